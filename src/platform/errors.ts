@@ -1,0 +1,7 @@
+import { AppError } from '../utils/app_error';
+
+/** A platform facility failed or is not available here. */
+export class PlatformError extends AppError {}
+
+/** Secure storage could not read, write or delete a value. */
+export class SecureStorageError extends PlatformError {}

@@ -1,0 +1,38 @@
+import { Capacitor } from '@capacitor/core';
+import { PlatformError } from './errors';
+import type { Platform } from './types';
+
+export type * from './types';
+export { SCREEN_CHANNEL } from './types';
+export { PlatformError, SecureStorageError } from './errors';
+
+let current: Platform | undefined;
+
+/**
+ * The platform the services run on. Set once at start-up by `initPlatform`
+ * (or by a test through `setPlatform`); reading it earlier is a programming
+ * error, so it fails loudly instead of building a default at import time.
+ */
+export function platform(): Platform {
+  if (!current) throw new PlatformError('platform not initialised');
+  return current;
+}
+
+/** Installs a platform (tests, or an embedder that builds its own). */
+export function setPlatform(p: Platform | undefined): void {
+  current = p;
+}
+
+/**
+ * Picks the native implementation inside the Android shell and the browser
+ * one elsewhere. Each is loaded on demand so neither ships in the other's
+ * start-up code.
+ */
+export async function initPlatform(version: string): Promise<Platform> {
+  if (current) return current;
+  const p = Capacitor.isNativePlatform()
+    ? (await import('./capacitor')).createCapacitorPlatform()
+    : (await import('./browser')).createBrowserPlatform(version);
+  current ??= p;
+  return current;
+}

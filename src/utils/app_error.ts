@@ -1,0 +1,22 @@
+/**
+ * Base of every error the app throws on purpose. The message is the one text
+ * the error carries (often a fixed Chinese text shown to the user), and the
+ * text form of the error is exactly that message, so `String(e)` and toasts
+ * show no class-name prefix. Callers test the class, never the text.
+ */
+export class AppError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = new.target.name;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A wallet operation was called in a state that does not allow it. */
+export class StateError extends AppError {}
+
+/** An argument (typed text, stored record, id) was not acceptable. */
+export class ArgumentError extends AppError {}
