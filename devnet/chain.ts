@@ -1,0 +1,91 @@
+/**
+ * The devnet chain: a Hardhat (EDR) network run inside this process, mining
+ * one block per transaction. Every `startChain` call builds its own provider
+ * from the Hardhat runtime's resolved config, so two chains in one process
+ * (say, a test file and the devnet services) never share state, and each
+ * chain can use its own mnemonic.
+ */
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+
+/** The public development mnemonic; dev accounts are funded with test coin only. */
+export const DEFAULT_DEVNET_MNEMONIC =
+  'test test test test test test test test test test test junk';
+export const DEVNET_CHAIN_ID = 2026091202;
+
+export interface DevChain {
+  provider: {
+    request(args: { method: string; params?: unknown[] }): Promise<unknown>;
+    on(event: 'message', l: (m: unknown) => void): void;
+  };
+  chainId: number; // 2026091202
+  accounts: `0x${string}`[]; // funded dev accounts (index 0 = deployer/operator, 1 = faucet, others free)
+  increaseTime(seconds: number): Promise<void>; // moves chain time forward and mines a block
+  close(): Promise<void>;
+}
+
+type Provider = DevChain['provider'] & { removeAllListeners?(): void };
+
+interface HardhatRuntime {
+  config: { networks: Record<string, Record<string, unknown>> } & Record<string, unknown>;
+  artifacts: unknown;
+}
+
+interface Construction {
+  createProvider(config: unknown, networkName: string, artifacts: unknown): Promise<Provider>;
+}
+
+const require = createRequire(import.meta.url);
+let runtime: { hre: HardhatRuntime; construction: Construction } | undefined;
+
+function hardhat(): { hre: HardhatRuntime; construction: Construction } {
+  if (!runtime) {
+    // Hardhat finds its config through the working directory unless told;
+    // point it at ours so the devnet starts from any directory.
+    process.env.HARDHAT_CONFIG ??= fileURLToPath(new URL('../hardhat.config.cjs', import.meta.url));
+    const hre = require('hardhat') as HardhatRuntime;
+    const construction = require('hardhat/internal/core/providers/construction') as Construction;
+    runtime = { hre, construction };
+  }
+  return runtime;
+}
+
+/**
+ * Starts a fresh chain (block 0, funded accounts, chain id 2026091202).
+ * The mnemonic is `opts.mnemonic`, else env `DEVNET_MNEMONIC`, else the public
+ * development mnemonic. Chain time starts at the wall clock and only moves
+ * forward (`increaseTime`).
+ */
+export async function startChain(opts: { mnemonic?: string } = {}): Promise<DevChain> {
+  const mnemonic = opts.mnemonic ?? process.env.DEVNET_MNEMONIC ?? DEFAULT_DEVNET_MNEMONIC;
+  const { hre, construction } = hardhat();
+  const base = hre.config.networks.hardhat;
+  const config = {
+    ...hre.config,
+    networks: {
+      ...hre.config.networks,
+      hardhat: { ...base, accounts: { ...(base.accounts as object), mnemonic } },
+    },
+  };
+  const provider = await construction.createProvider(config, 'hardhat', hre.artifacts);
+  const chainId = Number(await provider.request({ method: 'eth_chainId' }));
+  const accounts = (await provider.request({ method: 'eth_accounts' })) as `0x${string}`[];
+  let closed = false;
+  return {
+    provider,
+    chainId,
+    accounts,
+    async increaseTime(seconds: number) {
+      if (!Number.isSafeInteger(seconds) || seconds < 0) {
+        throw new RangeError(`increaseTime: seconds must be a whole number ≥ 0, got ${seconds}`);
+      }
+      await provider.request({ method: 'evm_increaseTime', params: [seconds] });
+      await provider.request({ method: 'evm_mine' });
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      provider.removeAllListeners?.();
+    },
+  };
+}

@@ -1,0 +1,19 @@
+// Hardhat is used only as an in-process chain (EDR) for the devnet and the
+// contract tests; contracts are compiled by solc-js in contracts/compile.ts.
+const mnemonic =
+  process.env.DEVNET_MNEMONIC || 'test test test test test test test test test test test junk';
+
+/** @type {import('hardhat/config').HardhatUserConfig} */
+module.exports = {
+  solidity: '0.8.28',
+  networks: {
+    hardhat: {
+      chainId: 2026091202,
+      hardfork: 'prague',
+      initialBaseFeePerGas: 0,
+      accounts: { mnemonic, count: 20, accountsBalance: '1000000000000000000000000' },
+      mining: { auto: true },
+      allowUnlimitedContractSize: true,
+    },
+  },
+};
