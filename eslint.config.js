@@ -13,13 +13,24 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'no-console': ['error', { allow: ['warn', 'error'] }],
     },
   },
   {
     // Tooling, devnet and tests print progress and figures on purpose.
-    files: ['scripts/**', 'devnet/**', 'contracts/**', 'e2e/**', 'test/**', 'bench/**', '*.config.*'],
+    files: [
+      'scripts/**',
+      'devnet/**',
+      'contracts/**',
+      'e2e/**',
+      'test/**',
+      'bench/**',
+      '*.config.*',
+    ],
     rules: { 'no-console': 'off' },
   },
   {

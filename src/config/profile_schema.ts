@@ -69,18 +69,22 @@ function httpsBase(v: unknown, field: string): string {
 
 /** Host names (lower case) of the four pinned services, in profile order. */
 export function pinnedHosts(p: Pick<DeploymentProfile, 'nodes' | 'explorer' | 'webApi'>): string[] {
-  return [p.nodes[0], p.nodes[1], p.explorer, p.webApi].map((u) => new URL(u).hostname.toLowerCase());
+  return [p.nodes[0], p.nodes[1], p.explorer, p.webApi].map((u) =>
+    new URL(u).hostname.toLowerCase(),
+  );
 }
 
 /** Validates a parsed profile document; throws `ProfileError` naming the first bad field. */
 export function validateProfile(doc: unknown): DeploymentProfile {
   if (!isRecord(doc)) throw new ProfileError('(root)', 'must be a JSON object');
   const { name, chainId, nodes, explorer, webApi, pins, contracts } = doc;
-  if (typeof name !== 'string' || name.trim() === '') throw new ProfileError('name', 'must be a non-empty text');
+  if (typeof name !== 'string' || name.trim() === '')
+    throw new ProfileError('name', 'must be a non-empty text');
   if (typeof chainId !== 'number' || !Number.isSafeInteger(chainId) || chainId <= 0) {
     throw new ProfileError('chainId', 'must be a positive whole number');
   }
-  if (!Array.isArray(nodes) || nodes.length !== 2) throw new ProfileError('nodes', 'must list exactly two node URLs');
+  if (!Array.isArray(nodes) || nodes.length !== 2)
+    throw new ProfileError('nodes', 'must list exactly two node URLs');
   const nodeUrls = [httpsBase(nodes[0], 'nodes[0]'), httpsBase(nodes[1], 'nodes[1]')] as const;
   const base = {
     nodes: nodeUrls,
@@ -92,13 +96,17 @@ export function validateProfile(doc: unknown): DeploymentProfile {
   const pinTable: Record<string, string[]> = {};
   for (const [host, list] of Object.entries(pins)) {
     if (!Array.isArray(list) || list.some((p) => typeof p !== 'string' || !PIN.test(p.trim()))) {
-      throw new ProfileError(`pins.${host}`, 'must be a list of "sha256/<44 base64 characters>" pins');
+      throw new ProfileError(
+        `pins.${host}`,
+        'must be a list of "sha256/<44 base64 characters>" pins',
+      );
     }
     pinTable[host.toLowerCase()] = list.map((p: string) => p.trim());
   }
   const hosts = pinnedHosts(base);
   for (const host of hosts) {
-    if (pinTable[host]?.length !== 3) throw new ProfileError(`pins.${host}`, 'must hold exactly three pins');
+    if (pinTable[host]?.length !== 3)
+      throw new ProfileError(`pins.${host}`, 'must hold exactly three pins');
   }
   const [n1, n2] = [pinTable[hosts[0]], pinTable[hosts[1]]];
   if ([...n1].sort().join() !== [...n2].sort().join()) {
@@ -108,7 +116,8 @@ export function validateProfile(doc: unknown): DeploymentProfile {
     throw new ProfileError('pins', 'must share one pin among all four hosts');
   }
 
-  if (!isRecord(contracts)) throw new ProfileError('contracts', 'must be an object of role → address');
+  if (!isRecord(contracts))
+    throw new ProfileError('contracts', 'must be an object of role → address');
   const addresses = {} as Record<ContractRole, string>;
   for (const role of CONTRACT_ROLES) {
     const a = contracts[role];

@@ -50,7 +50,11 @@ export class WebAuthnBiometrics implements Biometrics {
         publicKey: {
           challenge,
           rp: { name: 'Kalto Wallet' },
-          user: { id: crypto.getRandomValues(new Uint8Array(16)), name: 'kalto', displayName: reason },
+          user: {
+            id: crypto.getRandomValues(new Uint8Array(16)),
+            name: 'kalto',
+            displayName: reason,
+          },
           pubKeyCredParams: [
             { type: 'public-key', alg: -7 },
             { type: 'public-key', alg: -257 },

@@ -59,7 +59,9 @@ export class BrowserSecureStorage implements SecureStorage {
       ]);
       // `add` fails if another tab stored a key meanwhile; then use that one.
       try {
-        await request(db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).add(key, MASTER));
+        await request(
+          db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).add(key, MASTER),
+        );
         return key;
       } catch {
         const winner = await request(
@@ -93,7 +95,11 @@ export class BrowserSecureStorage implements SecureStorage {
       )) as SealedValue | undefined;
       if (sealed === undefined) return null;
       const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: new TextEncoder().encode(key) },
+        {
+          name: 'AES-GCM',
+          iv: sealed.iv as BufferSource,
+          additionalData: new TextEncoder().encode(key),
+        },
         master,
         sealed.data,
       );

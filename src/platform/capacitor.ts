@@ -63,7 +63,9 @@ class NativeLifecycle implements Lifecycle {
     const handles = [
       App.addListener('pause', () => listener('paused')),
       App.addListener('resume', () => listener('resumed')),
-      App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'inactive')),
+      App.addListener('appStateChange', ({ isActive }) =>
+        listener(isActive ? 'resumed' : 'inactive'),
+      ),
     ];
     const onHide = () => document.visibilityState === 'hidden' && listener('hidden');
     const onUnload = () => listener('detached');

@@ -5,9 +5,12 @@
  * show no class-name prefix. Callers test the class, never the text.
  */
 export class AppError extends Error {
+  // Each subclass names itself in a field: minified builds rename classes, so
+  // `constructor.name` would not survive into production.
+  override name = 'AppError';
+
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
-    this.name = new.target.name;
   }
 
   override toString(): string {
@@ -16,7 +19,11 @@ export class AppError extends Error {
 }
 
 /** A wallet operation was called in a state that does not allow it. */
-export class StateError extends AppError {}
+export class StateError extends AppError {
+  override name = 'StateError';
+}
 
 /** An argument (typed text, stored record, id) was not acceptable. */
-export class ArgumentError extends AppError {}
+export class ArgumentError extends AppError {
+  override name = 'ArgumentError';
+}

@@ -1,0 +1,182 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the built app', () => {
+  it('opens on a first screen titled "Kalto Wallet" at phone size', async () => {
+    const { context, page } = await openApp(browser);
+    await expect.poll(() => page.title()).toBe('Kalto Wallet');
+    await page.getByText('Kalto Wallet', { exact: true }).first().waitFor();
+    expect(page.viewportSize()).toEqual({ width: 412, height: 915 });
+    await context.close();
+  });
+
+  it('ships a content security policy that allows no inline script', async () => {
+    const { context, page } = await openApp(browser);
+    const csp = await page
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute('content');
+    expect(csp).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
+    expect(csp).toContain('connect-src');
+    // An injected inline script must be refused by the policy.
+    const ran = await page.evaluate(() => {
+      const s = document.createElement('script');
+      s.textContent = 'window.__inlineRan = true';
+      document.body.append(s);
+      return (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
+    });
+    expect(ran).toBe(false);
+    await context.close();
+  });
+});
+
+describe('browser secure storage', () => {
+  it('round-trips values and never stores them in the clear in IndexedDB', async () => {
+    const { context, page } = await openApp(browser, { path: '/e2e/pages/platform.html' });
+    await page.waitForFunction(() => 'kaltoProbe' in window);
+    const secret =
+      'abandon ability able about above absent absorb abstract absurd abuse access accident';
+    const result = await page.evaluate(async (value) => {
+      const s = window.kaltoProbe.secureStorage;
+      await s.write('wallet.enc_mnemonic', value);
+      const back = await s.read('wallet.enc_mnemonic');
+      const missing = await s.read('wallet.nothing');
+      // Dump everything IndexedDB holds for the store, as any page script could.
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open('kalto-secure');
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      const all = await new Promise<unknown[]>((res, rej) => {
+        const r = db.transaction('values').objectStore('values').getAll();
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      const raw = all
+        .map((v) => {
+          const { iv, data } = v as { iv: Uint8Array; data: ArrayBuffer };
+          return new TextDecoder('latin1').decode(iv) + new TextDecoder('latin1').decode(data);
+        })
+        .join('|');
+      const keyExtractable = await new Promise<boolean>((res, rej) => {
+        const r = db.transaction('keys').objectStore('keys').get('master');
+        r.onsuccess = () => res((r.result as CryptoKey).extractable);
+        r.onerror = () => rej(r.error);
+      });
+      await s.delete('wallet.enc_mnemonic');
+      const afterDelete = await s.read('wallet.enc_mnemonic');
+      return { back, missing, raw, keyExtractable, afterDelete, count: all.length };
+    }, secret);
+    expect(result.back).toBe(secret);
+    expect(result.missing).toBeNull();
+    expect(result.count).toBe(1);
+    expect(result.raw).not.toContain('abandon');
+    expect(result.keyExtractable).toBe(false);
+    expect(result.afterDelete).toBeNull();
+    await context.close();
+  });
+
+  it('keeps values across page loads and refuses a value moved to another key', async () => {
+    const { context, page } = await openApp(browser, { path: '/e2e/pages/platform.html' });
+    await page.waitForFunction(() => 'kaltoProbe' in window);
+    await page.evaluate(() => window.kaltoProbe.secureStorage.write('wallet.list', '[1]'));
+    await page.reload();
+    await page.waitForFunction(() => 'kaltoProbe' in window);
+    const outcome = await page.evaluate(async () => {
+      const s = window.kaltoProbe.secureStorage;
+      const kept = await s.read('wallet.list');
+      // Copy the sealed record under another key, as an attacker with IndexedDB access could.
+      const db = await new Promise<IDBDatabase>((res) => {
+        const r = indexedDB.open('kalto-secure');
+        r.onsuccess = () => res(r.result);
+      });
+      const sealed = await new Promise<unknown>((res) => {
+        const r = db.transaction('values').objectStore('values').get('wallet.list');
+        r.onsuccess = () => res(r.result);
+      });
+      await new Promise<void>((res) => {
+        const tx = db.transaction('values', 'readwrite');
+        tx.objectStore('values').put(sealed, 'wallet.current_id');
+        tx.oncomplete = () => res();
+      });
+      const moved = await s.read('wallet.current_id').then(
+        () => 'read',
+        (e: Error) => e.name,
+      );
+      return { kept, moved };
+    });
+    expect(outcome.kept).toBe('[1]');
+    expect(outcome.moved).toBe('SecureStorageError');
+    await context.close();
+  });
+});
+
+describe('browser lifecycle', () => {
+  it('maps page visibility, freezing and bfcache onto the app states', async () => {
+    const { context, page } = await openApp(browser, { path: '/e2e/pages/platform.html' });
+    await page.waitForFunction(() => 'kaltoProbe' in window);
+    // Headless chromium never hides, freezes or bfcaches a page by itself, so the
+    // browser's own events are dispatched in the order a phone would produce them.
+    await page.evaluate(() => {
+      document.dispatchEvent(new Event('freeze'));
+      document.dispatchEvent(new Event('resume'));
+      const setVisibility = (v: string) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      setVisibility('hidden');
+      setVisibility('visible');
+      window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+      window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+      window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }));
+    });
+    const events = await page.evaluate(() => window.kaltoProbe.lifecycleEvents);
+    expect(events).toEqual([
+      'paused',
+      'resumed',
+      'hidden',
+      'resumed',
+      'paused',
+      'resumed',
+      'detached',
+    ]);
+    await context.close();
+  });
+});
+
+describe('browser device integrity', () => {
+  it('judges the app sound on its own and compromised when framed by another origin', async () => {
+    const { context, page } = await openApp(browser, { path: '/e2e/pages/platform.html' });
+    await page.waitForFunction(() => 'kaltoProbe' in window);
+    expect(await page.evaluate(() => window.kaltoProbe.deviceIntegrity.isCompromised())).toBe(
+      false,
+    );
+    // A page of another origin (another loopback port) frames the app, as a phishing site would.
+    const probeUrl = page.url().replace('127.0.0.1', 'localhost');
+    const framer = http.createServer((_req, res) => {
+      res.setHeader('content-type', 'text/html');
+      res.end(`<iframe src="${probeUrl}"></iframe>`);
+    });
+    await new Promise<void>((resolve) => framer.listen(0, '127.0.0.1', resolve));
+    const { port } = framer.address() as AddressInfo;
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await expect.poll(() => page.frames().some((f) => f.url() === probeUrl)).toBe(true);
+    const frame = page.frames().find((f) => f.url() === probeUrl)!;
+    await frame.waitForFunction(() => 'kaltoProbe' in window);
+    expect(await frame.evaluate(() => window.kaltoProbe.deviceIntegrity.isCompromised())).toBe(
+      true,
+    );
+    await context.close();
+    framer.close();
+  });
+});
