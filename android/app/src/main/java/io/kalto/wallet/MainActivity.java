@@ -1,0 +1,5 @@
+package io.kalto.wallet;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
