@@ -1,0 +1,233 @@
+/**
+ * The one HTTPS client of the app: node JSON-RPC, explorer, version check and
+ * faucet all go through it. It refuses plain HTTP, pools connections, retries
+ * a failed request once (rebuilding the pool first when the failure looks
+ * like a broken connection) and, for a server certificate the platform's
+ * trust store refuses, accepts it only when its host's pins name it.
+ *
+ * The platform part (sockets, TLS, fetch) is a `HttpsTransport` given in the
+ * options, so the same code runs on Node (tests, benchmarks) and in the
+ * browser. In the browser the page cannot see certificates: there the
+ * platform's own validation is all there is and the pin table is unused.
+ */
+import { sha256 } from '@noble/hashes/sha2.js';
+import { AppError } from '../utils/app_error';
+import { extractSpki } from './der_spki';
+import {
+  TransportError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpsPool,
+  type HttpsTransport,
+  type PoolSettings,
+} from './https_transport_types';
+
+/** A request refused (plain HTTP) or failed twice; the message is what callers show. */
+export class CertificateException extends AppError {}
+
+export type PinTable = Readonly<Record<string, readonly string[]>>;
+
+export interface PinnedClientOptions {
+  transport: HttpsTransport;
+  /** Pins by host name; keys are lower-cased and pins normalised on construction. */
+  pins?: PinTable;
+  /** Time limits in seconds; the app keeps the defaults (5 to connect, 8 to the response head). */
+  connectTimeoutSeconds?: number;
+  responseTimeoutSeconds?: number;
+}
+
+const CONNECTION_WORDS = ['connection', 'socket', 'reset', 'broken', 'timed out', 'handshake'];
+const PIN_PREFIX = 'sha256/';
+
+function errorText(e: unknown): string {
+  if (e instanceof AppError) return e.message;
+  return String(e);
+}
+
+function base64(bytes: Uint8Array): string {
+  let bin = '';
+  for (const b of bytes) bin += String.fromCharCode(b);
+  return btoa(bin);
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return url;
+  }
+}
+
+/** The shared behaviour; `CertificatePinnedClient` is the class that is instantiated. */
+export class FastRpcClient {
+  private _pins: Map<string, string[]>;
+  private _pool: HttpsPool;
+  readonly connectTimeoutSeconds: number;
+  readonly responseTimeoutSeconds: number;
+  private readonly _transport: HttpsTransport;
+
+  constructor(opts: PinnedClientOptions) {
+    this.connectTimeoutSeconds = opts.connectTimeoutSeconds ?? 5;
+    this.responseTimeoutSeconds = opts.responseTimeoutSeconds ?? 8;
+    this._transport = opts.transport;
+    this._pins = FastRpcClient._table(opts.pins ?? {});
+    this._pool = this._buildHttpsClient();
+  }
+
+  private static _table(pins: PinTable): Map<string, string[]> {
+    const table = new Map<string, string[]>();
+    for (const [host, list] of Object.entries(pins))
+      table.set(host.toLowerCase(), FastRpcClient._normalize(list));
+    return table;
+  }
+
+  /** Each pin trimmed and given the "sha256/" prefix when it lacks it. */
+  static _normalize(pins: readonly string[]): string[] {
+    return pins.map((p) => {
+      const t = p.trim();
+      return t.startsWith(PIN_PREFIX) ? t : PIN_PREFIX + t;
+    });
+  }
+
+  /** Base64 (standard, padded) of the SHA-256 digest. */
+  static _sha256Base64(bytes: Uint8Array): string {
+    return base64(sha256(bytes));
+  }
+
+  /** The SubjectPublicKeyInfo bytes of a DER certificate; throws on malformed input. */
+  static _extractSpki(der: Uint8Array): Uint8Array {
+    return extractSpki(der);
+  }
+
+  /**
+   * The decision on a certificate the platform refused: accepted only when the
+   * host (lower case) has pins and one names the whole certificate or its
+   * public key. A certificate that cannot be parsed is refused.
+   */
+  _checkPins(der: Uint8Array, host: string): boolean {
+    const pins = this._pins.get(host.toLowerCase()) ?? [];
+    if (pins.length === 0) return false;
+    try {
+      if (pins.includes(PIN_PREFIX + FastRpcClient._sha256Base64(der))) return true;
+      return pins.includes(
+        PIN_PREFIX + FastRpcClient._sha256Base64(FastRpcClient._extractSpki(der)),
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Replaces the pin table. Pooled connections were accepted under the old
+   * pins, so the pool is rebuilt and they are dropped.
+   */
+  setPins(pins: PinTable): void {
+    this._pins = FastRpcClient._table(pins);
+    this._rebuildPool();
+  }
+
+  _buildHttpsClient(): HttpsPool {
+    const settings: PoolSettings = {
+      connectTimeoutMs: this.connectTimeoutSeconds * 1000,
+      responseTimeoutMs: this.responseTimeoutSeconds * 1000,
+      idleTimeoutMs: 60_000,
+      maxConnectionsPerHost: 32,
+      badCertificate: (der, host) => this._checkPins(der, host),
+    };
+    return this._transport.createPool(settings);
+  }
+
+  /** Drops every open connection at once and starts a fresh pool; errors are swallowed. */
+  _rebuildPool(): void {
+    try {
+      this._pool.close(true);
+    } catch {
+      // a pool that cannot close cleanly is abandoned anyway
+    }
+    try {
+      this._pool = this._buildHttpsClient();
+    } catch {
+      // keep the old pool object; the next attempt reports the failure
+    }
+  }
+
+  /** Failures that suggest a broken connection, after which a fresh pool is worth it. */
+  _isConnectionError(error: unknown): boolean {
+    const text = errorText(error).toLowerCase();
+    if (CONNECTION_WORDS.some((w) => text.includes(w))) return true;
+    return (
+      error instanceof TransportError &&
+      (error.kind === 'socket' || error.kind === 'timeout' || error.kind === 'tls')
+    );
+  }
+
+  /**
+   * Sends a finished request and completes with the fully read response; any
+   * status code is returned as is. Two attempts; "HTTP 不允许: " for plain
+   * HTTP, "请求失败（重试 1 次）: " after the second failure.
+   */
+  async send(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
+    let url: URL | undefined;
+    try {
+      url = new URL(request.url);
+    } catch {
+      url = undefined;
+    }
+    if (url?.protocol !== 'https:') {
+      throw new CertificateException('HTTP 不允许: ' + (url ? url.hostname : request.url));
+    }
+    let last: unknown;
+    for (let attempt = 0; attempt < 2; attempt++) {
+      if (signal?.aborted) break;
+      try {
+        const res = await this._pool.request(request, signal);
+        return { ...res, request };
+      } catch (e) {
+        last = e;
+        if (attempt === 0 && this._isConnectionError(e)) this._rebuildPool();
+      }
+    }
+    if (signal?.aborted && last === undefined)
+      last = new TransportError('aborted', 'request aborted');
+    throw new CertificateException(
+      '请求失败（重试 1 次）: ' + hostOf(request.url) + ' - ' + errorText(last),
+      {
+        cause: last,
+      },
+    );
+  }
+
+  /** GET with the given headers. */
+  get(
+    url: string,
+    headers: Record<string, string> = {},
+    signal?: AbortSignal,
+  ): Promise<HttpResponse> {
+    return this.send({ method: 'GET', url, headers }, signal);
+  }
+
+  /** POST of a text body (UTF-8) with the given headers. */
+  post(
+    url: string,
+    body: string,
+    headers: Record<string, string> = {},
+    signal?: AbortSignal,
+  ): Promise<HttpResponse> {
+    return this.send(
+      { method: 'POST', url, headers, body: new TextEncoder().encode(body) },
+      signal,
+    );
+  }
+
+  /** Closes the pool for good (tests and benchmarks; the app's client lives as long as the process). */
+  close(): void {
+    try {
+      this._pool.close(true);
+    } catch {
+      // nothing left to release
+    }
+  }
+}
+
+/** The pinned HTTPS client the node pool owns. */
+export class CertificatePinnedClient extends FastRpcClient {}

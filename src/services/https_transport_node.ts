@@ -1,0 +1,256 @@
+/**
+ * Node transport of the pinned client (tests, benchmarks, the devnet tools).
+ * Never imported by browser code: the app injects the fetch transport instead.
+ *
+ * Certificates: the platform (OpenSSL with Node's trusted roots) validates
+ * the chain and, for a trusted chain, the host name. Only a certificate that
+ * failed for being self-signed or of an unknown issuer goes to the pin check,
+ * after the host name and validity dates have been checked here (Node skips
+ * the host-name check when the chain fails). The decision is made before any
+ * request byte leaves: the socket is corked from birth and uncorked only when
+ * the certificate is accepted.
+ */
+import dns from 'node:dns';
+import https from 'node:https';
+import type { Duplex } from 'node:stream';
+import tls from 'node:tls';
+import {
+  TransportError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpsPool,
+  type HttpsTransport,
+  type PoolSettings,
+} from './https_transport_types';
+
+// Failures that mean "the chain does not end at a trusted root": the only ones a pin may override.
+const PINNABLE = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+]);
+
+const SOCKET_CODES =
+  /^(ECONN|EPIPE|ENOTFOUND|EAI_|EHOSTUNREACH|ENETUNREACH|ETIMEDOUT|ERR_SOCKET|ERR_STREAM_PREMATURE)/;
+
+type LookupCallback = (
+  err: NodeJS.ErrnoException | null,
+  address: string | dns.LookupAddress[],
+  family?: number,
+) => void;
+
+/** "*.localhost" names stay on the loopback interface; the system resolver may not know them. */
+function lookup(hostname: string, options: dns.LookupOptions, callback: LookupCallback): void {
+  if (/(^|\.)localhost\.?$/i.test(hostname)) {
+    if (options.all) callback(null, [{ address: '127.0.0.1', family: 4 }]);
+    else callback(null, '127.0.0.1', 4);
+    return;
+  }
+  dns.lookup(hostname, options, callback as never);
+}
+
+/** Maps a Node error to a transport error kind once, here. */
+export function toTransportError(e: unknown): TransportError {
+  if (e instanceof TransportError) return e;
+  const err = e as NodeJS.ErrnoException;
+  const code = typeof err?.code === 'string' ? err.code : '';
+  const message = err instanceof Error ? err.message : String(e);
+  const text = code && !message.includes(code) ? `${message} (${code})` : message;
+  if (code.startsWith('ERR_SSL') || code.startsWith('ERR_TLS') || /\b(ssl|tls)\b/i.test(message)) {
+    return new TransportError('tls', `TLS handshake failed: ${text}`, { cause: e });
+  }
+  if (SOCKET_CODES.test(code) || /socket hang up/i.test(message)) {
+    return new TransportError('socket', `socket error: ${text}`, { cause: e });
+  }
+  return new TransportError('other', text, { cause: e });
+}
+
+/** Options of the Node transport. */
+export interface NodeTransportOptions {
+  /** PEM roots trusted in addition to Node's bundled ones (a test CA, a private deployment root). */
+  readonly extraRoots?: readonly string[];
+}
+
+class PinningAgent extends https.Agent {
+  private readonly ca: string[] | undefined;
+
+  constructor(
+    private readonly settings: PoolSettings,
+    opts: NodeTransportOptions,
+  ) {
+    super({
+      keepAlive: true,
+      maxSockets: settings.maxConnectionsPerHost,
+      maxFreeSockets: settings.maxConnectionsPerHost,
+      // On a keep-alive agent this is the idle limit of pooled sockets.
+      timeout: settings.idleTimeoutMs,
+      scheduling: 'lifo',
+    });
+    this.ca = opts.extraRoots?.length ? [...tls.rootCertificates, ...opts.extraRoots] : undefined;
+  }
+
+  /**
+   * Must return the socket synchronously: the agent counts sockets as it
+   * creates them, and an asynchronous creation would let more than the
+   * per-host limit be opened at once.
+   */
+  override createConnection(options: https.RequestOptions): Duplex {
+    const host = String(options.host ?? options.hostname ?? 'localhost');
+    const port = Number(options.port ?? 443);
+    const servername = (options as tls.ConnectionOptions).servername || host;
+    const socket = tls.connect({
+      ...(options as tls.ConnectionOptions),
+      host,
+      port,
+      rejectUnauthorized: false,
+      ...(this.ca ? { ca: this.ca } : {}),
+      lookup,
+      session: undefined,
+    });
+    socket.cork();
+    const timer = setTimeout(() => {
+      socket.destroy(
+        new TransportError(
+          'timeout',
+          `connection to ${host} timed out after ${this.settings.connectTimeoutMs} ms`,
+        ),
+      );
+    }, this.settings.connectTimeoutMs);
+    socket.once('close', () => clearTimeout(timer));
+    socket.once('secureConnect', () => {
+      clearTimeout(timer);
+      const refusal = this.decide(socket, servername, port);
+      if (refusal) socket.destroy(refusal);
+      else socket.uncork();
+    });
+    return socket;
+  }
+
+  /** Null to accept, else the error that fails the connection. */
+  private decide(socket: tls.TLSSocket, servername: string, port: number): TransportError | null {
+    if (socket.authorized) return null;
+    const reason = String(socket.authorizationError ?? 'unknown');
+    const refuse = (why: string) =>
+      new TransportError(
+        'tls',
+        `TLS handshake failed: certificate of ${servername} rejected (${why})`,
+      );
+    if (!PINNABLE.has(reason)) return refuse(reason);
+    const cert = socket.getPeerCertificate(false);
+    if (!cert?.raw) return refuse('no certificate');
+    const identity = tls.checkServerIdentity(servername, cert);
+    if (identity) return refuse(identity.message);
+    const now = Date.now();
+    if (!(Date.parse(cert.valid_from) <= now && now <= Date.parse(cert.valid_to)))
+      return refuse('outside its validity');
+    let accepted = false;
+    try {
+      accepted = this.settings.badCertificate(new Uint8Array(cert.raw), servername, port);
+    } catch {
+      accepted = false;
+    }
+    return accepted ? null : refuse('not pinned');
+  }
+}
+
+class NodePool implements HttpsPool {
+  private readonly agent: PinningAgent;
+
+  constructor(
+    private readonly settings: PoolSettings,
+    opts: NodeTransportOptions,
+  ) {
+    this.agent = new PinningAgent(settings, opts);
+  }
+
+  request(req: HttpRequest, signal?: AbortSignal): Promise<Omit<HttpResponse, 'request'>> {
+    return new Promise((resolve, reject) => {
+      let url: URL;
+      try {
+        url = new URL(req.url);
+      } catch (e) {
+        reject(new TransportError('other', `bad URL: ${req.url}`, { cause: e }));
+        return;
+      }
+      if (signal?.aborted) {
+        reject(new TransportError('aborted', 'request aborted'));
+        return;
+      }
+      const body = req.body ?? new Uint8Array(0);
+      const headers: Record<string, string | number> = {
+        ...req.headers,
+        'content-length': body.length,
+      };
+      let headTimer: NodeJS.Timeout | undefined;
+      let settled = false;
+      const finish = (fn: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(headTimer);
+        signal?.removeEventListener('abort', onAbort);
+        fn();
+      };
+      const fail = (e: unknown) => finish(() => reject(toTransportError(e)));
+      const r = https.request({
+        agent: this.agent,
+        method: req.method,
+        hostname: url.hostname,
+        port: url.port || 443,
+        path: url.pathname + url.search,
+        headers,
+      });
+      const onAbort = () => r.destroy(new TransportError('aborted', 'request aborted'));
+      signal?.addEventListener('abort', onAbort, { once: true });
+      r.on('error', fail);
+      r.on('finish', () => {
+        headTimer = setTimeout(() => {
+          r.destroy(
+            new TransportError(
+              'timeout',
+              `response timed out after ${this.settings.responseTimeoutMs} ms`,
+            ),
+          );
+        }, this.settings.responseTimeoutMs);
+      });
+      r.on('response', (res) => {
+        clearTimeout(headTimer);
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', fail);
+        res.on('aborted', () =>
+          fail(new TransportError('socket', 'connection closed while reading the response')),
+        );
+        res.on('end', () => {
+          const map: Record<string, string> = {};
+          for (const [name, values] of Object.entries(res.headersDistinct)) {
+            if (values) map[name.toLowerCase()] = values.join(', ');
+          }
+          const bytes = Buffer.concat(chunks);
+          finish(() =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: map,
+              body: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+            }),
+          );
+        });
+      });
+      r.end(body);
+    });
+  }
+
+  close(force: boolean): void {
+    // Node's agent has no graceful close: destroying it drops idle and active sockets alike.
+    if (force) this.agent.destroy();
+    else
+      for (const list of Object.values(this.agent.freeSockets))
+        for (const s of list ?? []) s.destroy();
+  }
+}
+
+/** The transport on Node: `https` with a pinning keep-alive agent per pool. */
+export function createNodeTransport(opts: NodeTransportOptions = {}): HttpsTransport {
+  return { createPool: (settings) => new NodePool(settings, opts) };
+}
