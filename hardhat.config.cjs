@@ -11,7 +11,7 @@ module.exports = {
       chainId: 2026091202,
       hardfork: 'prague',
       initialBaseFeePerGas: 0,
-      accounts: { mnemonic, count: 20, accountsBalance: '1000000000000000000000000' },
+      accounts: { mnemonic, count: 20, accountsBalance: '1000000000000000000000000000000' },
       mining: { auto: true },
       allowUnlimitedContractSize: true,
     },
