@@ -1,0 +1,171 @@
+/**
+ * Fault injection for the devnet hosts: tests switch a fault on over HTTPS
+ * (`POST /__devnet/fault`) and watch a client cope with it. Off by default;
+ * a fault applies to the host's service requests, never to the control
+ * endpoints or CORS preflights.
+ */
+import type http from 'node:http';
+import { HttpError, sendJson } from './http_util';
+
+export const FAULT_KINDS = [
+  'none',
+  'latency',
+  'http500',
+  'reset',
+  'malformed',
+  'rpcError',
+  'hang',
+] as const;
+export type FaultKind = (typeof FAULT_KINDS)[number];
+
+export interface Fault {
+  /**
+   * - latency: answer normally after `latencyMs`;
+   * - http500: status 500 with a JSON error body;
+   * - reset: drop the connection without an answer;
+   * - malformed: status 200 with a body that is not JSON;
+   * - rpcError: status 200 with a JSON-RPC error object (`code`, `message`);
+   * - hang: never answer (until the fault is cleared or the devnet stops).
+   */
+  kind: FaultKind;
+  /** Delay before the fault (or the normal answer) happens; any kind. */
+  latencyMs?: number;
+  /** Only for JSON-RPC requests of these methods (all requests when absent). */
+  methods?: string[];
+  /** The fault wears off after this many faulty requests (forever when absent). */
+  times?: number;
+  /** For rpcError: the error object's code (default -32603) and message. */
+  code?: number;
+  message?: string;
+}
+
+const MAX_LATENCY_MS = 120_000;
+
+/** Checks a fault posted by a test; bad input is a 400 naming the member. */
+export function parseFault(doc: unknown): Fault {
+  if (typeof doc !== 'object' || doc === null || Array.isArray(doc))
+    throw new HttpError(400, 'fault must be an object');
+  const d = doc as Record<string, unknown>;
+  if (!FAULT_KINDS.includes(d.kind as FaultKind)) {
+    throw new HttpError(400, `"kind" must be one of ${FAULT_KINDS.join(', ')}`);
+  }
+  const fault: Fault = { kind: d.kind as FaultKind };
+  if (d.latencyMs !== undefined) {
+    if (
+      !Number.isInteger(d.latencyMs) ||
+      (d.latencyMs as number) < 0 ||
+      (d.latencyMs as number) > MAX_LATENCY_MS
+    ) {
+      throw new HttpError(400, `"latencyMs" must be a whole number from 0 to ${MAX_LATENCY_MS}`);
+    }
+    fault.latencyMs = d.latencyMs as number;
+  }
+  if (d.methods !== undefined) {
+    if (!Array.isArray(d.methods) || d.methods.some((m) => typeof m !== 'string')) {
+      throw new HttpError(400, '"methods" must be a list of method names');
+    }
+    fault.methods = d.methods as string[];
+  }
+  if (d.times !== undefined) {
+    if (!Number.isInteger(d.times) || (d.times as number) < 1)
+      throw new HttpError(400, '"times" must be a whole number ≥ 1');
+    fault.times = d.times as number;
+  }
+  if (d.code !== undefined) {
+    if (!Number.isInteger(d.code)) throw new HttpError(400, '"code" must be a whole number');
+    fault.code = d.code as number;
+  }
+  if (d.message !== undefined) {
+    if (typeof d.message !== 'string') throw new HttpError(400, '"message" must be a text');
+    fault.message = d.message;
+  }
+  return fault;
+}
+
+/** The fault state of one host. */
+export class FaultSwitch {
+  private _fault: Fault = { kind: 'none' };
+  private _left = Infinity;
+  private readonly _hanging = new Set<http.ServerResponse>();
+
+  get current(): Fault {
+    return this._fault;
+  }
+
+  set(fault: Fault): void {
+    this._fault = fault;
+    this._left = fault.times ?? Infinity;
+    if (fault.kind !== 'hang') this._releaseHanging();
+  }
+
+  clear(): void {
+    this.set({ kind: 'none' });
+  }
+
+  /**
+   * The fault to apply to one request (the methods of a JSON-RPC body, or
+   * none for plain HTTP), counting it against `times`; undefined when the
+   * request is to be served normally.
+   */
+  take(methods: string[] | undefined): Fault | undefined {
+    const f = this._fault;
+    if (f.kind === 'none' || this._left <= 0) return undefined;
+    if (f.methods && !(methods ?? []).some((m) => f.methods!.includes(m))) return undefined;
+    this._left -= 1;
+    if (this._left <= 0) this._fault = { kind: 'none' };
+    return f;
+  }
+
+  /**
+   * Acts out a fault. Returns true when the response has been dealt with
+   * (failed, dropped, held); false when the request is to be served normally
+   * (no fault, or latency only, already waited out).
+   */
+  async apply(
+    fault: Fault | undefined,
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    rpcId: unknown,
+  ): Promise<boolean> {
+    if (!fault) return false;
+    if (fault.latencyMs) await new Promise((r) => setTimeout(r, fault.latencyMs));
+    switch (fault.kind) {
+      case 'none':
+      case 'latency':
+        return false;
+      case 'http500':
+        sendJson(res, 500, { error: 'injected fault: internal server error' });
+        return true;
+      case 'reset':
+        // TLS sockets cannot send a TCP reset from Node; dropping the
+        // connection mid-request looks the same to a client ("socket hang up").
+        req.socket.destroy();
+        return true;
+      case 'malformed':
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end('{"jsonrpc":"2.0","result":');
+        return true;
+      case 'rpcError':
+        sendJson(res, 200, {
+          jsonrpc: '2.0',
+          id: rpcId ?? null,
+          error: { code: fault.code ?? -32603, message: fault.message ?? 'injected fault' },
+        });
+        return true;
+      case 'hang':
+        this._hanging.add(res);
+        res.on('close', () => this._hanging.delete(res));
+        return true;
+    }
+  }
+
+  /** Ends held requests by dropping their connections, as a stalled server finally would. */
+  private _releaseHanging(): void {
+    for (const res of this._hanging) res.socket?.destroy();
+    this._hanging.clear();
+  }
+
+  close(): void {
+    this._releaseHanging();
+  }
+}

@@ -1,0 +1,146 @@
+/**
+ * A JSON-RPC node over HTTPS in front of the devnet chain, speaking like a
+ * geth-style node: JSON-RPC 2.0 at the root path, single and batch requests,
+ * reverts as {"code": 3, "message": "execution reverted: …"}. Two of these
+ * (node 1 and node 2) share one chain, as two real nodes share one network.
+ */
+import type http from 'node:http';
+import type { DevChain } from './chain';
+import { handleControl, type ControlTarget } from './control_routes';
+import { FaultSwitch } from './faults';
+import {
+  HttpError,
+  listenHttps,
+  readBody,
+  sendJson,
+  setCors,
+  type RunningServer,
+} from './http_util';
+import { minedDespiteError, toNodeError, type RpcErrorObject } from './rpc_errors';
+import type { DevnetTls } from './tls';
+
+/** Largest request body a node takes (contract deployments fit easily). */
+const MAX_BODY = 8 * 1024 * 1024;
+const MAX_BATCH = 100;
+
+/** Methods a public node does not offer: the in-process chain's own controls. */
+const HIDDEN = /^(hardhat_|evm_|debug_|anvil_)/;
+
+interface RpcReply {
+  jsonrpc: '2.0';
+  id: unknown;
+  result?: unknown;
+  error?: RpcErrorObject;
+}
+
+export interface RpcNode {
+  url: string;
+  port: number;
+  faults: FaultSwitch;
+  close(): Promise<void>;
+}
+
+function errorReply(id: unknown, code: number, message: string): RpcReply {
+  return { jsonrpc: '2.0', id, error: { code, message } };
+}
+
+async function callOne(chain: DevChain, item: unknown): Promise<RpcReply> {
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+    return errorReply(null, -32600, 'invalid request');
+  }
+  const { jsonrpc, method, params, id = null } = item as Record<string, unknown>;
+  if (jsonrpc !== '2.0' || typeof method !== 'string')
+    return errorReply(id, -32600, 'invalid request');
+  if (params !== undefined && !Array.isArray(params))
+    return errorReply(id, -32602, 'invalid argument: params must be a list');
+  if (HIDDEN.test(method))
+    return errorReply(id, -32601, `the method ${method} does not exist/is not available`);
+  try {
+    const result = await chain.provider.request({
+      method,
+      params: (params as unknown[] | undefined) ?? [],
+    });
+    return { jsonrpc: '2.0', id, result: result ?? null };
+  } catch (err) {
+    const hash = minedDespiteError(method, err);
+    if (hash) return { jsonrpc: '2.0', id, result: hash };
+    return { jsonrpc: '2.0', id, error: toNodeError(err) };
+  }
+}
+
+function methodsOf(doc: unknown): string[] {
+  const items = Array.isArray(doc) ? doc : [doc];
+  return items.flatMap((i) =>
+    typeof (i as { method?: unknown })?.method === 'string'
+      ? [(i as { method: string }).method]
+      : [],
+  );
+}
+
+async function serveRpc(
+  chain: DevChain,
+  faults: FaultSwitch,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+) {
+  const body = await readBody(req, MAX_BODY);
+  let doc: unknown;
+  try {
+    doc = JSON.parse(body.toString('utf8'));
+  } catch {
+    const fault = faults.take(undefined);
+    if (await faults.apply(fault, req, res, null)) return;
+    return sendJson(res, 200, errorReply(null, -32700, 'parse error'));
+  }
+  const firstId = Array.isArray(doc) ? null : ((doc as { id?: unknown })?.id ?? null);
+  if (await faults.apply(faults.take(methodsOf(doc)), req, res, firstId)) return;
+  if (Array.isArray(doc)) {
+    if (doc.length === 0) return sendJson(res, 200, errorReply(null, -32600, 'empty batch'));
+    if (doc.length > MAX_BATCH)
+      return sendJson(res, 200, errorReply(null, -32600, `batch larger than ${MAX_BATCH}`));
+    // In order, as one client's calls: later ones may depend on earlier ones.
+    const replies: RpcReply[] = [];
+    for (const item of doc) replies.push(await callOne(chain, item));
+    return sendJson(res, 200, replies);
+  }
+  return sendJson(res, 200, await callOne(chain, doc));
+}
+
+/** Starts one node on `port` (0 = any free port) answering as `url`'s host. */
+export async function startRpcNode(opts: {
+  chain: DevChain;
+  tls: DevnetTls;
+  port: number;
+  urlFor(port: number): string;
+  control: Omit<ControlTarget, 'faults'>;
+}): Promise<RpcNode> {
+  const faults = new FaultSwitch();
+  const control: ControlTarget = { ...opts.control, faults };
+  const handler = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    if (handleControl(control, req, res)) return;
+    setCors(res);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    const path = new URL(req.url ?? '/', 'https://node').pathname;
+    if (path !== '/') return sendJson(res, 404, { error: 'JSON-RPC is served at "/"' });
+    if (req.method !== 'POST') return sendJson(res, 405, { error: 'JSON-RPC takes POST' });
+    serveRpc(opts.chain, faults, req, res).catch((e: unknown) => {
+      const status = e instanceof HttpError ? e.status : 500;
+      if (!res.headersSent)
+        sendJson(res, status, { error: e instanceof Error ? e.message : String(e) });
+    });
+  };
+  const server: RunningServer = await listenHttps(opts.tls, opts.port, handler);
+  return {
+    url: opts.urlFor(server.port),
+    port: server.port,
+    faults,
+    async close() {
+      faults.close();
+      await server.close();
+    },
+  };
+}
