@@ -1,0 +1,27 @@
+import { Worker } from 'node:worker_threads';
+import {
+  createWorkerArgon2Runner,
+  type Argon2Reply,
+  type Argon2Runner,
+  type WorkerLike,
+} from './argon2_runner';
+
+/**
+ * Argon2id on a Node worker thread per run, for tests and benchmarks under
+ * Node. Never imported by app code (it pulls in `node:worker_threads`).
+ */
+export function createNodeArgon2Runner(): Argon2Runner {
+  return createWorkerArgon2Runner(() => {
+    const worker = new Worker(new URL('./argon2_node_worker.mjs', import.meta.url));
+    const like: WorkerLike = {
+      onmessage: null,
+      onerror: null,
+      postMessage: (message, transfer) => worker.postMessage(message, transfer as never),
+      terminate: () => void worker.terminate(),
+    };
+    worker.on('message', (data: Argon2Reply) => like.onmessage?.({ data }));
+    worker.on('error', (e) => like.onerror?.(e));
+    worker.on('exit', (code) => like.onerror?.(new Error(`argon2 worker exited with ${code}`)));
+    return like;
+  });
+}

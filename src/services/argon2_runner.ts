@@ -1,0 +1,113 @@
+import { AppError } from '../utils/app_error';
+
+/** One Argon2id (RFC 9106) derivation: no secret key, no associated data. */
+export interface Argon2Job {
+  readonly password: Uint8Array;
+  readonly salt: Uint8Array;
+  /** Memory in KiB. */
+  readonly memoryKiB: number;
+  readonly passes: number;
+  readonly parallelism: number;
+  readonly tagLength: number;
+}
+
+/**
+ * Runs Argon2id somewhere other than the calling thread. Each run owns its
+ * memory (64 MiB for the wallet's parameters) only until it ends, so a runner
+ * must release it after every run, also a failed or aborted one.
+ */
+export interface Argon2Runner {
+  /** The derived tag as a fresh array; rejects with `KeyDerivationError`. */
+  run(job: Argon2Job, signal?: AbortSignal): Promise<Uint8Array>;
+}
+
+/** The key derivation failed or was aborted. Carries no input material. */
+export class KeyDerivationError extends AppError {
+  constructor(options?: { cause?: unknown }) {
+    super('密钥派生失败', options);
+  }
+}
+
+/** The message a derivation worker receives. Its buffers are transferred, not copied. */
+export interface Argon2Request {
+  password: Uint8Array;
+  salt: Uint8Array;
+  m: number;
+  t: number;
+  p: number;
+  len: number;
+}
+
+/** The worker's one answer. The error text never contains input material. */
+export type Argon2Reply = { ok: true; key: Uint8Array } | { ok: false; error: string };
+
+/** The few members of a browser `Worker` or a wrapped `worker_threads.Worker` the runner uses. */
+export interface WorkerLike {
+  postMessage(message: Argon2Request, transfer: Transferable[]): void;
+  onmessage: ((event: { data: Argon2Reply }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  terminate(): void;
+}
+
+/**
+ * A runner that starts a fresh worker for every derivation and terminates it
+ * when the run settles. Terminating is what gives the 64 MiB of WebAssembly
+ * memory back: a wasm memory can grow but never shrink, so a reused worker
+ * would keep it for the life of the app.
+ */
+export function createWorkerArgon2Runner(spawn: () => WorkerLike): Argon2Runner {
+  return {
+    run(job, signal) {
+      return new Promise<Uint8Array>((resolve, reject) => {
+        if (signal?.aborted) {
+          reject(new KeyDerivationError({ cause: signal.reason }));
+          return;
+        }
+        let worker: WorkerLike;
+        try {
+          worker = spawn();
+        } catch (e) {
+          reject(new KeyDerivationError({ cause: e }));
+          return;
+        }
+        let settled = false;
+        const finish = (outcome: () => void) => {
+          if (settled) return;
+          settled = true;
+          worker.onmessage = null;
+          worker.onerror = null;
+          signal?.removeEventListener('abort', onAbort);
+          worker.terminate();
+          outcome();
+        };
+        const onAbort = () =>
+          finish(() => reject(new KeyDerivationError({ cause: signal?.reason })));
+        signal?.addEventListener('abort', onAbort, { once: true });
+        worker.onmessage = ({ data }) =>
+          finish(() =>
+            data.ok
+              ? resolve(data.key)
+              : reject(new KeyDerivationError({ cause: new Error(data.error) })),
+          );
+        worker.onerror = (e) => finish(() => reject(new KeyDerivationError({ cause: e })));
+        // Copies so that transferring does not detach the caller's arrays.
+        const password = job.password.slice();
+        const salt = job.salt.slice();
+        const request: Argon2Request = {
+          password,
+          salt,
+          m: job.memoryKiB,
+          t: job.passes,
+          p: job.parallelism,
+          len: job.tagLength,
+        };
+        try {
+          worker.postMessage(request, [password.buffer, salt.buffer]);
+        } catch (e) {
+          password.fill(0);
+          finish(() => reject(new KeyDerivationError({ cause: e })));
+        }
+      });
+    },
+  };
+}

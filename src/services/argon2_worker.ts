@@ -1,0 +1,20 @@
+/// <reference lib="webworker" />
+import setupWasm from 'argon2id/lib/setup.js';
+import simdUrl from 'argon2id/dist/simd.wasm?url';
+import noSimdUrl from 'argon2id/dist/no-simd.wasm?url';
+import { computeArgon2 } from './argon2_compute';
+import type { Argon2Request } from './argon2_runner';
+
+// A derivation worker: answers one request, then its owner terminates it.
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+const load = (url: string) => (imports: WebAssembly.Imports) =>
+  WebAssembly.instantiateStreaming(fetch(url), imports);
+
+scope.onmessage = async (event: MessageEvent<Argon2Request>) => {
+  const { reply, transfer } = await computeArgon2(
+    () => setupWasm(load(simdUrl), load(noSimdUrl)),
+    event.data,
+  );
+  scope.postMessage(reply, transfer);
+};

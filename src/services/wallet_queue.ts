@@ -1,0 +1,15 @@
+/**
+ * Runs asynchronous tasks one after another. Every read-change-write of the
+ * wallet list and the failure counter goes through one of these, so two
+ * overlapping operations can neither lose a wallet nor a counted failure.
+ * A failed task does not stop the ones queued behind it.
+ */
+export class SerialQueue {
+  private _tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this._tail.then(task, task);
+    this._tail = result.catch(() => undefined);
+    return result;
+  }
+}

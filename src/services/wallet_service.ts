@@ -1,0 +1,691 @@
+import { platform } from '../platform';
+import type { Biometrics, Preferences, RandomSource, SecureStorage } from '../platform/types';
+import { ArgumentError, StateError } from '../utils/app_error';
+import type { Argon2Runner } from './argon2_runner';
+import { CryptoService, SALT_BYTES } from './crypto_service';
+import { lockSecondsAfter, parseStoredInt } from './lockout';
+import { EnvelopeOpener, sealUnder, splitEnvelope, type Generation } from './wallet_envelope';
+import { SignatureSessionExpired, WalletMessages } from './wallet_errors';
+import * as keys from './wallet_keys';
+import {
+  MAX_WALLETS,
+  StoreKeys as K,
+  defaultWalletName,
+  findRecord,
+  parseWalletList,
+  serializeWalletList,
+  toMeta,
+  type WalletMeta,
+  type WalletRecord,
+} from './wallet_list';
+import { SerialQueue } from './wallet_queue';
+import { resealRecords } from './wallet_reseal';
+
+export { SignatureSessionExpired, WalletMessages } from './wallet_errors';
+export type { WalletMeta, WalletRecord } from './wallet_list';
+
+/** Wall-clock milliseconds since the Unix epoch; injected so tests move time by hand. */
+export interface Clock {
+  now(): number;
+}
+
+/** The in-memory current wallet. Replaced as a whole, never edited. Memory only. */
+export interface WalletAccount {
+  readonly id: string;
+  readonly name: string;
+  /** Chain form, lower case. */
+  readonly address: string;
+  /** The 32 key bytes, present only while unlocked; zeroed on lock and switch. */
+  readonly privateKey?: Uint8Array;
+  /** Present only right after the wallet was created or imported in this run. */
+  readonly mnemonic?: string;
+}
+
+export interface WalletServiceOptions {
+  readonly storage: SecureStorage;
+  readonly preferences: Preferences;
+  readonly biometrics?: Biometrics;
+  readonly clock?: Clock;
+  readonly random?: RandomSource;
+  /** Argon2id off the UI thread; the browser's Web Worker runner when omitted. */
+  readonly argon2?: Argon2Runner;
+}
+
+/** How long a signature session lasts after an unlock. */
+export const SIGNATURE_SESSION_MS = 300_000;
+
+const systemClock: Clock = { now: () => Date.now() };
+
+/**
+ * The single owner of the wallets on the device: the wallet list in secure
+ * storage, the password check with its lockout, the current account and its
+ * key, and the signature session.
+ *
+ * Every operation that touches storage runs through one queue, so
+ * read-change-write sequences of the list and the failure counter never
+ * interleave. Multi-key changes are written in an order that leaves a store
+ * that still opens if the process dies between two writes, and are rolled back
+ * when a write fails.
+ */
+export class WalletService {
+  private static _instance: WalletService | undefined;
+
+  /** The shared instance, wired to the platform on first use. */
+  static get I(): WalletService {
+    if (!WalletService._instance) {
+      const p = platform();
+      WalletService._instance = new WalletService({
+        storage: p.secureStorage,
+        preferences: p.preferences,
+        biometrics: p.biometrics,
+        random: p.random,
+      });
+    }
+    return WalletService._instance;
+  }
+
+  /** Replaces the shared instance (tests and embedders). */
+  static setInstance(service: WalletService | undefined): void {
+    WalletService._instance = service;
+  }
+
+  private readonly _storage: SecureStorage;
+  private readonly _prefs: Preferences;
+  private readonly _clock: Clock;
+  private readonly _random: RandomSource | undefined;
+  private readonly _argon2: Argon2Runner | undefined;
+  private readonly _queue = new SerialQueue();
+  private readonly _listeners = new Set<(account: WalletAccount | undefined) => void>();
+  private _current: WalletAccount | undefined;
+
+  /** Start of the signature session (clock milliseconds); memory only. */
+  lastVerifiedAt: number | undefined;
+
+  /** Kept for the password gate and settings, which ask the platform before biometric unlock. */
+  readonly biometrics: Biometrics | undefined;
+
+  constructor(options: WalletServiceOptions) {
+    this._storage = options.storage;
+    this._prefs = options.preferences;
+    this.biometrics = options.biometrics;
+    this._clock = options.clock ?? systemClock;
+    this._random = options.random;
+    this._argon2 = options.argon2;
+  }
+
+  // ---- current account -------------------------------------------------
+
+  /** The current wallet; locked when it holds no key. Memory only. */
+  get current(): WalletAccount | undefined {
+    return this._current;
+  }
+
+  /** Calls `listener` whenever `current` is replaced; returns the function that stops it. */
+  subscribe(listener: (account: WalletAccount | undefined) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /**
+   * Puts a new account in place. A key held by the account being replaced is
+   * zeroed first unless the new account holds the same bytes, so a replaced
+   * key never lingers in memory.
+   */
+  private _setCurrent(account: WalletAccount | undefined): void {
+    const old = this._current?.privateKey;
+    if (old && old !== account?.privateKey) CryptoService.wipe(old);
+    this._current = account;
+    for (const l of [...this._listeners]) l(account);
+  }
+
+  private static _lockedForm(a: WalletAccount): WalletAccount {
+    return { id: a.id, name: a.name, address: a.address };
+  }
+
+  // ---- derivation and envelopes ---------------------------------------
+
+  private async _runner(): Promise<Argon2Runner> {
+    return this._argon2 ?? CryptoService.argon2Runner();
+  }
+
+  private readonly _derive = async (
+    password: string,
+    salt: Uint8Array,
+    generation: Generation,
+    signal?: AbortSignal,
+  ) =>
+    generation === 'pbkdf2'
+      ? CryptoService.deriveKeyPbkdf2(password, salt)
+      : CryptoService.deriveKeyAsync(password, salt, { argon2: await this._runner(), signal });
+
+  private _hash(password: string): Promise<string> {
+    return this._runner().then((argon2) =>
+      CryptoService.hashPasswordAsync(password, { argon2, random: this._random }),
+    );
+  }
+
+  /** A new envelope of the current generation: Base64(fresh salt) + ":" + sealed payload. */
+  async _encrypt(plaintext: string, password: string): Promise<string> {
+    const salt = CryptoService.randomBytes(SALT_BYTES, this._random);
+    let key: Uint8Array | undefined;
+    try {
+      key = await this._derive(password, salt, 'argon2id');
+      return await sealUnder(CryptoService.base64Encode(salt), key, plaintext);
+    } finally {
+      if (key) CryptoService.wipe(key);
+      CryptoService.wipe(salt);
+    }
+  }
+
+  /** Opens an envelope ("" for none); `legacy` selects PBKDF2 for the first try. */
+  async _decrypt(envelope: string, password: string, legacy: boolean): Promise<string> {
+    const opener = new EnvelopeOpener(password, legacy, this._derive);
+    try {
+      return await opener.open(envelope);
+    } finally {
+      await opener.dispose();
+    }
+  }
+
+  // ---- storage helpers (call only inside the queue) ------------------
+
+  private _serial<T>(task: () => Promise<T>): Promise<T> {
+    return this._queue.run(task);
+  }
+
+  /**
+   * Applies several writes (null deletes) in order. When one fails, the keys
+   * already changed get their earlier values back, so the store is left as it
+   * was; the failure is passed on.
+   */
+  private async _commit(changes: ReadonlyArray<readonly [string, string | null]>): Promise<void> {
+    const undo: [string, string | null][] = [];
+    try {
+      for (const [key, value] of changes) {
+        const before = await this._storage.read(key);
+        if (value === null) await this._storage.delete(key);
+        else await this._storage.write(key, value);
+        undo.push([key, before]);
+      }
+    } catch (e) {
+      for (const [key, before] of undo.reverse()) {
+        try {
+          if (before === null) await this._storage.delete(key);
+          else await this._storage.write(key, before);
+        } catch {
+          // Best effort: the write order already keeps the store openable.
+        }
+      }
+      throw e;
+    }
+  }
+
+  /** The records; runs the single-wallet migration first. */
+  async _readList(): Promise<WalletRecord[]> {
+    await this._migrateV1();
+    return parseWalletList(await this._storage.read(K.list));
+  }
+
+  async _writeList(list: readonly WalletRecord[]): Promise<void> {
+    await this._storage.write(K.list, serializeWalletList(list));
+  }
+
+  /** Turns the older single-wallet layout into a one-record list, once. */
+  async _migrateV1(): Promise<void> {
+    if ((await this._storage.read(K.list)) !== null) return;
+    const address = await this._storage.read(K.v1Address);
+    if (!address) return;
+    const encPriv = await this._storage.read(K.v1EncPrivkey);
+    if (encPriv === null) return;
+    const encMnemonic = (await this._storage.read(K.v1EncMnemonic)) ?? '';
+    const record: WalletRecord = {
+      id: `w${this._clock.now()}`,
+      name: defaultWalletName(1),
+      address,
+      enc_priv: encPriv,
+      enc_mnemonic: encMnemonic,
+    };
+    // The list first: once it exists the migration never runs again, and the
+    // older keys are only removed after their content is safely in it.
+    await this._commit([
+      [K.list, serializeWalletList([record])],
+      [K.currentId, record.id],
+      [K.v1Address, null],
+      [K.v1EncPrivkey, null],
+      [K.v1EncMnemonic, null],
+    ]);
+  }
+
+  _find(list: readonly WalletRecord[], id?: string | null): WalletRecord {
+    return findRecord(list, id);
+  }
+
+  _normalizeWords(text: string): string[] {
+    return keys.normalizeWords(text);
+  }
+
+  // ---- storage half: queries --------------------------------------------
+
+  async hasWallet(): Promise<boolean> {
+    return this._serial(async () => (await this._readList()).length > 0);
+  }
+
+  async listWallets(): Promise<WalletMeta[]> {
+    return this._serial(async () => (await this._readList()).map(toMeta));
+  }
+
+  async currentId(): Promise<string | null> {
+    return this._serial(() => this._storage.read(K.currentId));
+  }
+
+  async currentMeta(): Promise<WalletMeta | null> {
+    return this._serial(async () => {
+      const list = await this._readList();
+      if (list.length === 0) return null;
+      const id = await this._storage.read(K.currentId);
+      return toMeta(list.find((r) => r.id === id) ?? list[0]);
+    });
+  }
+
+  async nextWalletName(): Promise<string> {
+    return this._serial(async () => defaultWalletName((await this._readList()).length + 1));
+  }
+
+  validateMnemonic(text: string): boolean {
+    return keys.validateMnemonic(text);
+  }
+
+  keyFromMnemonic(text: string): Uint8Array {
+    return keys.keyFromMnemonic(text);
+  }
+
+  keyFromPrivateHex(text: string): Uint8Array {
+    return keys.keyFromPrivateHex(text);
+  }
+
+  // ---- storage half: changes ---------------------------------------------
+
+  /**
+   * Saves a new wallet, or re-imports a stored address in place, under the
+   * payment password, and makes it current and unlocked. The caller has
+   * verified the password against the stored hash when one exists.
+   */
+  async saveWallet(
+    name: string,
+    password: string,
+    key: Uint8Array,
+    opts: { mnemonic?: string } = {},
+  ): Promise<string> {
+    const address = keys.addressOf(key);
+    const privHex = keys.privateKeyHex(key);
+    return this._serial(async () => {
+      const list = await this._readList();
+      const index = list.findIndex((r) => r.address.toLowerCase() === address);
+      if (index < 0 && list.length >= MAX_WALLETS) throw new StateError(WalletMessages.tooMany);
+      // A hash left behind by an empty store (a cut-short deletion or first
+      // save) belongs to no wallet, so the first wallet always sets it.
+      const storedHash = await this._storage.read(K.pwdHash);
+      const writeHash = storedHash === null || list.length === 0;
+
+      const salt = CryptoService.randomBytes(SALT_BYTES, this._random);
+      const saltText = CryptoService.base64Encode(salt);
+      const sealing = this._derive(password, salt, 'argon2id');
+      const hashing = writeHash ? this._hash(password) : Promise.resolve(null);
+      let sealKey: Uint8Array | undefined;
+      try {
+        const [k, hash] = await Promise.all([sealing, hashing]);
+        sealKey = k;
+        let id = index >= 0 ? list[index].id : `w${this._clock.now()}`;
+        if (index < 0)
+          for (let t = this._clock.now() + 1; list.some((r) => r.id === id); t++) id = `w${t}`;
+        const trimmed = name.trim();
+        const record: WalletRecord = {
+          id,
+          name: trimmed || defaultWalletName(index >= 0 ? list.length : list.length + 1),
+          address,
+          enc_priv: await sealUnder(saltText, sealKey, privHex),
+          enc_mnemonic: await sealUnder(saltText, sealKey, opts.mnemonic ?? ''),
+        };
+        const next = [...list];
+        if (index >= 0) next[index] = record;
+        else next.push(record);
+        // The hash goes first: a store with wallets but no hash could not be opened.
+        await this._commit([
+          ...(hash !== null ? [[K.pwdHash, hash] as const] : []),
+          [K.list, serializeWalletList(next)],
+          [K.currentId, id],
+        ]);
+        if ((await this._prefs.getBool(K.backedUp)) === null)
+          await this._prefs.setBool(K.backedUp, false);
+        this._setCurrent({
+          id,
+          name: record.name,
+          address,
+          privateKey: key.slice(),
+          mnemonic: opts.mnemonic,
+        });
+        return id;
+      } finally {
+        if (sealKey) CryptoService.wipe(sealKey);
+        else void sealing.then(CryptoService.wipe, () => undefined);
+        CryptoService.wipe(salt);
+      }
+    });
+  }
+
+  /** Makes another wallet current, locked. The key of the previous one is zeroed first. */
+  async switchWallet(id: string): Promise<WalletAccount> {
+    if (this._current?.privateKey) this._setCurrent(WalletService._lockedForm(this._current));
+    return this._serial(async () => {
+      const record = this._find(await this._readList(), id);
+      await this._storage.write(K.currentId, record.id);
+      const account: WalletAccount = { id: record.id, name: record.name, address: record.address };
+      this._setCurrent(account);
+      return account;
+    });
+  }
+
+  async renameWallet(id: string, name: string): Promise<void> {
+    const trimmed = name.trim();
+    await this._serial(async () => {
+      const list = await this._readList();
+      const record = this._find(list, id);
+      record.name = trimmed;
+      await this._writeList(list);
+      const cur = this._current;
+      if (cur?.id === id) this._setCurrent({ ...cur, name: trimmed });
+    });
+  }
+
+  // ---- access half: password check and lockout ---------------------------
+
+  /** Remaining lock in milliseconds, or null when checks are open. */
+  async passwordLockRemaining(): Promise<number | null> {
+    const until = parseStoredInt(await this._storage.read(K.pwdLockUntil));
+    const now = this._clock.now();
+    return now < until ? until - now : null;
+  }
+
+  /** Checks the payment password, counting wrong ones and honouring the lockout. */
+  async verifyPassword(password: string): Promise<boolean> {
+    return this._serial(() => this._verifyLocked(password));
+  }
+
+  private async _verifyLocked(password: string): Promise<boolean> {
+    if ((await this.passwordLockRemaining()) !== null) return false;
+    const hash = await this._storage.read(K.pwdHash);
+    if (hash === null) return false;
+    const argon2 = await this._runner();
+    if (await CryptoService.verifyPasswordAsync(password, hash, { argon2 })) {
+      await this._storage.delete(K.pwdFail);
+      await this._storage.delete(K.pwdLockUntil);
+      if (CryptoService.needsMigration(hash)) await this._upgradeLegacyStore(password);
+      return true;
+    }
+    const failures = parseStoredInt(await this._storage.read(K.pwdFail)) + 1;
+    await this._storage.write(K.pwdFail, String(failures));
+    const lock = lockSecondsAfter(failures);
+    if (lock > 0)
+      await this._storage.write(K.pwdLockUntil, String(this._clock.now() + lock * 1000));
+    return false;
+  }
+
+  /**
+   * After the first right password on a store of the older generation:
+   * re-seals every wallet's envelopes under Argon2id, then replaces the hash.
+   * The hash stays legacy until the list is written, so a store cut short in
+   * between still opens (the envelope opener tries both derivations) and the
+   * upgrade simply runs again. An envelope that opens under neither keeps the
+   * whole store as it is.
+   */
+  private async _upgradeLegacyStore(password: string): Promise<void> {
+    const list = await this._readList();
+    const opener = new EnvelopeOpener(password, true, this._derive);
+    const salt = CryptoService.randomBytes(SALT_BYTES, this._random);
+    const sealing =
+      list.length > 0
+        ? this._derive(password, salt, 'argon2id')
+        : Promise.resolve(new Uint8Array(0));
+    sealing.catch(() => undefined);
+    try {
+      const [hash, resealed] = await Promise.all([
+        this._hash(password),
+        resealRecords(list, opener, CryptoService.base64Encode(salt), sealing).catch(() => null),
+      ]);
+      if (!resealed) return;
+      await this._commit([
+        ...(list.length > 0 ? [[K.list, serializeWalletList(resealed)] as const] : []),
+        [K.pwdHash, hash],
+      ]);
+    } finally {
+      await sealing.then(CryptoService.wipe, () => undefined);
+      CryptoService.wipe(salt);
+      await opener.dispose();
+    }
+  }
+
+  /**
+   * Verifies the password and opens one envelope of a record. For a store of
+   * the current generation the envelope's key is derived on a second worker
+   * while the check runs (the two are independent given the password) and
+   * thrown away when the check fails; nothing is derived while a lock runs.
+   */
+  private async _verifyAndOpen<T>(
+    password: string,
+    id: string | null | undefined,
+    field: 'enc_priv' | 'enc_mnemonic',
+    withPlain: (record: WalletRecord, plaintext: string) => Promise<T>,
+  ): Promise<T> {
+    const wrong = () => new ArgumentError(WalletMessages.wrongPassword);
+    if ((await this.passwordLockRemaining()) !== null) throw wrong();
+    const hash = await this._storage.read(K.pwdHash);
+    if (hash === null) throw wrong();
+    const target = id ?? (await this._storage.read(K.currentId));
+
+    const abort = new AbortController();
+    let early: { saltText: string; key: Promise<Uint8Array> } | undefined;
+    if (!CryptoService.needsMigration(hash)) {
+      try {
+        const list = await this._readList();
+        const rec =
+          list.length > 0
+            ? target === null
+              ? list[0]
+              : list.find((r) => r.id === target)
+            : undefined;
+        const parts = rec ? splitEnvelope(rec[field]) : null;
+        if (parts && parts.payload !== '') {
+          const salt = CryptoService.base64Decode(parts.saltText);
+          const key = this._derive(password, salt, 'argon2id', abort.signal).finally(() =>
+            CryptoService.wipe(salt),
+          );
+          key.catch(() => undefined);
+          early = { saltText: parts.saltText, key };
+        }
+      } catch {
+        // A record that cannot be read ahead is read again, and reported, after the check.
+      }
+    }
+
+    let opener: EnvelopeOpener | undefined;
+    try {
+      if (!(await this._verifyLocked(password))) throw wrong();
+      const record = this._find(await this._readList(), target);
+      const legacy = CryptoService.needsMigration((await this._storage.read(K.pwdHash)) ?? '');
+      opener = new EnvelopeOpener(password, legacy, this._derive);
+      if (early) opener.seed(early.saltText, 'argon2id', early.key);
+      return await withPlain(record, await opener.open(record[field]));
+    } finally {
+      abort.abort();
+      if (early) await early.key.then(CryptoService.wipe, () => undefined);
+      await opener?.dispose();
+    }
+  }
+
+  // ---- access half: unlock, lock, session ---------------------------------
+
+  /** Verifies the password and brings the wallet's key into memory; starts a signature session. */
+  async unlock(password: string, opts: { id?: string } = {}): Promise<WalletAccount> {
+    return this._serial(() => this._unlockLocked(password, opts.id));
+  }
+
+  private async _unlockLocked(password: string, id: string | undefined): Promise<WalletAccount> {
+    return this._verifyAndOpen(password, id, 'enc_priv', async (record, digits) => {
+      const key = keys.keyFromPrivateHex(digits);
+      try {
+        const address = keys.addressOf(key);
+        await this._storage.write(K.currentId, record.id);
+        const account: WalletAccount = {
+          id: record.id,
+          name: record.name,
+          address,
+          privateKey: key,
+        };
+        this._setCurrent(account);
+        this._touchVerifyTime();
+        return account;
+      } catch (e) {
+        CryptoService.wipe(key);
+        throw e;
+      }
+    });
+  }
+
+  /** Zeroes the key, keeps the locked account, ends the session. Synchronous. */
+  lock(): void {
+    const cur = this._current;
+    if (cur) this._setCurrent(WalletService._lockedForm(cur));
+    this.lastVerifiedAt = undefined;
+  }
+
+  _touchVerifyTime(): void {
+    this.lastVerifiedAt = this._clock.now();
+  }
+
+  /** True while less than 300 s have passed since the last unlock (a clock set back ends it too). */
+  isSignatureSessionValid(): boolean {
+    if (this.lastVerifiedAt === undefined) return false;
+    const elapsed = this._clock.now() - this.lastVerifiedAt;
+    return elapsed >= 0 && elapsed < SIGNATURE_SESSION_MS;
+  }
+
+  /** Returns when signing is allowed; otherwise throws `SignatureSessionExpired` (locking on expiry). */
+  requireSignatureSession(): void {
+    if (!this._current?.privateKey) throw new SignatureSessionExpired(WalletMessages.locked);
+    if (this.isSignatureSessionValid()) return;
+    this.lock();
+    throw new SignatureSessionExpired(WalletMessages.sessionExpired);
+  }
+
+  // ---- access half: biometrics -----------------------------------------------
+
+  async isBioEnabled(): Promise<boolean> {
+    return (await this._prefs.getBool(K.bioEnabled)) ?? false;
+  }
+
+  /** Keeps the verified password in secure storage for biometric unlock. */
+  async enableBiometric(password: string): Promise<void> {
+    await this._serial(async () => {
+      if (!(await this._verifyLocked(password)))
+        throw new ArgumentError(WalletMessages.wrongPassword);
+      await this._commit([[K.bioPwd, password]]);
+      try {
+        await this._prefs.setBool(K.bioEnabled, true);
+      } catch (e) {
+        await this._storage.delete(K.bioPwd).catch(() => undefined);
+        throw e;
+      }
+    });
+  }
+
+  async disableBiometric(): Promise<void> {
+    await this._serial(async () => {
+      await this._storage.delete(K.bioPwd);
+      await this._prefs.setBool(K.bioEnabled, false);
+    });
+  }
+
+  /** Unlocks the current wallet with the stored password (the caller has shown the platform prompt). */
+  async unlockWithBiometric(): Promise<WalletAccount> {
+    return this._serial(async () => {
+      const password = await this._storage.read(K.bioPwd);
+      if (!password) throw new StateError(WalletMessages.bioNotEnabled);
+      return this._unlockLocked(password, undefined);
+    });
+  }
+
+  // ---- access half: export, password change, deletion ---------------------
+
+  /** The private key as 64 lower-case digits without "0x". */
+  async exportPrivateKey(password: string, opts: { id?: string } = {}): Promise<string> {
+    return this._serial(() =>
+      this._verifyAndOpen(password, opts.id, 'enc_priv', async (_r, digits) => digits),
+    );
+  }
+
+  /** The current wallet's mnemonic, or null for a wallet imported from a private key. */
+  async exportMnemonic(password: string): Promise<string | null> {
+    return this._serial(() =>
+      this._verifyAndOpen(password, undefined, 'enc_mnemonic', async (_r, text) =>
+        text === '' ? null : text,
+      ),
+    );
+  }
+
+  /** Re-seals every wallet under the new password (one salt and key for all) and replaces the hash. */
+  async changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    await this._serial(async () => {
+      if (!(await this._verifyLocked(oldPassword)))
+        throw new ArgumentError(WalletMessages.wrongPassword);
+      const list = await this._readList();
+      const legacy = CryptoService.needsMigration((await this._storage.read(K.pwdHash)) ?? '');
+      const opener = new EnvelopeOpener(oldPassword, legacy, this._derive);
+      const already = new EnvelopeOpener(newPassword, false, this._derive);
+      const salt = CryptoService.randomBytes(SALT_BYTES, this._random);
+      const sealing = this._derive(newPassword, salt, 'argon2id');
+      sealing.catch(() => undefined);
+      try {
+        const [hash, resealed] = await Promise.all([
+          this._hash(newPassword),
+          resealRecords(list, opener, CryptoService.base64Encode(salt), sealing, already),
+        ]);
+        const bio = await this._storage.read(K.bioPwd);
+        // The list before the hash: if the process dies in between, the old
+        // password still verifies and a repeated change finds the records
+        // already sealed under the new one.
+        await this._commit([
+          [K.list, serializeWalletList(resealed)],
+          [K.pwdHash, hash],
+          ...(bio !== null ? [[K.bioPwd, newPassword] as const] : []),
+        ]);
+      } finally {
+        await sealing.then(CryptoService.wipe, () => undefined);
+        CryptoService.wipe(salt);
+        await Promise.all([opener.dispose(), already.dispose()]);
+      }
+    });
+  }
+
+  /** Deletes a wallet after a password check; deleting the last one returns the store to empty. */
+  async deleteWalletById(id: string, password: string): Promise<void> {
+    await this._serial(async () => {
+      if (!(await this._verifyLocked(password)))
+        throw new ArgumentError(WalletMessages.wrongPassword);
+      const remaining = (await this._readList()).filter((r) => r.id !== id);
+      const wasCurrent = (await this._storage.read(K.currentId)) === id;
+      const changes: (readonly [string, string | null])[] = [
+        [K.list, serializeWalletList(remaining)],
+      ];
+      if (wasCurrent && remaining.length > 0) changes.push([K.currentId, remaining[0].id]);
+      if (wasCurrent && remaining.length === 0) {
+        changes.push([K.currentId, null], [K.pwdHash, null], [K.bioPwd, null]);
+      }
+      await this._commit(changes);
+      if (this._current?.id === id) this.lock();
+      if (wasCurrent && remaining.length === 0) {
+        await this._prefs.remove(K.bioEnabled);
+        await this._prefs.remove(K.backedUp);
+      }
+    });
+  }
+}
