@@ -1,35 +1,39 @@
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
+import './styles/app_theme.css';
+import { applyStyling, AppTheme } from './constants/app_theme';
+import { L } from './l10n/strings';
 import { initPlatform } from './platform';
+import { ZelWalletApp } from './screens/zel_wallet_app';
+import { installBackHandling } from './widgets/app_nav';
 
 setupIonicReact({ mode: 'md' });
 
-function FirstScreen() {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Kalto Wallet</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <h1>Kalto Wallet</h1>
-      </IonContent>
-    </IonPage>
-  );
-}
-
-export function main(): void {
-  void initPlatform(__APP_VERSION__);
+/**
+ * The process entry: the platform binding first (it is quick), then the
+ * saved language and theme start loading without being waited for; the
+ * first frames use English and the slate theme until they land.
+ */
+export async function main(): Promise<void> {
+  const p = await initPlatform(__APP_VERSION__);
+  void L.load();
+  void AppTheme.load();
+  applyStyling(AppTheme.theme);
+  installBackHandling({
+    native: p.kind === 'capacitor',
+    exitApp: () => void p.system.exitApp().catch(() => undefined),
+  });
+  if (p.kind === 'capacitor') {
+    // Ionic reports Android's back button only while someone listens to it.
+    void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => undefined));
+  }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <IonApp>
-        <FirstScreen />
-      </IonApp>
+      <ZelWalletApp />
     </StrictMode>,
   );
 }
 
-main();
+void main();

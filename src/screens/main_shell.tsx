@@ -1,0 +1,112 @@
+import { home, homeOutline, person, personOutline, receipt, receiptOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { themeVar } from '../constants/app_theme';
+import { curves } from '../constants/curves';
+import { L } from '../l10n/strings';
+import { useAppRebuild } from '../widgets/app_hooks';
+import { HomeScreen } from './home_screen';
+import { _NavItem } from './nav_item';
+import { RecordsScreen } from './records_screen';
+import { SettingsScreen } from './settings_screen';
+
+const TAB_MS = 280;
+
+const tabs = [
+  { key: 'nav.home', icon: homeOutline, activeIcon: home },
+  { key: 'nav.records', icon: receiptOutline, activeIcon: receipt },
+  { key: 'nav.mine', icon: personOutline, activeIcon: person },
+] as const;
+
+/**
+ * The three-tab shell. The activity and settings tabs are built when first
+ * opened and then kept alive (state, scroll position) while hidden; every
+ * change of tab fades the body in while it rises 2 % into place.
+ */
+export function MainShell() {
+  useAppRebuild();
+  const [index, setIndex] = useState(0);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const fadeRef = useRef<HTMLDivElement>(null);
+  const slideRef = useRef<HTMLDivElement>(null);
+  const indexRef = useRef(0);
+
+  const _switchTab = useCallback((next: number) => {
+    if (next === indexRef.current) return;
+    indexRef.current = next;
+    setVisited((v) => (v.has(next) ? v : new Set([...v, next])));
+    setIndex(next);
+    // Restart the tab animation from 0, also for tabs seen before.
+    fadeRef.current?.animate?.([{ opacity: 0 }, { opacity: 1 }], {
+      duration: TAB_MS,
+      easing: curves.easeOut,
+    });
+    slideRef.current?.animate?.([{ transform: 'translateY(2%)' }, { transform: 'translateY(0)' }], {
+      duration: TAB_MS,
+      easing: curves.easeOutCubic,
+    });
+  }, []);
+
+  useEffect(() => {
+    // The update check runs once per opening of the shell, after its first frame;
+    // it is wired here when the update dialog arrives.
+  }, []);
+
+  const layer = (i: number, child: ReactNode) => (
+    <div
+      key={i}
+      className="kalto-tab-layer"
+      data-tab={i}
+      aria-hidden={i !== index}
+      inert={i !== index}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        visibility: i === index ? 'visible' : 'hidden',
+        pointerEvents: i === index ? 'auto' : 'none',
+      }}
+    >
+      {child}
+    </div>
+  );
+
+  return (
+    <div
+      className="kalto-main-shell"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+    >
+      <div ref={fadeRef} style={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
+        <div ref={slideRef} style={{ position: 'absolute', inset: 0 }}>
+          {layer(0, <HomeScreen />)}
+          {layer(1, visited.has(1) ? <RecordsScreen /> : null)}
+          {layer(2, visited.has(2) ? <SettingsScreen /> : null)}
+        </div>
+      </div>
+      <nav
+        role="tablist"
+        className="kalto-tab-bar"
+        style={{
+          background: themeVar.scaffoldGradient,
+          borderTop: `0.5px solid color-mix(in srgb, ${themeVar.borderLight} 50%, transparent)`,
+          boxShadow: '0 -2px 12px rgba(0, 0, 0, 0.08)',
+          padding: '6px 8px',
+          paddingBottom: 'calc(6px + env(safe-area-inset-bottom))',
+          display: 'flex',
+          justifyContent: 'space-evenly',
+          alignItems: 'center',
+        }}
+      >
+        {tabs.map((t, i) => (
+          <_NavItem
+            key={t.key}
+            icon={t.icon}
+            activeIcon={t.activeIcon}
+            label={L.t(t.key)}
+            active={i === index}
+            onTap={() => _switchTab(i)}
+          />
+        ))}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,60 @@
+/**
+ * The boot's doors into the services that carry crypto and chain code. Each
+ * is reached through a dynamic import, so none of it is in the start-up
+ * bundle: the first screen draws before any of it has loaded.
+ */
+
+/** The public view of the current wallet the shell shows. */
+export interface CurrentAccountView {
+  readonly id: string;
+  readonly name: string;
+  readonly address: string;
+  /** Present only while unlocked. */
+  readonly privateKey?: Uint8Array | null;
+}
+
+/** What the shell needs of the wallet service. */
+export interface WalletServiceApi {
+  readonly current: CurrentAccountView | null | undefined;
+  hasWallet(): Promise<boolean>;
+  currentId(): Promise<string | null | undefined>;
+  switchWallet(id: string): Promise<unknown>;
+  isBioEnabled(): Promise<boolean>;
+  unlockWithBiometric(): Promise<unknown>;
+  verifyPassword(password: string): Promise<boolean>;
+  unlock(password: string): Promise<unknown>;
+  /** Remaining lock in milliseconds, or none when not locked. */
+  passwordLockRemaining(): Promise<number | null | undefined>;
+  lock(): void;
+}
+
+let loaded: WalletServiceApi | undefined;
+
+/** The wallet service, loading its module (and the crypto behind it) on first use. */
+export async function walletService(): Promise<WalletServiceApi> {
+  if (loaded) return loaded;
+  const { WalletService } = await import('./wallet_service');
+  loaded = WalletService.I;
+  return loaded;
+}
+
+/**
+ * The wallet service if its module has been loaded, else undefined. A key can
+ * only be in memory after the module loaded, so callers that wipe secrets can
+ * act synchronously on this answer.
+ */
+export function walletServiceIfLoaded(): WalletServiceApi | undefined {
+  return loaded;
+}
+
+/**
+ * Starts the JSON-RPC node pool.
+ * NO-OP until the node pool (rpc_service) lands: then it imports it and calls `RpcService.I.init()`.
+ */
+export async function startNodePool(): Promise<void> {}
+
+/**
+ * Builds the contract bindings: contracts, then market, then swap.
+ * NO-OP until contract_service, market_service and swap_service land.
+ */
+export async function initContractBindings(): Promise<void> {}

@@ -1,0 +1,92 @@
+import type { ReactNode } from 'react';
+import { DialogStack } from './dialog_host';
+
+/** Renders one page of the stack from the props it was pushed with. */
+export type PageBuilder<P extends object = object> = (props: P) => ReactNode;
+
+/**
+ * The screen stack: a component stack on the app's `ion-nav` (push, pop,
+ * replace all). Nothing about a page, let alone a secret, goes into the URL
+ * or the history state.
+ */
+export class AppNav {
+  private static _nav?: HTMLIonNavElement;
+
+  private constructor() {}
+
+  /** Called by the root once its `ion-nav` exists. */
+  static attach(nav: HTMLIonNavElement | null): void {
+    AppNav._nav = nav ?? undefined;
+  }
+
+  private static get nav(): HTMLIonNavElement {
+    if (!AppNav._nav) throw new Error('navigation not ready');
+    return AppNav._nav;
+  }
+
+  /**
+   * Pushes a page. The builder is wrapped so Ionic calls a plain function that
+   * returns an element (calling a component directly would break its hooks).
+   */
+  static async push<P extends object>(build: PageBuilder<P>, props?: P): Promise<void> {
+    await AppNav.nav.push((p: P) => build(p), props ?? ({} as P));
+  }
+
+  /** Closes the top page; does nothing on the last one. */
+  static async pop(): Promise<void> {
+    if (await AppNav.nav.canGoBack()) await AppNav.nav.pop();
+  }
+
+  /** Replaces the whole stack by one page; "back" cannot return to what was there. */
+  static async replaceAll<P extends object>(build: PageBuilder<P>, props?: P): Promise<void> {
+    await AppNav.nav.setRoot((p: P) => build(p), props ?? ({} as P));
+  }
+
+  static async canGoBack(): Promise<boolean> {
+    return AppNav._nav ? AppNav._nav.canGoBack() : false;
+  }
+
+  /**
+   * One system back press: the top dialog first (it closes unless it must be
+   * answered), else the top page. True when the press was used.
+   */
+  static async handleBack(): Promise<boolean> {
+    if (DialogStack.I.handleBack()) return true;
+    if (await AppNav.canGoBack()) {
+      await AppNav.nav.pop();
+      return true;
+    }
+    return false;
+  }
+}
+
+/**
+ * Wires the system back actions to `AppNav.handleBack`: Android's back button
+ * through Ionic's `ionBackButton` event, and the browser's back button through
+ * one guard entry in the history (no state of its own) that is put back after
+ * each press. Neither can ever reach the boot screen, which the stack no
+ * longer holds. Returns the undo.
+ */
+export function installBackHandling(options: { native: boolean; exitApp: () => void }): () => void {
+  const onIonBack = (ev: Event) => {
+    const detail = (ev as CustomEvent<{ register: (p: number, h: () => Promise<void>) => void }>)
+      .detail;
+    detail.register(100, async () => {
+      if (!(await AppNav.handleBack())) options.exitApp();
+    });
+  };
+  document.addEventListener('ionBackButton', onIonBack);
+  if (options.native) return () => document.removeEventListener('ionBackButton', onIonBack);
+
+  const GUARD = { kaltoBackGuard: true };
+  if (!(history.state && history.state.kaltoBackGuard)) history.pushState(GUARD, '');
+  const onPop = () => {
+    history.pushState(GUARD, '');
+    void AppNav.handleBack();
+  };
+  window.addEventListener('popstate', onPop);
+  return () => {
+    document.removeEventListener('ionBackButton', onIonBack);
+    window.removeEventListener('popstate', onPop);
+  };
+}

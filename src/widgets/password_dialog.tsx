@@ -1,0 +1,150 @@
+import { IonIcon } from '@ionic/react';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { themeVar } from '../constants/app_theme';
+import { L } from '../l10n/strings';
+import type { WalletServiceApi } from '../services/boot_services';
+import { useAppRebuild } from './app_hooks';
+import { Spinner } from './spinner';
+
+/** Whole minutes of a remaining lock, plus one: what the lock messages show. */
+export function lockMinutes(remainingMs: number): number {
+  return Math.floor(remainingMs / 60_000) + 1;
+}
+
+/**
+ * The payment-password dialog's body: the reason as title, one password
+ * field with an eye toggle, Cancel and Confirm. Confirm checks the lockout,
+ * the password (as typed, never trimmed) and unlocks; `close(true)` only
+ * after a successful unlock.
+ */
+export function PasswordDialog({
+  reason,
+  wallet,
+  close,
+  onBusy,
+}: {
+  reason: string;
+  wallet: WalletServiceApi;
+  close: (ok: boolean) => void;
+  /** Tells the owner whether a check is running (back may not cancel then). */
+  onBusy?: (busy: boolean) => void;
+}) {
+  useAppRebuild();
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [obscure, setObscure] = useState(true);
+  const [busy, setBusyState] = useState(false);
+  const busyRef = useRef(false);
+  const shown = useRef(true);
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    shown.current = true;
+    input.current?.focus();
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const setBusy = (b: boolean) => {
+    busyRef.current = b;
+    onBusy?.(b);
+    setBusyState(b);
+  };
+
+  const confirm = async () => {
+    if (busyRef.current) return;
+    const password = text;
+    setBusy(true);
+    setError(null);
+    try {
+      const running = await wallet.passwordLockRemaining();
+      if (running) {
+        if (shown.current) {
+          setBusy(false);
+          setError(L.tf('gate.tooMany', { m: lockMinutes(running) }));
+        }
+        return;
+      }
+      const ok = await wallet.verifyPassword(password);
+      if (!shown.current) return;
+      if (ok) {
+        await wallet.unlock(password);
+        if (shown.current) close(true);
+        return;
+      }
+      const lock = await wallet.passwordLockRemaining();
+      if (shown.current) {
+        setBusy(false);
+        setError(
+          lock ? L.tf('gate.locked', { m: lockMinutes(lock) }) : L.t('common.passwordWrong'),
+        );
+      }
+    } catch (e) {
+      // An unlock that fails after the password was accepted (storage, decryption)
+      // must not leave the dialog spinning: say what went wrong and let the user retry.
+      if (shown.current) {
+        setBusy(false);
+        setError(String(e));
+      }
+    }
+  };
+
+  return (
+    <form
+      className="kalto-password-dialog"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void confirm();
+      }}
+    >
+      <div className="kalto-dialog-title">{reason}</div>
+      <div className="kalto-field">
+        <input
+          ref={input}
+          type={obscure ? 'password' : 'text'}
+          name="payment-password"
+          autoComplete="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          enterKeyHint="done"
+          aria-label={L.t('gate.hint')}
+          placeholder={L.t('gate.hint')}
+          value={text}
+          disabled={busy}
+          onChange={(e) => setText(e.target.value)}
+        />
+        <button
+          type="button"
+          className="kalto-text-button"
+          style={{ minWidth: 40, padding: 0 }}
+          aria-label={obscure ? 'show' : 'hide'}
+          onClick={() => setObscure((o) => !o)}
+        >
+          <IonIcon
+            icon={obscure ? eyeOffOutline : eyeOutline}
+            style={{ fontSize: 20, color: themeVar.textHint }}
+          />
+        </button>
+      </div>
+      {error && (
+        <div className="kalto-field-error" role="alert">
+          {error}
+        </div>
+      )}
+      <div className="kalto-dialog-actions">
+        <button
+          type="button"
+          className="kalto-text-button"
+          disabled={busy}
+          onClick={() => close(false)}
+        >
+          {L.t('common.cancel')}
+        </button>
+        <button type="submit" className="kalto-text-button" disabled={busy} data-busy={busy}>
+          {busy ? <Spinner size={18} /> : L.t('common.confirm')}
+        </button>
+      </div>
+    </form>
+  );
+}
