@@ -62,6 +62,7 @@ function hostOf(url: string): string {
 export class FastRpcClient {
   private _pins: Map<string, string[]>;
   private _pool: HttpsPool;
+  private _closed = false;
   readonly connectTimeoutSeconds: number;
   readonly responseTimeoutSeconds: number;
   private readonly _transport: HttpsTransport;
@@ -139,6 +140,7 @@ export class FastRpcClient {
 
   /** Drops every open connection at once and starts a fresh pool; errors are swallowed. */
   _rebuildPool(): void {
+    if (this._closed) return;
     try {
       this._pool.close(true);
     } catch {
@@ -178,7 +180,7 @@ export class FastRpcClient {
     }
     let last: unknown;
     for (let attempt = 0; attempt < 2; attempt++) {
-      if (signal?.aborted) break;
+      if (signal?.aborted || this._closed) break;
       try {
         const res = await this._pool.request(request, signal);
         return { ...res, request };
@@ -221,6 +223,7 @@ export class FastRpcClient {
 
   /** Closes the pool for good (tests and benchmarks; the app's client lives as long as the process). */
   close(): void {
+    this._closed = true;
     try {
       this._pool.close(true);
     } catch {

@@ -149,3 +149,53 @@ export function json(status: number, body: unknown): Handler {
     res.end(typeof body === 'string' ? body : JSON.stringify(body));
   };
 }
+
+/** What a scripted JSON-RPC test node does with one request. */
+export type NodeAction =
+  | { result: unknown; delayMs?: number }
+  | { error: unknown; delayMs?: number }
+  | { raw: string; status?: number; delayMs?: number }
+  | { hang: true }
+  | { reset: true };
+
+export interface RpcCall {
+  method: string;
+  params: unknown[];
+  id: unknown;
+  body: string;
+  headers: IncomingMessage['headers'];
+}
+
+/** A handler that decodes JSON-RPC requests, records them and answers as `script` says. */
+export function rpcNode(script: (call: RpcCall) => NodeAction, log: RpcCall[] = []): Handler {
+  return (req, body, res) => {
+    const text = body.toString();
+    const doc = JSON.parse(text) as { method: string; params: unknown[]; id: unknown };
+    const call = {
+      method: doc.method,
+      params: doc.params,
+      id: doc.id,
+      body: text,
+      headers: req.headers,
+    };
+    log.push(call);
+    const action = script(call);
+    if ('hang' in action) return;
+    if ('reset' in action) {
+      req.socket.destroy();
+      return;
+    }
+    const send = () => {
+      if ('raw' in action) {
+        res.writeHead(action.status ?? 200, { 'content-type': 'application/json' });
+        res.end(action.raw);
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const payload = 'error' in action ? { error: action.error } : { result: action.result };
+      res.end(JSON.stringify({ jsonrpc: '2.0', id: doc.id, ...payload }));
+    };
+    if (action.delayMs) setTimeout(send, action.delayMs);
+    else send();
+  };
+}

@@ -1,0 +1,557 @@
+/**
+ * The app's only gateway to the chain: JSON-RPC 2.0 over the pinned client to
+ * the two configured nodes. Reads race the two healthiest nodes and take the
+ * faster answer; broadcasts and log queries go to one node at a time. Answers
+ * are cached for 10 s; a node failing twice in a row sits out races for 10 s.
+ * Reverts are the transaction's fault, not the node's: they fail at once and
+ * never count against a node.
+ */
+import { deploymentProfile } from '../config/profile';
+import type { DeploymentProfile } from '../config/profile_schema';
+import { AppError } from '../utils/app_error';
+import { CertificatePinnedClient } from './certificate_pinned_client';
+import { createBrowserTransport } from './https_transport_browser';
+import type { HttpsTransport } from './https_transport_types';
+
+/** A node or pool failure; its text is what callers show. */
+export class RpcException extends AppError {}
+
+/** The exchange with a node took longer than its time limit. */
+export class RpcTimeoutException extends RpcException {}
+
+export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+export type JsonObject = { [k: string]: Json };
+
+export const DEFAULT_CHAIN_ID = 2026091202;
+const NEVER_CACHED = new Set([
+  'eth_sendRawTransaction',
+  'eth_getTransactionCount',
+  'eth_estimateGas',
+]);
+const NEVER_RACED = new Set(['eth_sendRawTransaction', 'eth_getLogs']);
+const REVERT_MARKS = ['execution reverted', '-32000', 'VmError', 'insufficient funds'];
+
+/** Time constants of the pool; tests shorten the ones they would otherwise wait out. */
+export interface RpcTimings {
+  requestSeconds: number;
+  probeSeconds: number;
+  probeWaitMs: number;
+  reprobeMs: number;
+  maxReprobes: number;
+  cacheMs: number;
+  penaltyMs: number;
+  receiptPollMs: number;
+  receiptDeadlineMs: number;
+}
+
+const TIMINGS: RpcTimings = {
+  requestSeconds: 8,
+  probeSeconds: 3,
+  probeWaitMs: 2500,
+  reprobeMs: 3000,
+  maxReprobes: 20,
+  cacheMs: 10_000,
+  penaltyMs: 10_000,
+  receiptPollMs: 3000,
+  receiptDeadlineMs: 120_000,
+};
+
+export interface RpcTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const realTimers: RpcTimers = {
+  setTimeout(fn, ms) {
+    const h = setTimeout(fn, ms);
+    // Background timers (re-probe, receipt polls) must not keep a Node process alive.
+    (h as { unref?: () => void }).unref?.();
+    return h;
+  },
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+export interface RpcServiceOptions {
+  profile: Pick<DeploymentProfile, 'nodes' | 'pins' | 'chainId'>;
+  /** The platform transport under the pinned client; ignored when `client` is given. */
+  transport?: HttpsTransport;
+  client?: CertificatePinnedClient;
+  /** Local clock in milliseconds. */
+  now?: () => number;
+  timers?: RpcTimers;
+  timings?: Partial<RpcTimings>;
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** First `n` characters of a text. */
+function take(s: string, n: number): string {
+  return s.length <= n ? s : s.slice(0, n);
+}
+
+/** Health record of one node. Persisted nowhere; safe to log. */
+export class _NodeHealth {
+  latency = 99999;
+  failures = 0;
+  brokenUntil: number | null = null;
+
+  constructor(
+    readonly url: string,
+    private readonly penaltyMs: number,
+  ) {}
+
+  success(latency: number): void {
+    this.latency = latency === 0 ? 1 : latency;
+    this.failures = 0;
+    this.brokenUntil = null;
+  }
+
+  fail(now: number): void {
+    this.failures += 1;
+    if (this.failures >= 2) this.brokenUntil = now + this.penaltyMs;
+  }
+
+  /** The expiry of a penalty is noticed here; the failure count stays. */
+  isBroken(now: number): boolean {
+    if (this.brokenUntil === null) return false;
+    if (now > this.brokenUntil) {
+      this.brokenUntil = null;
+      return false;
+    }
+    return true;
+  }
+}
+
+class _CacheEntry {
+  constructor(
+    readonly value: Json,
+    readonly time: number,
+  ) {}
+
+  isExpired(now: number, lifetimeMs: number): boolean {
+    return now - this.time > lifetimeMs;
+  }
+}
+
+type RaceResult = { ok: true; value: Json } | { ok: false; error: unknown };
+
+export class RpcService {
+  private static _instance: RpcService | undefined;
+
+  /** The app's node pool, over the fetch transport and the compiled-in profile. */
+  static get I(): RpcService {
+    return (RpcService._instance ??= new RpcService({
+      profile: deploymentProfile,
+      transport: createBrowserTransport(),
+    }));
+  }
+
+  /** The pinned client; the history, update check and faucet borrow it. */
+  readonly client: CertificatePinnedClient;
+  nodes: _NodeHealth[] = [];
+  private readonly _cache = new Map<string, _CacheEntry>();
+  /** The chain id the nodes reported, or the default once start-up gave up waiting. */
+  chainId: number | null = null;
+  private _requestId = 0;
+  private _chainIdConfirmed = false;
+  private _reprobeScheduled = false;
+  private _reprobeCycles = 0;
+  private _reprobeTimer: unknown;
+  private _initRun: Promise<void> | null = null;
+  private readonly _urls: readonly string[];
+  private readonly _defaultChainId: number;
+  private readonly _now: () => number;
+  private readonly _timers: RpcTimers;
+  readonly timings: RpcTimings;
+
+  constructor(opts: RpcServiceOptions) {
+    if (!opts.client && !opts.transport)
+      throw new AppError('RpcService needs a transport or a client');
+    this.client =
+      opts.client ??
+      new CertificatePinnedClient({ transport: opts.transport!, pins: opts.profile.pins });
+    this._urls = [...opts.profile.nodes];
+    this._defaultChainId = opts.profile.chainId ?? DEFAULT_CHAIN_ID;
+    this._now = opts.now ?? Date.now;
+    this._timers = opts.timers ?? realTimers;
+    this.timings = { ...TIMINGS, ...opts.timings };
+  }
+
+  /** Whether a node has answered the chain-id probe. */
+  get chainIdConfirmed(): boolean {
+    return this._chainIdConfirmed;
+  }
+
+  /** The chain id requests are sent and transactions signed for. */
+  get effectiveChainId(): number {
+    return this.chainId ?? this._defaultChainId;
+  }
+
+  /** Builds the node list and learns the chain id; concurrent callers share one run. */
+  init(): Promise<void> {
+    this._initRun ??= this._init().finally(() => {
+      this._initRun = null;
+    });
+    return this._initRun;
+  }
+
+  private async _init(): Promise<void> {
+    const t = this.timings;
+    this.nodes = this._urls.map((u) => new _NodeHealth(u, t.penaltyMs));
+    let waitOver = false;
+    let release!: () => void;
+    const firstAnswer = new Promise<void>((resolve) => (release = resolve));
+    for (const node of this.nodes) {
+      this._probe(node, t.probeSeconds).then(
+        (id) => {
+          if (waitOver || this._chainIdConfirmed) return;
+          this.chainId = id;
+          this._chainIdConfirmed = true;
+          release();
+        },
+        () => undefined,
+      );
+    }
+    let timer: unknown;
+    await Promise.race([
+      firstAnswer,
+      new Promise<void>((r) => (timer = this._timers.setTimeout(r, t.probeWaitMs))),
+    ]);
+    this._timers.clearTimeout(timer);
+    waitOver = true;
+    if (this.chainId === null) {
+      this.chainId = this._defaultChainId;
+      this._scheduleReprobe();
+    }
+  }
+
+  /** Clears every cached answer. */
+  invalidateCache(): void {
+    this._cache.clear();
+  }
+
+  /** Stops background re-probing and closes the client (tests and benchmarks). */
+  close(): void {
+    this._timers.clearTimeout(this._reprobeTimer);
+    this._chainIdConfirmed = true;
+    this.client.close();
+  }
+
+  // ---- wire -------------------------------------------------------------
+
+  /** One JSON-RPC exchange with one node, limited to `limitSeconds` as a whole. */
+  async _postRaw(url: string, method: string, params: Json[], limitSeconds = 8): Promise<Json> {
+    const id = ++this._requestId;
+    const body = JSON.stringify({ jsonrpc: '2.0', method, params, id });
+    const headers = {
+      'Content-Type': 'application/json',
+      'X-Chain-Id': String(this.effectiveChainId),
+    };
+    const ctl = new AbortController();
+    let timer: unknown;
+    const limit = new Promise<never>((_, reject) => {
+      timer = this._timers.setTimeout(() => {
+        reject(new RpcTimeoutException(`request timed out after ${limitSeconds} s`));
+        ctl.abort();
+      }, limitSeconds * 1000);
+    });
+    let text: string;
+    try {
+      const res = await Promise.race([this.client.post(url, body, headers, ctl.signal), limit]);
+      text = new TextDecoder().decode(res.body);
+    } finally {
+      this._timers.clearTimeout(timer);
+    }
+    let doc: unknown;
+    try {
+      doc = JSON.parse(text);
+    } catch {
+      throw new RpcException('bad response from node: not JSON');
+    }
+    if (!isObject(doc)) throw new RpcException('bad response from node: not a JSON object');
+    const err = doc.error;
+    if (err !== undefined && err !== null) {
+      const message =
+        isObject(err) && err.message !== undefined && err.message !== null
+          ? String(err.message)
+          : null;
+      throw new RpcException(message ?? 'RPC error');
+    }
+    return doc.result ?? null;
+  }
+
+  /** `_postRaw` with the default limit, recording the node's latency on success. */
+  async _post(url: string, method: string, params: Json[]): Promise<Json> {
+    const start = this._now();
+    const value = await this._postRaw(url, method, params, this.timings.requestSeconds);
+    this.nodes.find((n) => n.url === url)?.success(Math.round(this._now() - start));
+    return value;
+  }
+
+  private async _probe(node: _NodeHealth, limitSeconds: number): Promise<number> {
+    const start = this._now();
+    try {
+      const answer = await this._postRaw(node.url, 'eth_chainId', [], limitSeconds);
+      const id = RpcService._hexToBigInt(answer);
+      if (id <= 0n || id > BigInt(Number.MAX_SAFE_INTEGER))
+        throw new RpcException('bad chain id from node');
+      node.success(Math.round(this._now() - start));
+      return Number(id);
+    } catch (e) {
+      node.fail(this._now());
+      throw e;
+    }
+  }
+
+  _scheduleReprobe(): void {
+    if (this._reprobeScheduled || this._chainIdConfirmed) return;
+    this._reprobeScheduled = true;
+    this._reprobeTimer = this._timers.setTimeout(
+      () => void this._reprobe(),
+      this.timings.reprobeMs,
+    );
+  }
+
+  private async _reprobe(): Promise<void> {
+    this._reprobeScheduled = false;
+    if (this._chainIdConfirmed || this._reprobeCycles >= this.timings.maxReprobes) return;
+    this._reprobeCycles++;
+    for (const node of this.nodes) {
+      try {
+        const id = await this._probe(node, this.timings.probeSeconds);
+        if (this._chainIdConfirmed) return;
+        this.chainId = id;
+        this._chainIdConfirmed = true;
+        return;
+      } catch {
+        // next node
+      }
+    }
+    this._scheduleReprobe();
+  }
+
+  // ---- pool -------------------------------------------------------------
+
+  static _isContractRevert(error: unknown): boolean {
+    const text = errorText(error);
+    return REVERT_MARKS.some((m) => text.includes(m));
+  }
+
+  /** All nodes, healthy first; among broken ones fewer failures first; then lower latency; stable. */
+  _sortedHealthyNodes(): _NodeHealth[] {
+    const now = this._now();
+    const broken = new Map(this.nodes.map((n) => [n, n.isBroken(now)]));
+    return [...this.nodes].sort((a, b) => {
+      const ba = broken.get(a)!;
+      const bb = broken.get(b)!;
+      if (ba !== bb) return ba ? 1 : -1;
+      if (ba && bb) return a.failures - b.failures;
+      return a.latency - b.latency;
+    });
+  }
+
+  _raceTwo(a: _NodeHealth, b: _NodeHealth, method: string, params: Json[]): Promise<RaceResult> {
+    return new Promise((resolve) => {
+      let done = false;
+      let failed = 0;
+      for (const node of [a, b]) {
+        this._post(node.url, method, params).then(
+          (value) => {
+            if (!done) {
+              done = true;
+              resolve({ ok: true, value });
+            }
+          },
+          (error: unknown) => {
+            if (RpcService._isContractRevert(error)) {
+              if (!done) {
+                done = true;
+                resolve({ ok: false, error });
+              }
+              return;
+            }
+            node.fail(this._now());
+            failed++;
+            if (failed === 2 && !done) {
+              done = true;
+              resolve({ ok: false, error });
+            }
+          },
+        );
+      }
+    });
+  }
+
+  /** The "result" of a JSON-RPC call (possibly null), through the cache, the race and the fall-back. */
+  async call(method: string, params: Json[]): Promise<Json> {
+    if (this.nodes.length === 0) await this.init();
+    const key = method + ':' + JSON.stringify(params);
+    const now = this._now();
+    const cacheable = !NEVER_CACHED.has(method);
+    if (cacheable) {
+      const hit = this._cache.get(key);
+      if (hit && !hit.isExpired(now, this.timings.cacheMs)) return hit.value;
+    }
+    const store = (value: Json) => {
+      if (cacheable) this._cache.set(key, new _CacheEntry(value, now));
+      return value;
+    };
+    const order = this._sortedHealthyNodes();
+    const tried = new Set<_NodeHealth>();
+    let last: unknown = null;
+
+    if (!NEVER_RACED.has(method)) {
+      const t = this._now();
+      const healthy = order.filter((n) => !n.isBroken(t));
+      if (healthy.length >= 2) {
+        const [a, b] = healthy;
+        tried.add(a).add(b);
+        const r = await this._raceTwo(a, b, method, params);
+        if (r.ok) return store(r.value);
+        last = r.error;
+        if (RpcService._isContractRevert(last)) throw last;
+      }
+    }
+
+    for (const node of order) {
+      if (tried.has(node)) continue;
+      try {
+        const value = await this._post(node.url, method, params);
+        node.success(node.latency);
+        return store(value);
+      } catch (e) {
+        last = e;
+        if (RpcService._isContractRevert(e)) throw e;
+        node.fail(this._now());
+      }
+    }
+
+    for (const node of this.nodes) {
+      node.failures = 0;
+      node.brokenUntil = null;
+    }
+    throw new RpcException('所有节点不可用: ' + take(last === null ? '' : errorText(last), 120));
+  }
+
+  // ---- typed operations -------------------------------------------------
+
+  /** Absent → 0; "0x…" → base 16 ("0x" alone is 0); other text → base 10. Anything else fails. */
+  static _hexToBigInt(value: unknown): bigint {
+    if (value === undefined || value === null) return 0n;
+    let text: string;
+    if (typeof value === 'string') text = value;
+    else if (typeof value === 'bigint') return value;
+    else if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
+    else throw new RpcException('bad number from node');
+    if (text.startsWith('0x')) {
+      const rest = text.slice(2);
+      if (rest === '') return 0n;
+      if (!/^[0-9a-fA-F]+$/.test(rest)) throw new RpcException('bad number from node');
+      return BigInt('0x' + rest);
+    }
+    if (!/^-?[0-9]+$/.test(text)) throw new RpcException('bad number from node');
+    return BigInt(text);
+  }
+
+  private static _toInt(value: unknown): number {
+    const n = RpcService._hexToBigInt(value);
+    if (n < BigInt(Number.MIN_SAFE_INTEGER) || n > BigInt(Number.MAX_SAFE_INTEGER)) {
+      throw new RpcException('number from node out of range');
+    }
+    return Number(n);
+  }
+
+  /** "eth_call" against "latest"; the hexadecimal return data. */
+  async ethCall(data: string, to: string): Promise<string> {
+    const r = await this.call('eth_call', [{ to, data }, 'latest']);
+    if (typeof r !== 'string' || !/^0x([0-9a-fA-F]{2})*$/.test(r))
+      throw new RpcException('bad eth_call result');
+    return r;
+  }
+
+  async getBalance(address: string): Promise<bigint> {
+    return RpcService._hexToBigInt(await this.call('eth_getBalance', [address, 'latest']));
+  }
+
+  /** The node's gas price, or 1 gwei when it cannot be had. */
+  async gasPrice(): Promise<bigint> {
+    try {
+      return RpcService._hexToBigInt(await this.call('eth_gasPrice', []));
+    } catch {
+      return 1_000_000_000n;
+    }
+  }
+
+  /** The pending nonce of the address; never cached. */
+  async getTransactionCount(address: string): Promise<number> {
+    return RpcService._toInt(await this.call('eth_getTransactionCount', [address, 'pending']));
+  }
+
+  async estimateGas(tx: JsonObject): Promise<bigint> {
+    return RpcService._hexToBigInt(await this.call('eth_estimateGas', [tx]));
+  }
+
+  /** Broadcasts a signed transaction; the read cache is cleared once a node took it. */
+  async sendRawTransaction(raw: string): Promise<string> {
+    const r = await this.call('eth_sendRawTransaction', [raw]);
+    this._cache.clear();
+    if (typeof r !== 'string') throw new RpcException('bad transaction hash from node');
+    return r;
+  }
+
+  async getTransactionReceipt(hash: string): Promise<JsonObject | null> {
+    const r = await this.call('eth_getTransactionReceipt', [hash]);
+    return isObject(r) ? { ...r } : null;
+  }
+
+  /** Polls for the receipt every 3 s; null after 120 s. Never fails. */
+  async waitReceipt(hash: string): Promise<JsonObject | null> {
+    const deadline = this._now() + this.timings.receiptDeadlineMs;
+    for (;;) {
+      if (this._now() >= deadline) return null;
+      try {
+        const r = await this.getTransactionReceipt(hash);
+        if (r && String(r.transactionHash ?? '').toLowerCase() === hash.toLowerCase()) return r;
+      } catch {
+        // the node may not know the transaction yet
+      }
+      await new Promise<void>((resolve) =>
+        this._timers.setTimeout(resolve, this.timings.receiptPollMs),
+      );
+    }
+  }
+
+  /** "0x1" or "1" (or no status at all) means success. */
+  static receiptSuccess(receipt: JsonObject): boolean {
+    const status =
+      receipt.status === undefined || receipt.status === null ? '0x1' : String(receipt.status);
+    return status === '0x1' || status === '1';
+  }
+
+  static receiptBlockNumber(receipt: JsonObject): number {
+    return RpcService._toInt(receipt.blockNumber);
+  }
+
+  /** Seconds of the block's timestamp; 0 when the node does not know the block. */
+  async getBlockTimestamp(blockNumber: number | bigint): Promise<number> {
+    const r = await this.call('eth_getBlockByNumber', [
+      '0x' + BigInt(blockNumber).toString(16),
+      false,
+    ]);
+    if (r === null) return 0;
+    if (!isObject(r)) throw new RpcException('bad block from node');
+    return RpcService._toInt(r.timestamp);
+  }
+
+  async getTransaction(hash: string): Promise<JsonObject | null> {
+    const r = await this.call('eth_getTransactionByHash', [hash]);
+    return isObject(r) ? { ...r } : null;
+  }
+}
