@@ -125,11 +125,10 @@ contract KaltoPower is PowerFestival, IPowerHooks {
             power *= multiplier;
             _enrol(msg.sender, multiplier);
         }
-        uint256 id = _issue(msg.sender, tierIndex, power);
+        _issue(msg.sender, tierIndex, power);
         _addExp(msg.sender, EXP_PER_MINT);
         _completeTask(msg.sender, TASK_FIRST_MINT, TASK_MINT_REWARD);
         _refundAbove(price);
-        id; // the id is announced by NFTMintedWithTier
     }
 
     /// Binds one of the caller's NFTs to the account for good; its power then

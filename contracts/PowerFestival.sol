@@ -22,8 +22,9 @@ abstract contract PowerFestival is PowerGlory {
     uint256 private _sfCirculatingAtStart;
     mapping(address => mapping(uint256 => mapping(uint256 => bool))) private _sfJoined; // user → year → multiplier
 
-    /// Festival state. `activeByTime` is true inside Jan 20 – Feb 20 of a year
-    /// for which the formula was set and the festival was not switched off.
+    /// Festival state. `active` is the operator's switch; `activeByTime` is
+    /// true inside Jan 20 – Feb 20 of the formula's year unless the festival
+    /// was switched off.
     function springFestivalFormula()
         external
         view
@@ -63,6 +64,19 @@ abstract contract PowerFestival is PowerGlory {
         _sfTotalPowerAtStart = totalPower;
         _sfCirculatingAtStart = circulatingTokens;
         emit SpringFestivalFormulaUpdated(year, level, true, totalPower, circulatingTokens);
+    }
+
+    /// Sets the formula for `year` without switching the festival on: it then
+    /// runs by the calendar, Jan 20 – Feb 20 of that year.
+    function scheduleSpringFestival(uint256 year, uint256 level, uint256 circulatingTokens) external onlyOperator {
+        require(level >= 1 && level <= 3, "Invalid level");
+        _sfStartYear = year;
+        _sfLevel = level;
+        _sfActive = false;
+        _sfStopped = false;
+        _sfTotalPowerAtStart = totalPower;
+        _sfCirculatingAtStart = circulatingTokens;
+        emit SpringFestivalFormulaUpdated(year, level, false, totalPower, circulatingTokens);
     }
 
     function deactivateSpringFestival() external onlyOperator {

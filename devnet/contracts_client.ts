@@ -55,7 +55,7 @@ export function devnetViemChain(chainId: number): Chain {
 
 export async function devClients(chain: DevChain): Promise<DevClients> {
   const viemChain = devnetViemChain(chain.chainId);
-  const transport = custom(chain.provider);
+  const transport = custom({ request: (args) => requestWithRevertData(chain, args) });
   const publicClient = createPublicClient({ chain: viemChain, transport, pollingInterval: 20 });
   const wallets = new Map<string, WalletClient>();
   return {
@@ -73,6 +73,26 @@ export async function devClients(chain: DevChain): Promise<DevClients> {
     },
     artifacts: await compileContracts(),
   };
+}
+
+/**
+ * Hardhat reports a revert as an error carrying the revert data but no
+ * JSON-RPC code; give it code 3 ("execution reverted", as geth answers) so
+ * viem decodes the reason or custom error.
+ */
+async function requestWithRevertData(
+  chain: DevChain,
+  args: { method: string; params?: unknown },
+): Promise<unknown> {
+  try {
+    return await chain.provider.request(args as { method: string; params?: unknown[] });
+  } catch (e) {
+    const data = (e as { data?: unknown }).data;
+    if (typeof data === 'string' && data.startsWith('0x')) {
+      throw Object.assign(new Error((e as Error).message), { code: 3, data });
+    }
+    throw e;
+  }
 }
 
 /** The chain mines every transaction at once, so the receipt is there right after sending. */
