@@ -29,7 +29,7 @@ export interface Devnet {
   today(): Promise<bigint>;
 }
 
-export function useDevnet(): () => Devnet {
+export function setupDevnet(): () => Devnet {
   let devnet: Devnet | undefined;
   let snapshot = '';
   beforeAll(async () => {

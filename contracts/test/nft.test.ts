@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseEther, parseEventLogs, zeroAddress, type Address } from 'viem';
 import { bindFor, fuseFor, mintFor, nftSend } from '../../devnet/seed';
-import { power, powerOf, read, revertOf, useDevnet, type Devnet } from './fixture';
+import { power, powerOf, read, revertOf, setupDevnet, type Devnet } from './fixture';
 
 // Mint prices of the 40 tiers in whole coins, from the product's tier table.
 const PRICES = [
@@ -13,7 +13,7 @@ const PRICES = [
 const price = (tier: number) => parseEther(String(PRICES[tier - 1]));
 const BURN_ADDRESS = '0x000000000000000000000000000000000000dEaD';
 
-const devnet = useDevnet();
+const devnet = setupDevnet();
 
 async function holderOf(d: Devnet, id: bigint, who: Address): Promise<bigint> {
   return (await d.ctx.clients.public.readContract({
