@@ -90,9 +90,10 @@ export function createWorkerArgon2Runner(spawn: () => WorkerLike): Argon2Runner 
               : reject(new KeyDerivationError({ cause: new Error(data.error) })),
           );
         worker.onerror = (e) => finish(() => reject(new KeyDerivationError({ cause: e })));
-        // Copies so that transferring does not detach the caller's arrays.
-        const password = job.password.slice();
-        const salt = job.salt.slice();
+        // Fresh copies, so that transferring detaches neither the caller's
+        // arrays nor a shared pool (a Node Buffer's slice is only a view).
+        const password = new Uint8Array(job.password);
+        const salt = new Uint8Array(job.salt);
         const request: Argon2Request = {
           password,
           salt,

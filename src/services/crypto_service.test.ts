@@ -1,0 +1,271 @@
+import { randomBytes as nodeRandom } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import {
+  createWorkerArgon2Runner,
+  KeyDerivationError,
+  type Argon2Reply,
+  type WorkerLike,
+} from './argon2_runner';
+import { CryptoService, DecryptionError, EnvelopeFormatError } from './crypto_service';
+import {
+  CountingRunner,
+  hexBytes,
+  legacyHash,
+  legacyKey,
+  nativeArgon2,
+  nativeHash,
+  nodeOpen,
+  sharedNodeRunner,
+} from './wallet_test_fixture';
+
+const argon2 = sharedNodeRunner();
+const enc = new TextEncoder();
+const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
+const b64 = (b: Uint8Array | number[]) => Buffer.from(Uint8Array.from(b)).toString('base64');
+
+describe('Argon2id', () => {
+  // Known answers of the Argon2 reference implementation (phc-winner-argon2,
+  // src/test.c, version 0x13): password "password", salt "somesalt", p=1,
+  // 32-byte tag, no secret and no associated data.
+  it.each([
+    [65536, 2, '09316115d5cf24ed5a15a31a3ba326e5cf32edc24702987c02b6566f61913cf7'],
+    [65536, 1, 'f6a5adc1ba723dddef9b5ac1d464e180fcd9dffc9d1cbf76cca2fed795d9ca98'],
+  ])(
+    'matches the reference implementation at m=%i KiB, t=%i',
+    async (memoryKiB, passes, expected) => {
+      const key = await argon2.run({
+        password: enc.encode('password'),
+        salt: enc.encode('somesalt'),
+        memoryKiB,
+        passes,
+        parallelism: 1,
+        tagLength: 32,
+      });
+      expect(hex(key)).toBe(expected);
+    },
+  );
+
+  // The wasm build refuses passwords under 8 bytes; those go through the
+  // JavaScript implementation, which must give the same answer.
+  it.each([['a much longer payment password ✓'], ['Ab1!']])(
+    'derives the wallet key exactly like the native library for %j',
+    async (password) => {
+      const salt = nodeRandom(16);
+      const ours = await CryptoService.deriveKeyAsync(password, salt, { argon2 });
+      expect(hex(ours)).toBe((await nativeArgon2(password, salt)).toString('hex'));
+    },
+  );
+
+  it('reports a failed derivation as KeyDerivationError', async () => {
+    // RFC 9106 tags are at least 4 bytes; the implementation refuses 2.
+    const job = {
+      password: enc.encode('password'),
+      salt: enc.encode('somesalt'),
+      memoryKiB: 64,
+      passes: 1,
+    };
+    await expect(argon2.run({ ...job, parallelism: 1, tagLength: 2 })).rejects.toBeInstanceOf(
+      KeyDerivationError,
+    );
+  });
+});
+
+describe('the derivation worker lifecycle', () => {
+  /** A worker stand-in that answers as told and records whether it was terminated. */
+  function fakeWorker(answer: (w: WorkerLike) => void) {
+    const made: { terminated: boolean }[] = [];
+    const runner = createWorkerArgon2Runner(() => {
+      const state = { terminated: false };
+      made.push(state);
+      const w: WorkerLike = {
+        onmessage: null,
+        onerror: null,
+        postMessage: () => queueMicrotask(() => answer(w)),
+        terminate: () => void (state.terminated = true),
+      };
+      return w;
+    });
+    return { runner, made };
+  }
+  const job = {
+    password: enc.encode('password'),
+    salt: enc.encode('somesalt'),
+    memoryKiB: 8,
+    passes: 1,
+  };
+  const full = { ...job, parallelism: 1, tagLength: 32 };
+  const reply = (data: Argon2Reply) => (w: WorkerLike) => w.onmessage?.({ data });
+
+  it.each([
+    ['an answer', reply({ ok: true, key: new Uint8Array(32) }), true],
+    ['a reported failure', reply({ ok: false, error: 'memory' }), false],
+    ['a worker error', (w: WorkerLike) => w.onerror?.(new Error('crash')), false],
+  ])('terminates the worker after %s', async (_what, answer, succeeds) => {
+    const { runner, made } = fakeWorker(answer);
+    const run = runner.run(full);
+    if (succeeds) await expect(run).resolves.toHaveLength(32);
+    else await expect(run).rejects.toBeInstanceOf(KeyDerivationError);
+    expect(made).toEqual([{ terminated: true }]);
+  });
+
+  it('terminates the worker when the run is aborted and uses a new worker for every run', async () => {
+    const { runner, made } = fakeWorker(() => undefined);
+    const abort = new AbortController();
+    const run = runner.run(full, abort.signal);
+    abort.abort();
+    await expect(run).rejects.toBeInstanceOf(KeyDerivationError);
+    await expect(runner.run(full, abort.signal)).rejects.toBeInstanceOf(KeyDerivationError);
+    expect(made).toEqual([{ terminated: true }]);
+  });
+});
+
+describe('AES-256-GCM sealed payloads', () => {
+  // McGrew & Viega, "The Galois/Counter Mode of Operation", test cases 13 and
+  // 14: K = 0^256, IV = 0^96, no AAD; P empty, and P = 0^128.
+  const cases = [
+    ['', '', '530f8afbc74536b9a963b4f1c4cb738b'],
+    ['\u0000'.repeat(16), 'cea7403d4d606b6e074ec5d3baf39d18', 'd0d1c8a799996bf0265b98b5d48ab919'],
+  ] as const;
+  const zeroKey = new Uint8Array(32);
+  const zeroNonce = { bytes: (n: number) => new Uint8Array(n) };
+
+  it.each(cases)('seals and opens the published vector for %j', async (plain, ct, tag) => {
+    const payload = b64([...new Uint8Array(12), ...hexBytes(ct), ...hexBytes(tag)]);
+    expect(await CryptoService.encrypt(plain, zeroKey, zeroNonce)).toBe(payload);
+    expect(await CryptoService.decrypt(payload, zeroKey)).toBe(plain);
+  });
+
+  it('uses a fresh nonce for every payload and interoperates with Node’s cipher', async () => {
+    const key = CryptoService.randomBytes(32);
+    const [a, b] = [
+      await CryptoService.encrypt('助记词 words', key),
+      await CryptoService.encrypt('助记词 words', key),
+    ];
+    expect(a).not.toBe(b);
+    expect(nodeOpen(a, Buffer.from(key))).toBe('助记词 words');
+    expect(await CryptoService.decrypt(b, key)).toBe('助记词 words');
+  });
+
+  it('refuses a payload with any single byte flipped', async () => {
+    const key = CryptoService.randomBytes(32);
+    const bytes = Buffer.from(await CryptoService.encrypt('secret', key), 'base64');
+    for (let i = 0; i < bytes.length; i++) {
+      const tampered = Buffer.from(bytes);
+      tampered[i] ^= 0x01;
+      await expect(
+        CryptoService.decrypt(tampered.toString('base64'), key),
+        `byte ${i}`,
+      ).rejects.toBeInstanceOf(DecryptionError);
+    }
+  });
+
+  it.each([['not base64!'], ['QUJD'], [''], ['QUJDRA']])(
+    'refuses the malformed payload %j',
+    async (payload) => {
+      await expect(CryptoService.decrypt(payload, new Uint8Array(32))).rejects.toBeInstanceOf(
+        EnvelopeFormatError,
+      );
+    },
+  );
+});
+
+describe('password hashes', () => {
+  const password = 'Pay-Password-1';
+
+  it('hashes in the current form, with a fresh salt, verifying this password and no other', async () => {
+    const [h1, h2] = await Promise.all([
+      CryptoService.hashPasswordAsync(password, { argon2 }),
+      CryptoService.hashPasswordAsync(password, { argon2 }),
+    ]);
+    expect(h1).toHaveLength(72);
+    expect(h1.startsWith('QTJJR')).toBe(true); // "A2ID"
+    expect(h1).not.toBe(h2);
+    expect(CryptoService.needsMigration(h1)).toBe(false);
+    expect(await CryptoService.verifyPasswordAsync(password, h1, { argon2 })).toBe(true);
+    expect(await CryptoService.verifyPasswordAsync('Pay-Password-2', h2, { argon2 })).toBe(false);
+  });
+
+  it('verifies a current-form hash written by another implementation', async () => {
+    expect(
+      await CryptoService.verifyPasswordAsync(password, await nativeHash(password), { argon2 }),
+    ).toBe(true);
+  });
+
+  it('verifies a legacy hash through PBKDF2, also when its salt is not valid text', async () => {
+    const salt = Uint8Array.from([0xff, 0xfe, 0x80, ...nodeRandom(13)]);
+    const stored = b64([...salt, ...legacyKey(password, salt)]);
+    expect(CryptoService.needsMigration(stored)).toBe(true);
+    expect(await CryptoService.verifyPasswordAsync(password, stored)).toBe(true);
+    expect(await CryptoService.verifyPasswordAsync('other', legacyHash(password))).toBe(false);
+  });
+
+  it.each([
+    ['a legacy form one byte short', () => b64([...nodeRandom(47)])],
+    ['a legacy form one byte long', () => b64([...nodeRandom(49)])],
+    [
+      'a current form with a 31-byte tag',
+      () => b64([...enc.encode('A2ID'), ...nodeRandom(16 + 31)]),
+    ],
+    [
+      'a current form with a 33-byte tag',
+      () => b64([...enc.encode('A2ID'), ...nodeRandom(16 + 33)]),
+    ],
+    ['text that is not Base64', () => '%%%not-base64%%%'],
+    ['Base64 without padding', () => b64([...nodeRandom(47)]).replace(/=+$/, '')],
+    ['the empty text', () => ''],
+  ])('answers false, without failing, for %s', async (_what, stored) => {
+    const runner = new CountingRunner(argon2);
+    expect(await CryptoService.verifyPasswordAsync(password, stored(), { argon2: runner })).toBe(
+      false,
+    );
+    expect(runner.jobs).toHaveLength(0);
+  });
+
+  it.each([
+    ['a current hash', b64([...enc.encode('A2ID'), ...new Uint8Array(48)]), false],
+    ['a legacy hash', b64([...new Uint8Array(48)]), true],
+    ['the empty text', '', true],
+    ['text that is not Base64', 'A2ID!!', false],
+    ['a 3-byte text', b64([0x41, 0x32, 0x49]), true],
+  ])('needsMigration of %s is %s', (_what, stored, expected) => {
+    expect(CryptoService.needsMigration(stored)).toBe(expected);
+  });
+});
+
+describe('helpers', () => {
+  it('wipes every byte and compares in constant time over equal lengths only', () => {
+    const bytes = Uint8Array.from([1, 2, 3, 255]);
+    CryptoService.wipe(bytes);
+    expect([...bytes]).toEqual([0, 0, 0, 0]);
+    expect(CryptoService.constantTimeEqual(Uint8Array.from([1, 2]), Uint8Array.from([1, 2]))).toBe(
+      true,
+    );
+    expect(CryptoService.constantTimeEqual(Uint8Array.from([1, 2]), Uint8Array.from([1, 3]))).toBe(
+      false,
+    );
+    expect(
+      CryptoService.constantTimeEqual(Uint8Array.from([1, 2]), Uint8Array.from([1, 2, 0])),
+    ).toBe(false);
+  });
+
+  it('encodes Base64 with padding (RFC 4648 §10 vectors) and decodes it back', () => {
+    const vectors = ['', 'Zg==', 'Zm8=', 'Zm9v', 'Zm9vYg==', 'Zm9vYmE=', 'Zm9vYmFy'];
+    vectors.forEach((v, i) => {
+      const bytes = enc.encode('foobar'.slice(0, i));
+      expect(CryptoService.base64Encode(bytes)).toBe(v);
+      expect(CryptoService.base64Decode(v)).toEqual(bytes);
+    });
+  });
+
+  it('draws the requested number of random bytes, more than one getRandomValues call allows', () => {
+    const big = CryptoService.randomBytes(70_000);
+    expect(big).toHaveLength(70_000);
+    expect(big.subarray(65_536).some((b) => b !== 0)).toBe(true);
+  });
+
+  it('computes SHA-256 (FIPS 180-2 "abc")', async () => {
+    expect(hex(await CryptoService.sha256(enc.encode('abc')))).toBe(
+      'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+    );
+  });
+});
