@@ -192,9 +192,10 @@ abstract contract PowerCore {
         settleLocked = n > 0 && _cpDay[_user][n - 1] == today;
     }
 
-    function getNodeWithdrawAddresses() external view returns (address[] memory addrs) {
-        addrs = new address[](NODE_SEATS);
+    function getNodeWithdrawAddresses() external view returns (address[] memory) {
+        address[] memory addrs = new address[](NODE_SEATS);
         for (uint256 i = 0; i < NODE_SEATS; i++) addrs[i] = nodeWithdrawAddress[i];
+        return addrs;
     }
 
     function getNodeSeatInfo(uint256 _seatIndex)

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { parseEther } from 'viem';
+import { CONTRACT_ROLES } from '../../src/config/profile_schema';
+import { startChain } from '../../devnet/chain';
+import { POWER_FUNDING, deployAll } from '../../devnet/deploy';
+import { powerRead, seedContext, seedDemo } from '../../devnet/seed';
+
+describe('deployAll', () => {
+  it('deploys all ten roles at the same addresses on every fresh chain, with code and a funded power contract', async () => {
+    const [a, b] = await Promise.all([startChain(), startChain()]);
+    try {
+      const [first, second] = [await deployAll(a), await deployAll(b)];
+      expect(second).toEqual(first);
+      expect(Object.keys(first).sort()).toEqual([...CONTRACT_ROLES].sort());
+      expect(new Set(Object.values(first)).size).toBe(10);
+      const ctx = await seedContext(a, first);
+      for (const role of CONTRACT_ROLES) {
+        const code = await ctx.clients.public.getCode({ address: first[role] });
+        expect(code?.length ?? 0, role).toBeGreaterThan(2);
+      }
+      expect(await ctx.clients.public.getBalance({ address: first.power })).toBe(POWER_FUNDING);
+      expect(await powerRead(ctx, 'started')).toBe(true);
+      expect((await powerRead<string>(ctx, 'nftContract')).toLowerCase()).toBe(
+        first.nft.toLowerCase(),
+      );
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+});
+
+describe('seedDemo', () => {
+  it('gives a keyless wallet NFTs incl. a fused and a bound one, two seats, level 30 and a festival to join', async () => {
+    const chain = await startChain();
+    try {
+      const addresses = await deployAll(chain);
+      const wallet = '0x00000000000000000000000000000000000c0ffe';
+      const state = await seedDemo(chain, addresses, wallet);
+      const ctx = await seedContext(chain, addresses);
+      const [ids] = await powerRead<readonly [bigint[], bigint]>(ctx, 'getUserNFTsPage', [
+        wallet,
+        0n,
+        100n,
+      ]);
+      const tiers = await Promise.all(ids.map((id) => powerRead<bigint>(ctx, 'nftTier', [id])));
+      expect(tiers.sort((x, y) => Number(x - y))).toEqual([3n, 3n, 3n, 7n, 12n, 41n]);
+      expect(await powerRead(ctx, 'isNFTUsed', [state.tokenIds.bound])).toBe(true);
+      const seats = await powerRead<readonly string[]>(ctx, 'getNodeWithdrawAddresses');
+      expect(seats.flatMap((s, i) => (s.toLowerCase() === wallet ? [i] : []))).toEqual([5, 150]);
+      const [, , , claimable] = await powerRead<readonly [string, bigint, bigint, bigint]>(
+        ctx,
+        'getNodeSeatInfo',
+        [5n],
+      );
+      expect(claimable).toBeGreaterThan(0n);
+      expect(await powerRead(ctx, 'getMinerLevel', [wallet])).toBe(30n);
+      expect(await powerRead(ctx, 'getCurrentSpringFestivalMultiplier')).toBe(10n);
+      expect(await powerRead(ctx, 'hasParticipatedSpringFestival', [wallet, 10n])).toBe(false);
+      expect(await ctx.clients.public.getBalance({ address: wallet })).toBeGreaterThan(
+        parseEther('1000000'),
+      );
+    } finally {
+      await chain.close();
+    }
+  });
+});
