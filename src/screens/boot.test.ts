@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import type { WalletServiceApi } from '../services/boot_services';
+import { runBoot, type BootDeps } from './boot';
+
+function setup(
+  o: {
+    hasWallet?: boolean;
+    compromised?: boolean;
+    bio?: boolean;
+    bioFails?: boolean;
+    listFails?: boolean;
+  } = {},
+) {
+  const log: string[] = [];
+  let current: WalletServiceApi['current'] = undefined;
+  const wallet: WalletServiceApi = {
+    get current() {
+      return current;
+    },
+    hasWallet: async () => {
+      log.push('hasWallet');
+      if (o.listFails) throw new Error('list unreadable');
+      return o.hasWallet ?? false;
+    },
+    currentId: async () => (log.push('currentId'), 'w1'),
+    switchWallet: async (id) => {
+      log.push(`switch:${id}`);
+      current = { id, name: 'W', address: '0x' + '1'.repeat(40) };
+    },
+    isBioEnabled: async () => o.bio ?? false,
+    unlockWithBiometric: async () => {
+      log.push('bioUnlock');
+      if (o.bioFails) throw new Error('stale');
+      current = { id: 'w1', name: 'W', address: '0x', privateKey: new Uint8Array(32) };
+    },
+    verifyPassword: async () => false,
+    unlock: async () => undefined,
+    passwordLockRemaining: async () => null,
+    lock: () => undefined,
+  };
+  const deps: BootDeps = {
+    startNodePool: async () => {
+      log.push('nodePool');
+      throw new Error('unreachable');
+    },
+    appInfoInit: async () => void log.push('appInfo'),
+    walletService: async () => wallet,
+    isCompromised: async () => (log.push('integrity'), o.compromised ?? false),
+    showSecurityWarning: async () => void log.push('warning'),
+    initContractBindings: async () => void log.push('contracts'),
+    isShown: () => true,
+    toWelcome: () => void log.push('welcome'),
+    toShell: () => void log.push('shell'),
+  };
+  return { log, deps };
+}
+
+describe('the boot', () => {
+  it('goes to the welcome screen without a wallet, asking for nothing', async () => {
+    const { log, deps } = setup();
+    await runBoot(deps);
+    expect(log).toEqual(['nodePool', 'appInfo', 'integrity', 'hasWallet', 'contracts', 'welcome']);
+  });
+
+  it('warns on a compromised device before the bindings, then opens the stored wallet locked', async () => {
+    const { log, deps } = setup({ hasWallet: true, compromised: true });
+    await runBoot(deps);
+    expect(log.slice(log.indexOf('warning'))).toEqual([
+      'warning',
+      'contracts',
+      'currentId',
+      'switch:w1',
+      'shell',
+    ]);
+  });
+
+  it('unlocks through biometrics when enabled and then does not switch', async () => {
+    const { log, deps } = setup({ hasWallet: true, bio: true });
+    await runBoot(deps);
+    expect(log.slice(log.indexOf('contracts'))).toEqual(['contracts', 'bioUnlock', 'shell']);
+  });
+
+  it('opens the wallet locked when the biometric password is stale', async () => {
+    const { log, deps } = setup({ hasWallet: true, bio: true, bioFails: true });
+    await runBoot(deps);
+    expect(log.slice(log.indexOf('bioUnlock'))).toEqual([
+      'bioUnlock',
+      'currentId',
+      'switch:w1',
+      'shell',
+    ]);
+  });
+
+  it('fails (for the retry) when the wallet list cannot be read, without touching the bindings', async () => {
+    const { log, deps } = setup({ listFails: true });
+    await expect(runBoot(deps)).rejects.toThrow();
+    expect(log).not.toContain('contracts');
+  });
+
+  it('stops silently when the splash screen was closed meanwhile', async () => {
+    const { log, deps } = setup({ hasWallet: true });
+    await runBoot({ ...deps, isShown: () => false });
+    expect(log).not.toContain('shell');
+    expect(log).not.toContain('switch:w1');
+  });
+});
