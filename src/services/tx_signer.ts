@@ -4,7 +4,8 @@
  * caller. The key stays a byte array; it is never turned into a text.
  */
 import { secp256k1 } from '@noble/curves/secp256k1.js';
-import { bytesToHex, keccak256, serializeTransaction, type Hex } from 'viem/utils';
+import type { Hex } from 'viem';
+import { bytesToHex, keccak256, serializeTransaction } from 'viem/utils';
 
 export interface LegacyTx {
   nonce: number;

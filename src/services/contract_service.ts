@@ -1,0 +1,442 @@
+/**
+ * The app's contract bindings and every chain read and send the screens make.
+ * Reads are "eth_call" through the node pool (cached there for 10 s);
+ * sends are signed offline and broadcast through the pool (see tx_sender).
+ */
+import { decodeFunctionResult } from 'viem/utils';
+import { abiDocuments } from '../abi';
+import { functionOf, makeBinding, OnceSlot, type Binding } from '../abi/binding';
+import { deploymentProfile } from '../config/profile';
+import type { DeploymentProfile } from '../config/profile_schema';
+import { StateError } from '../utils/app_error';
+import { Fmt } from '../utils/format';
+import { fetchRecords, type TxRecord } from './history';
+import { RpcService } from './rpc_service';
+import { encodeCall, sendCoin, sendContractTx, type ChainWallet } from './tx_sender';
+import { friendlyError } from './tx_errors';
+import type { TxResult } from './tx_result';
+import { WalletService } from './wallet_service';
+
+export type { ChainWallet } from './tx_sender';
+export type { TxResult } from './tx_result';
+
+/** A mintable tier: coins burnt to mint it, and the power it carries (equal, both × 10^18). */
+export interface NftTier {
+  readonly price: bigint;
+  readonly power: bigint;
+}
+
+export interface SpringFestivalInfo {
+  readonly active: boolean;
+  readonly multiplier: number;
+}
+
+export interface UserInfo {
+  readonly lastClaimTime: number;
+  readonly totalBurnedAmount: bigint;
+}
+
+export interface PendingInfo {
+  readonly claimedToday: boolean;
+  readonly pending: bigint;
+  readonly settleLocked: boolean;
+}
+
+export interface NodeSeatInfo {
+  readonly withdrawn: bigint;
+  readonly claimable: bigint;
+}
+
+export interface CheckInInfo {
+  readonly today: number;
+  readonly lastDay: number;
+  readonly step: number;
+  readonly canCheckIn: boolean;
+  readonly nextReward: bigint;
+}
+
+export interface SpringFestivalBurnInfo {
+  readonly requiredBurn: bigint;
+  readonly eligible: boolean;
+}
+
+/** Prices of tiers 1–40 in whole coins. */
+const TIER_PRICES = [
+  1000, 2000, 3000, 4000, 5000, 6000, 8000, 10000, 15000, 20000, 30000, 40000, 50000, 65000, 80000,
+  100000, 150000, 200000, 250000, 300000, 380000, 450000, 550000, 700000, 900000, 1100000, 1350000,
+  1600000, 1900000, 2300000, 2800000, 3300000, 3900000, 4500000, 5200000, 6000000, 8000000,
+  10000000, 13000000, 16000000,
+];
+const E18 = 10n ** 18n;
+const DAY_MS = 86_400_000;
+
+type Rpc = Pick<
+  RpcService,
+  | 'ethCall'
+  | 'getBalance'
+  | 'estimateGas'
+  | 'getTransactionCount'
+  | 'gasPrice'
+  | 'sendRawTransaction'
+  | 'waitReceipt'
+  | 'getBlockTimestamp'
+  | 'effectiveChainId'
+  | 'client'
+>;
+
+export interface ContractServiceOptions {
+  rpc: Rpc;
+  wallet: ChainWallet;
+  profile: Pick<DeploymentProfile, 'contracts' | 'explorer'>;
+  /** Local clock in milliseconds (reward day numbers). */
+  now?: () => number;
+  /** Time limit of each explorer pull. */
+  explorerTimeoutMs?: number;
+}
+
+/** uint256 read as a JavaScript number; ids and counts above 2^53 are not expected here. */
+function int(v: unknown): number {
+  return Number(BigInt.asIntN(64, v as bigint));
+}
+
+function lowerAddress(v: unknown): string {
+  return String(v).toLowerCase();
+}
+
+export class ContractService {
+  private static _instance: ContractService | undefined;
+
+  static get I(): ContractService {
+    return (ContractService._instance ??= new ContractService({
+      rpc: RpcService.I,
+      wallet: WalletService.I,
+      profile: deploymentProfile,
+    }));
+  }
+
+  private readonly _powerSlot = new OnceSlot<Binding>('_power');
+  private readonly _nftSlot = new OnceSlot<Binding>('_nft');
+  private readonly _territorySlot = new OnceSlot<Binding>('_territory');
+  private readonly _dexSlot = new OnceSlot<Binding>('_dex');
+  private readonly _wusdtSlot = new OnceSlot<Binding>('_wusdt');
+  private readonly _rpc: Rpc;
+  private readonly _wallet: ChainWallet;
+  private readonly _profile: ContractServiceOptions['profile'];
+  private readonly _now: () => number;
+  private readonly _explorerTimeoutMs: number | undefined;
+
+  constructor(opts: ContractServiceOptions) {
+    this._rpc = opts.rpc;
+    this._wallet = opts.wallet;
+    this._profile = opts.profile;
+    this._now = opts.now ?? Date.now;
+    this._explorerTimeoutMs = opts.explorerTimeoutMs;
+  }
+
+  get _power(): Binding {
+    return this._powerSlot.value;
+  }
+  get _nft(): Binding {
+    return this._nftSlot.value;
+  }
+  get _territory(): Binding {
+    return this._territorySlot.value;
+  }
+  get _dex(): Binding {
+    return this._dexSlot.value;
+  }
+  get _wusdt(): Binding {
+    return this._wusdtSlot.value;
+  }
+
+  /** Builds the five bindings once; a second call leaves them as they are. */
+  init(): void {
+    if (this._powerSlot.isSet) return;
+    const c = this._profile.contracts;
+    this._powerSlot.set(makeBinding(abiDocuments.power, c.power));
+    this._nftSlot.set(makeBinding(abiDocuments.nft, c.nft));
+    this._territorySlot.set(makeBinding(abiDocuments.territory, c.territory));
+    this._dexSlot.set(makeBinding(abiDocuments.exchange, c.exchange));
+    this._wusdtSlot.set(makeBinding(abiDocuments.wusdt, c.wusdt));
+  }
+
+  /** The open wallet's address; fails when none is open. */
+  _me(): string {
+    const address = this._wallet.current?.address;
+    if (!address) throw new StateError('没有打开的钱包');
+    return address;
+  }
+
+  // ---- read path --------------------------------------------------------
+
+  /** Calls a view function and completes with its outputs as a list, in declaration order. */
+  async read(binding: Binding, name: string, params: readonly unknown[] = []): Promise<unknown[]> {
+    const fn = functionOf(binding, name);
+    const data = encodeCall(binding, name, params);
+    const ret = await this._rpc.ethCall(data, binding.address);
+    const decoded: unknown = decodeFunctionResult({
+      abi: [fn],
+      functionName: name,
+      data: ret,
+    } as never);
+    return fn.outputs.length === 1 ? [decoded] : [...(decoded as readonly unknown[])];
+  }
+
+  powerRead(name: string, params: readonly unknown[] = []): Promise<unknown[]> {
+    return this.read(this._power, name, params);
+  }
+
+  private async _one(name: string, params: readonly unknown[] = []): Promise<unknown> {
+    return (await this.powerRead(name, params))[0];
+  }
+
+  /** Today's reward day: whole UTC days since the epoch. */
+  private _today(): number {
+    return Math.floor(this._now() / DAY_MS);
+  }
+
+  // ---- home, rewards ----------------------------------------------------
+
+  /** The coin balance of the open wallet; 0 with none open. */
+  async balance(): Promise<bigint> {
+    const address = this._wallet.current?.address;
+    if (!address) return 0n;
+    return this._rpc.getBalance(address);
+  }
+
+  /** (my power, network power). */
+  async viewPower(): Promise<[bigint, bigint]> {
+    const [mine, total] = await this.powerRead('viewPower', [this._me()]);
+    return [mine as bigint, total as bigint];
+  }
+
+  /** Rewards claimable through yesterday. */
+  async viewClaimable(): Promise<bigint> {
+    return (await this._one('viewClaimable', [this._me(), BigInt(this._today() - 1)])) as bigint;
+  }
+
+  /** Rewards accrued so far today: claimable through today minus through yesterday, never below 0. */
+  async viewTodayAccrual(): Promise<bigint> {
+    const today = this._today();
+    const me = this._me();
+    const upToday = (await this._one('viewClaimable', [me, BigInt(today)])) as bigint;
+    const upYesterday = (await this._one('viewClaimable', [me, BigInt(today - 1)])) as bigint;
+    const d = upToday - upYesterday;
+    return d < 0n ? 0n : d;
+  }
+
+  async totalBurned(): Promise<bigint> {
+    return (await this._one('totalBurnedTokens')) as bigint;
+  }
+
+  async getUserPendingInfo(): Promise<PendingInfo> {
+    const [pending, , claimedToday, settleLocked] = await this.powerRead('getUserPendingInfo', [
+      this._me(),
+    ]);
+    return {
+      claimedToday: claimedToday as boolean,
+      pending: pending as bigint,
+      settleLocked: settleLocked as boolean,
+    };
+  }
+
+  async getUserInfo(): Promise<UserInfo> {
+    const out = await this.powerRead('getUserInfo', [this._me()]);
+    return { lastClaimTime: int(out[2]), totalBurnedAmount: out[3] as bigint };
+  }
+
+  // ---- NFTs -------------------------------------------------------------
+
+  /** The built-in tier table; no chain read. */
+  getNFTTier(tier: number): NftTier {
+    if (!Number.isInteger(tier) || tier < 1 || tier > 40)
+      throw new RangeError(`tier out of range: ${tier}`);
+    const price = BigInt(TIER_PRICES[tier - 1]) * E18;
+    return { price, power: price };
+  }
+
+  async nftTierOf(id: bigint): Promise<number> {
+    return int(await this._one('nftTier', [id]));
+  }
+
+  async nftPowerOf(id: bigint): Promise<bigint> {
+    return (await this._one('nftPower', [id])) as bigint;
+  }
+
+  async isNFTUsed(id: bigint): Promise<boolean> {
+    return (await this._one('isNFTUsed', [id])) as boolean;
+  }
+
+  /** The first 100 NFT ids of the open wallet and its total count. */
+  async getUserNFTsPage(): Promise<{ ids: bigint[]; total: number }> {
+    const [ids, total] = await this.powerRead('getUserNFTsPage', [this._me(), 0n, 100n]);
+    return { ids: [...(ids as readonly bigint[])], total: int(total) };
+  }
+
+  async getSpringFestivalInfo(): Promise<SpringFestivalInfo> {
+    const formula = await this.powerRead('springFestivalFormula');
+    const multiplier = await this._one('getCurrentSpringFestivalMultiplier');
+    return {
+      active: (formula[2] as boolean) || (formula[3] as boolean),
+      multiplier: int(multiplier),
+    };
+  }
+
+  async hasParticipatedSpringFestival(info: SpringFestivalInfo): Promise<boolean> {
+    if (!info.active) return false;
+    return (await this._one('hasParticipatedSpringFestival', [
+      this._me(),
+      BigInt(info.multiplier),
+    ])) as boolean;
+  }
+
+  /** The burn a manual festival entry costs, and whether the wallet may join. */
+  async getUserSpringFestivalBurnInfo(info: SpringFestivalInfo): Promise<SpringFestivalBurnInfo> {
+    const formula = await this.powerRead('springFestivalFormula');
+    const totalPowerAtStart = formula[4] as bigint;
+    const circulatingAtStart = formula[5] as bigint;
+    const user = await this.powerRead('getUserInfo', [this._me()]);
+    const power = user[0] as bigint;
+    const boundNFT = user[4] as bigint;
+    let requiredBurn = 0n;
+    if (power > 0n && totalPowerAtStart > 0n && circulatingAtStart > 0n) {
+      requiredBurn = (power * circulatingAtStart * 30n) / (totalPowerAtStart * 100n);
+    }
+    return { requiredBurn, eligible: info.active && power > 0n && boundNFT !== 0n };
+  }
+
+  // ---- nodes ------------------------------------------------------------
+
+  /** Withdraw address per seat index, "0x" + 40 lower-case digits. */
+  async getNodeWithdrawAddresses(): Promise<string[]> {
+    return ((await this._one('getNodeWithdrawAddresses')) as readonly string[]).map(lowerAddress);
+  }
+
+  async getNodeSeatInfo(seat: number): Promise<NodeSeatInfo> {
+    const out = await this.powerRead('getNodeSeatInfo', [BigInt(seat)]);
+    return { withdrawn: out[2] as bigint, claimable: out[3] as bigint };
+  }
+
+  // ---- miner glory ------------------------------------------------------
+
+  async minerExp(): Promise<bigint> {
+    return (await this._one('minerExp', [this._me()])) as bigint;
+  }
+  async minerLevel(): Promise<bigint> {
+    return (await this._one('getMinerLevel', [this._me()])) as bigint;
+  }
+  async getDecayRateForUser(): Promise<bigint> {
+    return (await this._one('getDecayRateForUser', [this._me()])) as bigint;
+  }
+  async heirAddress(): Promise<string> {
+    return lowerAddress(await this._one('heirAddress', [this._me()]));
+  }
+  async mentorMedals(): Promise<bigint> {
+    return (await this._one('mentorMedals', [this._me()])) as bigint;
+  }
+  async glorySeason(): Promise<bigint> {
+    return (await this._one('glorySeason')) as bigint;
+  }
+  async gloryMedalMintedThisSeason(): Promise<bigint> {
+    return (await this._one('gloryMedalMintedThisSeason')) as bigint;
+  }
+
+  // ---- check-in ---------------------------------------------------------
+
+  async getCheckInInfo(): Promise<CheckInInfo> {
+    const [today, lastDay, step, canCheckIn, nextReward] = await this.powerRead('getCheckInInfo', [
+      this._me(),
+    ]);
+    return {
+      today: int(today),
+      lastDay: int(lastDay),
+      step: Number(step),
+      canCheckIn: canCheckIn as boolean,
+      nextReward: nextReward as bigint,
+    };
+  }
+
+  /** First mint, first bind, first transfer: bits 0, 1 and 2 of `taskClaimed`. */
+  async getTaskClaimed(): Promise<[boolean, boolean, boolean]> {
+    const bits = (await this._one('taskClaimed', [this._me()])) as bigint;
+    return [(bits & 1n) !== 0n, (bits & 2n) !== 0n, (bits & 4n) !== 0n];
+  }
+
+  // ---- sending ----------------------------------------------------------
+
+  /** A contract call as a signed transaction; chain-level failures come back in the result. */
+  send(binding: Binding, name: string, params: readonly unknown[], value = 0n): Promise<TxResult> {
+    return sendContractTx(this._rpc, this._wallet, binding, name, params, value);
+  }
+
+  powerSend(
+    name: string,
+    { params = [], value = 0n }: { params?: readonly unknown[]; value?: bigint } = {},
+  ) {
+    return this.send(this._power, name, params, value);
+  }
+
+  nftSend(name: string, params: readonly unknown[]): Promise<TxResult> {
+    return this.send(this._nft, name, params, 0n);
+  }
+
+  /** A plain coin transfer to an address in any accepted form. */
+  sendNativeCoin(recipient: string, amount: bigint): Promise<TxResult> {
+    return sendCoin(this._rpc, this._wallet, recipient, amount);
+  }
+
+  stamp(): Promise<TxResult> {
+    return this.powerSend('stamp', { params: [6000n] });
+  }
+
+  static _friendlyError(error: unknown): string {
+    return friendlyError(error);
+  }
+
+  mintNFT(tier: number, value: bigint): Promise<TxResult> {
+    return this.powerSend('mintNFT', { params: [BigInt(tier)], value });
+  }
+  /** Exactly three ids (uint256[3]); any other count fails to encode. */
+  fusionNFT(ids: readonly bigint[]): Promise<TxResult> {
+    return this.powerSend('fusionNFT', { params: [ids] });
+  }
+  bindNFT(id: bigint): Promise<TxResult> {
+    return this.powerSend('bindNFT', { params: [id] });
+  }
+  transferNFT(to: string, id: bigint): Promise<TxResult> {
+    return this.nftSend('safeTransferFrom', [this._me(), Fmt.toChain(to), id, 1n, '0x']);
+  }
+  deleteNFT(id: bigint): Promise<TxResult> {
+    return this.nftSend('burn', [id]);
+  }
+  claimTokens(): Promise<TxResult> {
+    return this.powerSend('claimTokens');
+  }
+  claimNodeRewards(seat: number): Promise<TxResult> {
+    return this.powerSend('claimNodeRewards', { params: [BigInt(seat)] });
+  }
+  setHeir(heir: string): Promise<TxResult> {
+    return this.powerSend('setHeir', { params: [Fmt.toChain(heir)] });
+  }
+  checkIn(): Promise<TxResult> {
+    return this.powerSend('checkIn');
+  }
+  burnSpringFestival(nftId: bigint, value: bigint): Promise<TxResult> {
+    return this.powerSend('burnSpringFestival', { params: [nftId], value });
+  }
+
+  // ---- history ----------------------------------------------------------
+
+  /** The open wallet's activity from the explorer, newest block first. Fails only with no wallet open. */
+  fetchRecords(): Promise<TxRecord[]> {
+    const own = this._me().toLowerCase();
+    return fetchRecords(
+      {
+        client: this._rpc.client,
+        explorer: this._profile.explorer,
+        timeoutMs: this._explorerTimeoutMs,
+      },
+      own,
+    );
+  }
+}
