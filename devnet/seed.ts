@@ -140,7 +140,7 @@ export const DEMO_BALANCE = parseEther('100000000');
 
 /**
  * Seeds a wallet for a demo: coin, NFTs of several tiers with a fused and a
- * bound one, node seats 5 (major) and 150 (minor) with a week of output,
+ * bound one, a coin burn, node seats 5 (major) and 150 (minor) with a week of output,
  * EXP for level 30 and three mentor medals, some power on another account,
  * and a running Spring Festival the wallet has not joined yet. Chain time is
  * not moved, so reward days match the wall clock.
@@ -169,8 +169,11 @@ export async function seedDemo(
   const bound = await mintFor(ctx, wallet, 12);
   await bindFor(ctx, wallet, bound);
 
+  // A coin burn for the activity history.
+  await powerSend(ctx, wallet, 'burn', [], parseEther('500'));
+
   // Someone else holds power too, so the wallet's share is below 100 %.
-  const other = chain.accounts[3];
+  const other = chain.accounts.slice(3).find((a) => a.toLowerCase() !== wallet.toLowerCase())!;
   await bindFor(ctx, other, await mintFor(ctx, other, 20));
 
   const seats = [5, 150];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseEther } from 'viem';
 import { CONTRACT_ROLES } from '../../src/config/profile_schema';
-import { startChain } from '../../devnet/chain';
+import { startChain, type DevChain } from '../../devnet/chain';
 import { POWER_FUNDING, deployAll } from '../../devnet/deploy';
 import { powerRead, seedContext, seedDemo } from '../../devnet/seed';
 
@@ -30,37 +30,47 @@ describe('deployAll', () => {
 });
 
 describe('seedDemo', () => {
-  it('gives a keyless wallet NFTs incl. a fused and a bound one, two seats, level 30 and a festival to join', async () => {
-    const chain = await startChain();
-    try {
-      const addresses = await deployAll(chain);
-      const wallet = '0x00000000000000000000000000000000000c0ffe';
-      const state = await seedDemo(chain, addresses, wallet);
-      const ctx = await seedContext(chain, addresses);
-      const [ids] = await powerRead<readonly [bigint[], bigint]>(ctx, 'getUserNFTsPage', [
-        wallet,
-        0n,
-        100n,
-      ]);
-      const tiers = await Promise.all(ids.map((id) => powerRead<bigint>(ctx, 'nftTier', [id])));
-      expect(tiers.sort((x, y) => Number(x - y))).toEqual([3n, 3n, 3n, 7n, 12n, 41n]);
-      expect(await powerRead(ctx, 'isNFTUsed', [state.tokenIds.bound])).toBe(true);
-      const seats = await powerRead<readonly string[]>(ctx, 'getNodeWithdrawAddresses');
-      expect(seats.flatMap((s, i) => (s.toLowerCase() === wallet ? [i] : []))).toEqual([5, 150]);
-      const [, , , claimable] = await powerRead<readonly [string, bigint, bigint, bigint]>(
-        ctx,
-        'getNodeSeatInfo',
-        [5n],
-      );
-      expect(claimable).toBeGreaterThan(0n);
-      expect(await powerRead(ctx, 'getMinerLevel', [wallet])).toBe(30n);
-      expect(await powerRead(ctx, 'getCurrentSpringFestivalMultiplier')).toBe(10n);
-      expect(await powerRead(ctx, 'hasParticipatedSpringFestival', [wallet, 10n])).toBe(false);
-      expect(await ctx.clients.public.getBalance({ address: wallet })).toBeGreaterThan(
-        parseEther('1000000'),
-      );
-    } finally {
-      await chain.close();
-    }
-  });
+  it.each([
+    ['a keyless wallet', () => '0x00000000000000000000000000000000000c0ffe' as const],
+    ['dev account 3', (chain: DevChain) => chain.accounts[3]],
+  ])(
+    'gives %s NFTs incl. a fused and a bound one, two seats, level 30 and a festival to join',
+    async (_case, pick) => {
+      const chain = await startChain();
+      try {
+        const addresses = await deployAll(chain);
+        const wallet = pick(chain);
+        const state = await seedDemo(chain, addresses, wallet);
+        const ctx = await seedContext(chain, addresses);
+        const [ids] = await powerRead<readonly [bigint[], bigint]>(ctx, 'getUserNFTsPage', [
+          wallet,
+          0n,
+          100n,
+        ]);
+        const tiers = await Promise.all(ids.map((id) => powerRead<bigint>(ctx, 'nftTier', [id])));
+        expect(tiers.sort((x, y) => Number(x - y))).toEqual([3n, 3n, 3n, 7n, 12n, 41n]);
+        expect(await powerRead(ctx, 'isNFTUsed', [state.tokenIds.bound])).toBe(true);
+        const [mine, total] = await powerRead<readonly [bigint, bigint]>(ctx, 'viewPower', [
+          wallet,
+        ]);
+        expect(mine).toBeLessThan(total);
+        const seats = await powerRead<readonly string[]>(ctx, 'getNodeWithdrawAddresses');
+        expect(seats.flatMap((s, i) => (s.toLowerCase() === wallet ? [i] : []))).toEqual([5, 150]);
+        const seat = await powerRead<readonly [string, bigint, bigint, bigint]>(
+          ctx,
+          'getNodeSeatInfo',
+          [5n],
+        );
+        expect(seat[3]).toBeGreaterThan(0n);
+        expect(await powerRead(ctx, 'getMinerLevel', [wallet])).toBe(30n);
+        expect(await powerRead(ctx, 'getCurrentSpringFestivalMultiplier')).toBe(10n);
+        expect(await powerRead(ctx, 'hasParticipatedSpringFestival', [wallet, 10n])).toBe(false);
+        expect(await ctx.clients.public.getBalance({ address: wallet })).toBeGreaterThan(
+          parseEther('1000000'),
+        );
+      } finally {
+        await chain.close();
+      }
+    },
+  );
 });
