@@ -1,9 +1,11 @@
 /**
  * The devnet chain: a Hardhat (EDR) network run inside this process, mining
- * one block per transaction. Every `startChain` call builds its own provider
- * from the Hardhat runtime's resolved config, so two chains in one process
- * (say, a test file and the devnet services) never share state, and each
- * chain can use its own mnemonic.
+ * one block per transaction. Hardhat's runtime (`require('hardhat')`) is
+ * loaded once per process, but its `network.provider` is not used: every
+ * `startChain` call builds a provider of its own from the runtime's resolved
+ * config. So two chains in one process (say, a test file and the devnet
+ * services) never share state, each starts at block 0 without a
+ * `hardhat_reset`, and each can use its own mnemonic.
  */
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
@@ -82,6 +84,8 @@ export async function startChain(opts: { mnemonic?: string } = {}): Promise<DevC
       await provider.request({ method: 'evm_increaseTime', params: [seconds] });
       await provider.request({ method: 'evm_mine' });
     },
+    // EDR keeps no sockets, files or timers; dropping the listeners and the
+    // last reference is all there is to stopping a chain.
     async close() {
       if (closed) return;
       closed = true;
