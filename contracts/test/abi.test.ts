@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Abi, AbiParameter } from 'viem';
 import { compileContracts } from '../compile';
@@ -89,6 +90,28 @@ describe('contract interfaces', () => {
         expect(functions.filter((f) => f.startsWith(`${fn.split('(')[0]}(`))).toHaveLength(1);
     },
   );
+
+  // The app embeds its own ABI documents; where they and the devnet contracts
+  // declare the same name, the declarations must agree to the letter.
+  it.each([
+    ['power', 'KaltoPower'],
+    ['nft', 'PowerNFT'],
+  ])("agrees with the app's %s ABI document on every name both declare", async (doc, name) => {
+    const app = JSON.parse(
+      readFileSync(new URL(`../../src/abi/${doc}.json`, import.meta.url), 'utf8'),
+    ) as Abi;
+    const ours = signatures((await compileContracts())[name].abi);
+    const theirs = signatures(app);
+    const shared = (list: string[], mine: string[]) => {
+      const names = new Set(mine.map((s) => s.split('(')[0]));
+      return list.filter((s) => names.has(s.split('(')[0]));
+    };
+    expect(theirs.functions.length).toBeGreaterThan(0);
+    expect(ours.functions).toEqual(
+      expect.arrayContaining(shared(theirs.functions, ours.functions)),
+    );
+    expect(ours.events).toEqual(expect.arrayContaining(shared(theirs.events, ours.events)));
+  });
 
   it('declares the NFT contract output as the IPowerNFT contract type', async () => {
     const abi = (await compileContracts()).KaltoPower.abi;
