@@ -10,6 +10,9 @@ import argon2 from 'argon2';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { createNodeArgon2Runner } from './argon2_node';
 import type { Argon2Job, Argon2Runner } from './argon2_runner';
+import { expect } from 'vitest';
+import { CryptoService } from './crypto_service';
+import { StoreKeys as K, parseWalletList } from './wallet_list';
 import { WalletService, type Clock, type WalletServiceOptions } from './wallet_service';
 
 /** The development mnemonic and its first account (m/44'/60'/0'/0/0), as published by Hardhat/Foundry. */
@@ -39,14 +42,21 @@ export class CountingRunner implements Argon2Runner {
   readonly jobs: Argon2Job[] = [];
   readonly results: Uint8Array[] = [];
   aborted = 0;
+  inFlight = 0;
+  maxInFlight = 0;
   constructor(private readonly _inner: Argon2Runner) {}
 
   async run(job: Argon2Job, signal?: AbortSignal): Promise<Uint8Array> {
     this.jobs.push(job);
     signal?.addEventListener('abort', () => this.aborted++);
-    const key = await this._inner.run(job, signal);
-    this.results.push(key);
-    return key;
+    this.maxInFlight = Math.max(this.maxInFlight, ++this.inFlight);
+    try {
+      const key = await this._inner.run(job, signal);
+      this.results.push(key);
+      return key;
+    } finally {
+      this.inFlight--;
+    }
   }
 }
 
@@ -149,5 +159,31 @@ export async function nativeHash(password: string): Promise<string> {
   );
 }
 
+/** A platform whose stores start as copies of another's. */
+export function clonePlatform(from: MemoryPlatform): MemoryPlatform {
+  const p = createMemoryPlatform();
+  for (const [k, v] of from.secureStorage.entries) p.secureStorage.entries.set(k, v);
+  for (const [k, v] of from.preferences.entries) p.preferences.entries.set(k, v);
+  return p;
+}
+
 /** A snapshot of secure storage, to show that a failed operation wrote nothing. */
 export const snapshot = (p: MemoryPlatform) => new Map(p.secureStorage.entries);
+
+/** Every envelope of the store opens, with an implementation of our own format that is not ours, to these texts. */
+export async function expectCurrentGeneration(f: Fixture, password: string, expected: string[][]) {
+  const entries = f.platform.secureStorage.entries;
+  expect(CryptoService.needsMigration(entries.get(K.pwdHash)!)).toBe(false);
+  const records = parseWalletList(entries.get(K.list) ?? null);
+  const salts = new Set(
+    records.flatMap((r) => [r.enc_priv, r.enc_mnemonic].map((e) => e.split(':')[0])),
+  );
+  expect(salts.size).toBe(1);
+  const opened = [];
+  for (const r of records)
+    opened.push([
+      await nodeOpenEnvelope(r.enc_priv, password),
+      await nodeOpenEnvelope(r.enc_mnemonic, password),
+    ]);
+  expect(opened).toEqual(expected);
+}
