@@ -44,6 +44,19 @@ export async function clearFaults(
   await Promise.all(urls.map((u) => post(u, 'fault', { kind: 'none' }, opts)));
 }
 
+/** The host's current fault and how many requests a "hang" fault holds right now. */
+export async function getFault(
+  hostUrl: string,
+  { ca }: ControlOptions,
+): Promise<{ fault: Fault; held: number }> {
+  const { status, json } = await httpsJson<{ fault: Fault; held: number }>(
+    new URL('/__devnet/fault', hostUrl).toString(),
+    { ca },
+  );
+  if (status !== 200) throw new Error(`devnet control fault at ${hostUrl}: ${status}`);
+  return json;
+}
+
 /** Moves chain time forward by `seconds` and mines a block; answers the new head. */
 export function increaseTime(
   hostUrl: string,

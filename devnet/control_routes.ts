@@ -5,7 +5,7 @@
  * CORS: a web page (the app included) cannot reach them.
  *
  *   POST /__devnet/fault  {kind, latencyMs?, methods?, times?, code?, message?} → {fault}
- *   GET  /__devnet/fault                                                       → {fault}
+ *   GET  /__devnet/fault                                                       → {fault, held}
  *   POST /__devnet/time   {seconds}                                            → {block, timestamp}
  *   POST /__devnet/version {version?, min_version?, url?, notes?}                → {version} (web hosts)
  */

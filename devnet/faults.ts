@@ -87,6 +87,7 @@ export class FaultSwitch {
   private _fault: Fault = { kind: 'none' };
   private _left = Infinity;
   private readonly _hanging = new Set<http.ServerResponse>();
+  private _heldWaiters: (() => void)[] = [];
 
   get current(): Fault {
     return this._fault;
@@ -155,8 +156,20 @@ export class FaultSwitch {
       case 'hang':
         this._hanging.add(res);
         res.on('close', () => this._hanging.delete(res));
+        for (const w of this._heldWaiters.splice(0)) w();
         return true;
     }
+  }
+
+  /** Requests held by a "hang" fault right now. */
+  get held(): number {
+    return this._hanging.size;
+  }
+
+  /** Resolves once a request is being held (at once if one already is). */
+  whenHeld(): Promise<void> {
+    if (this._hanging.size > 0) return Promise.resolve();
+    return new Promise((resolve) => this._heldWaiters.push(resolve));
   }
 
   /** Ends held requests by dropping their connections, as a stalled server finally would. */

@@ -119,6 +119,15 @@ describe('devnet lifecycle', () => {
         body: { jsonrpc: '2.0', id: 1, method: 'eth_blockNumber' },
       });
       expect(reply.status).toBe(200);
+      // A request held by a "hang" fault must not keep the devnet from stopping.
+      second.faults.node2.set({ kind: 'hang' });
+      const held = httpsRequest(second.urls.node2, {
+        ca: second.tls.certPem,
+        body: { jsonrpc: '2.0', id: 1, method: 'eth_chainId' },
+      });
+      await second.faults.node2.whenHeld();
+      await second.close();
+      await expect(held).rejects.toThrow(/socket hang up|ECONNRESET/);
     } finally {
       await second.close();
     }

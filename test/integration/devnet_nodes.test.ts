@@ -2,7 +2,7 @@ import { encodeFunctionData, parseAbi } from 'viem';
 import { mnemonicToAccount } from 'viem/accounts';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { DEFAULT_DEVNET_MNEMONIC } from '../../devnet/chain';
-import { clearFaults, increaseTime, setFault, type Fault } from '../../devnet/control';
+import { clearFaults, getFault, increaseTime, setFault, type Fault } from '../../devnet/control';
 import { httpsRequest, rpcCall } from '../../devnet/https_client';
 
 const devnet = inject('devnet');
@@ -183,8 +183,8 @@ describe('fault controls', () => {
     await setFault(node1, { kind: 'hang' }, { ca });
     let settled = false;
     const pending = observe(node1).finally(() => (settled = true));
-    // The node answers its other requests meanwhile.
-    expect((await httpsRequest(`${node1}/__devnet/fault`, { ca })).status).toBe(200);
+    // The node answers its control requests meanwhile; wait until it holds the request.
+    while ((await getFault(node1, { ca })).held === 0) await new Promise((r) => setTimeout(r, 10));
     expect(settled).toBe(false);
     await clearFaults(node1, { ca });
     expect((await pending).error).toMatch(/socket hang up|ECONNRESET/);
