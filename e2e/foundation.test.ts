@@ -179,8 +179,8 @@ describe('browser device integrity', () => {
     expect(await page.evaluate(() => window.kaltoProbe.deviceIntegrity.isCompromised())).toBe(
       false,
     );
-    // A page of another origin (another loopback port) frames the app, as a phishing site would.
-    const probeUrl = page.url().replace('127.0.0.1', 'localhost');
+    // A page of another origin (a plain loopback server) frames the app, as a phishing site would.
+    const probeUrl = page.url();
     const framer = http.createServer((_req, res) => {
       res.setHeader('content-type', 'text/html');
       res.end(`<iframe src="${probeUrl}"></iframe>`);

@@ -19,6 +19,8 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // Trust the devnet's self-signed certificate, and nothing else that fails validation.
+      `--ignore-certificate-errors-spki-list=${inject('e2e').spkiBase64}`,
     ],
   });
 }
