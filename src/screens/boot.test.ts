@@ -104,3 +104,17 @@ describe('the boot', () => {
     expect(log).not.toContain('switch:w1');
   });
 });
+
+describe('a storage that never answers', () => {
+  it('still shows the warning and then fails for the retry instead of waiting for ever', async () => {
+    const { log, deps } = setup({ compromised: true });
+    const stuck = {
+      ...(await deps.walletService()),
+      hasWallet: () => new Promise<boolean>(() => undefined),
+    };
+    await expect(
+      runBoot({ ...deps, walletService: async () => stuck, listTimeoutMs: 20 }),
+    ).rejects.toThrow('wallet list timed out');
+    expect(log).toContain('warning');
+  });
+});

@@ -13,6 +13,21 @@ export interface BootDeps {
   isShown(): boolean;
   toWelcome(): void;
   toShell(): void;
+  /** How long reading the wallet list may take before the boot gives up (and offers a retry). */
+  listTimeoutMs?: number;
+}
+
+/** Reading the wallet list took too long (a storage that never answers). */
+export class BootTimeout extends Error {}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new BootTimeout('wallet list timed out')), ms);
+    work.then(
+      (v) => (clearTimeout(timer), resolve(v)),
+      (e) => (clearTimeout(timer), reject(e)),
+    );
+  });
 }
 
 /**
@@ -24,14 +39,22 @@ export async function runBoot(d: BootDeps): Promise<void> {
   d.startNodePool().catch(() => undefined);
 
   // 2. Version, wallet presence and the integrity verdict, together.
-  const [, hasWallet, compromised] = await Promise.all([
-    d.appInfoInit().catch(() => undefined),
-    d.walletService().then((w) => w.hasWallet()),
-    d.isCompromised().catch(() => true),
+  const [, listed, verdict] = await Promise.allSettled([
+    d.appInfoInit(),
+    withTimeout(
+      d.walletService().then((w) => w.hasWallet()),
+      d.listTimeoutMs ?? 10_000,
+    ),
+    d.isCompromised(),
   ]);
+  const compromised = verdict.status === 'rejected' || verdict.value;
 
-  // 3. A compromised device is told so, then boot goes on as usual.
+  // 3. A compromised device is told so, then boot goes on as usual. The warning
+  // comes even when the wallet list could not be read: on such a device that
+  // failure is likely, and the user must learn why.
   if (compromised && d.isShown()) await d.showSecurityWarning();
+  if (listed.status === 'rejected') throw listed.reason;
+  const hasWallet = listed.value;
 
   // 4. Contract bindings; a failure skips the rest of them and is swallowed.
   try {

@@ -47,14 +47,18 @@ export function walletServiceIfLoaded(): WalletServiceApi | undefined {
   return loaded;
 }
 
-/**
- * Starts the JSON-RPC node pool.
- * NO-OP until the node pool (rpc_service) lands: then it imports it and calls `RpcService.I.init()`.
- */
-export async function startNodePool(): Promise<void> {}
+/** Starts the JSON-RPC node pool (loaded on demand with the chain code). */
+export async function startNodePool(): Promise<void> {
+  const { RpcService } = await import('./rpc_service');
+  await RpcService.I.init();
+}
 
 /**
- * Builds the contract bindings: contracts, then market, then swap.
- * NO-OP until contract_service, market_service and swap_service land.
+ * Builds the contract bindings, contracts first. The market and swap
+ * bindings are not in the tree yet; they are added after the contract
+ * bindings, in that order, when they land.
  */
-export async function initContractBindings(): Promise<void> {}
+export async function initContractBindings(): Promise<void> {
+  const { ContractService } = await import('./contract_service');
+  ContractService.I.init();
+}
