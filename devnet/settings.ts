@@ -1,7 +1,8 @@
 /**
  * Devnet settings: what the web API answers and how the faucet behaves.
  * Defaults suit `npm start`; `<dataDir>/settings.json` may override any
- * member, and `startDevnet` takes overrides of its own (tests).
+ * member, and `startDevnet` takes overrides of its own (tests). The file may
+ * also hold "seed" ("demo" | "none"), which only `npm start` reads (cli.ts).
  */
 import fs from 'node:fs';
 import path from 'node:path';

@@ -49,7 +49,20 @@ function openBetter(file: string): SqliteDb {
 }
 
 function openNode(file: string): SqliteDb {
-  const { DatabaseSync } = createRequire(import.meta.url)('node:sqlite') as NodeSqlite;
+  // Node 22 marks node:sqlite experimental and warns once on load; the
+  // fall-back is deliberate, so keep that warning out of every test run.
+  const emitWarning = process.emitWarning;
+  process.emitWarning = ((warning: string | Error, ...rest: unknown[]) => {
+    if (!String(warning).includes('SQLite'))
+      (emitWarning as (...a: unknown[]) => void).call(process, warning, ...rest);
+  }) as typeof process.emitWarning;
+  let sqlite: NodeSqlite;
+  try {
+    sqlite = createRequire(import.meta.url)('node:sqlite') as NodeSqlite;
+  } finally {
+    process.emitWarning = emitWarning;
+  }
+  const { DatabaseSync } = sqlite;
   const db = new DatabaseSync(file);
   let open = true;
   return {
