@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { deploymentProfilePlugin } from './scripts/profile_plugin';
+import { deploymentProfilePlugin } from './scripts/profile_plugin.ts';
 
 const pkg = JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
 

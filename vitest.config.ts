@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { deploymentProfilePlugin } from './scripts/profile_plugin';
+import { deploymentProfilePlugin } from './scripts/profile_plugin.ts';
 
 export default defineConfig({
   plugins: [react(), deploymentProfilePlugin()],

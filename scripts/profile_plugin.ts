@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { validateProfile, type DeploymentProfile } from '../src/config/profile_schema';
+import { validateProfile, type DeploymentProfile } from '../src/config/profile_schema.ts';
 
 const VIRTUAL_ID = 'virtual:kalto-profile';
 const RESOLVED_ID = '\0' + VIRTUAL_ID;
