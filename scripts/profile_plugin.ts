@@ -6,9 +6,14 @@ import { validateProfile, type DeploymentProfile } from '../src/config/profile_s
 const VIRTUAL_ID = 'virtual:kalto-profile';
 const RESOLVED_ID = '\0' + VIRTUAL_ID;
 
-/** Where the build looks for its profile: KALTO_PROFILE, else the devnet's own. */
+/**
+ * Where the build looks for its profile: KALTO_PROFILE, else the devnet's
+ * own. Unit tests use the fixture profile, so they never depend on whatever
+ * devnet last ran on this machine (nor on one having run at all).
+ */
 export function profilePath(root: string): string {
-  return path.resolve(root, process.env.KALTO_PROFILE ?? 'devnet/data/profile.json');
+  const fallback = process.env.VITEST ? 'e2e/fixtures/profile.json' : 'devnet/data/profile.json';
+  return path.resolve(root, process.env.KALTO_PROFILE ?? fallback);
 }
 
 export function loadProfile(file: string): DeploymentProfile {
