@@ -29,6 +29,9 @@ export async function main(): Promise<void> {
     // Ionic reports Android's back button only while someone listens to it.
     void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => undefined));
   }
+  if (import.meta.env.MODE === 'bench') {
+    void import('./screens/bench_hooks').then((m) => m.installBenchHooks());
+  }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <ZelWalletApp />

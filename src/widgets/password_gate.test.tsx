@@ -126,16 +126,11 @@ describe('PasswordGate.verify', () => {
     await expect(answer).resolves.toBe(false);
   });
 
-  it('leaves the busy state with an error when unlocking fails after the password was accepted', async () => {
+  it('leaves the busy state with an error when unlocking fails for another reason than the password', async () => {
     const answer = openGate();
     await screen.findByPlaceholderText('Enter payment password');
-    // The list becomes unreadable between the check and the unlock.
-    const realVerify = wallet.verifyPassword.bind(wallet);
-    wallet.verifyPassword = async (pw) => {
-      const ok = await realVerify(pw);
-      p.secureStorage.failNext('read', { key: 'wallet.list', times: 5 });
-      return ok;
-    };
+    // Storage fails while the right password is being used.
+    p.secureStorage.failNext('read', { key: 'wallet.list', times: 5 });
     await typeAndConfirm(PASSWORD);
     expect(alertText()).toBeTruthy();
     expect(screen.getByPlaceholderText<HTMLInputElement>('Enter payment password').disabled).toBe(

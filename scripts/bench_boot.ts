@@ -1,0 +1,187 @@
+/**
+ * `npm run bench:boot`: the app built as shipped (plus the bench hooks of the
+ * "bench" mode), served on loopback and driven in Chromium at 412×915 with
+ * 4× CPU throttling. Prints:
+ * - the initial JavaScript (entry script and its module preloads), gzip bytes;
+ * - navigation start → the shell's first frame with a stored wallet (median);
+ * - the password gate's Confirm → unlocked wall time with the right password,
+ *   as a multiple of one Argon2id derivation measured in the same page.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = Math.max(3, Number(process.argv[2] ?? 5) || 5);
+const TARGET_JS = 200 * 1024;
+const TARGET_SHELL_MS = 1000;
+const TARGET_GATE = 2.1;
+const PASSWORD = 'Bench-Passw0rd!';
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const verdict = (ok: boolean) => (ok ? 'OK' : 'MISSED');
+
+/** Entry script plus module preloads named by index.html, gzip-compressed. */
+function initialJs(outDir: string): { bytes: number; files: string[] } {
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const files = [
+    ...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g),
+    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g),
+  ].map((m) => m[1]);
+  const bytes = files.reduce(
+    (n, f) =>
+      n +
+      zlib.gzipSync(fs.readFileSync(path.join(outDir, f.replace(/^\//, ''))), { level: 9 }).length,
+    0,
+  );
+  return { bytes, files };
+}
+
+/** Records the first animation frame after the shell's element appeared. */
+const SHELL_PROBE = `
+  new MutationObserver((_, obs) => {
+    if (!document.querySelector('.kalto-main-shell')) return;
+    obs.disconnect();
+    requestAnimationFrame(() => { window.__shellFrameAt = performance.now(); });
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalto-bench-boot-'));
+process.env.KALTO_PROFILE ??= path.join(root, 'e2e', 'fixtures', 'profile.json');
+await build({
+  root,
+  mode: 'bench',
+  logLevel: 'warn',
+  build: {
+    outDir,
+    emptyOutDir: true,
+    rolldownOptions: {
+      input: {
+        main: path.join(root, 'index.html'),
+      },
+    },
+  },
+});
+const js = initialJs(outDir);
+const server = await preview({
+  root,
+  logLevel: 'warn',
+  build: { outDir },
+  preview: { host: '127.0.0.1', port: 0, strictPort: false },
+});
+const url = server.resolvedUrls!.local[0].replace(/\/$/, '');
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
+});
+
+try {
+  const shellMs: number[] = [];
+  const gateMultiples: number[] = [];
+  const gateMs: number[] = [];
+  const deriveMs: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 1,
+    });
+    const page = await context.newPage();
+    // Store the wallet through the app's own services in the page, then start afresh.
+    await page.goto(url + '/');
+    await page.waitForFunction(() => 'kaltoBench' in window);
+    await page.evaluate(
+      (pw) =>
+        (
+          window as never as {
+            kaltoBench: { seedWallet(n: string, p: string, k: string): Promise<void> };
+          }
+        ).kaltoBench.seedWallet('Bench', pw, '11'.repeat(32)),
+      PASSWORD,
+    );
+    await page.addInitScript(SHELL_PROBE);
+    await throttle(page);
+    await page.goto(url + '/');
+    await page.waitForFunction(
+      () => (window as never as { __shellFrameAt?: number }).__shellFrameAt !== undefined,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
+    shellMs.push(
+      await page.evaluate(() => (window as never as { __shellFrameAt: number }).__shellFrameAt),
+    );
+
+    // The gate, then one derivation in the same page, both under the same throttling.
+    await page.waitForFunction(() => 'kaltoBench' in window);
+    await page.evaluate(() =>
+      (window as never as { kaltoBench: { openGate(r: string): void } }).kaltoBench.openGate(
+        'Verify to send',
+      ),
+    );
+    const field = page.getByPlaceholder('Enter payment password');
+    await field.fill(PASSWORD);
+    const confirm = page.getByRole('button', { name: 'Confirm' });
+    await confirm.waitFor();
+    const clickedAt = await page.evaluate(() => {
+      const b = [...document.querySelectorAll('button')].find((x) => x.textContent === 'Confirm')!;
+      const t = performance.now();
+      b.click();
+      return t;
+    });
+    await page.waitForFunction(
+      () =>
+        (window as never as { kaltoBench: { gateResult?: boolean } }).kaltoBench.gateResult !==
+        undefined,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    const { ok, doneAt } = await page.evaluate(() => {
+      const h = (window as never as { kaltoBench: { gateResult: boolean; gateDoneAt: number } })
+        .kaltoBench;
+      return { ok: h.gateResult, doneAt: h.gateDoneAt };
+    });
+    if (!ok) throw new Error('the gate refused the right password');
+    const derive = await page.evaluate(() =>
+      (
+        window as never as { kaltoBench: { deriveOnce(): Promise<number> } }
+      ).kaltoBench.deriveOnce(),
+    );
+    gateMs.push(doneAt - clickedAt);
+    deriveMs.push(derive);
+    gateMultiples.push((doneAt - clickedAt) / derive);
+    await context.close();
+  }
+  const shell = median(shellMs);
+  const gate = median(gateMultiples);
+  console.log(`boot benchmark: Chromium 412x915, 4x CPU throttling, ${RUNS} runs (medians)`);
+  console.log(
+    `  initial JavaScript: ${js.bytes} B gzip (${(js.bytes / 1024).toFixed(1)} KiB; ${js.files.length} file(s)); target <= ${TARGET_JS} B ${verdict(js.bytes <= TARGET_JS)}`,
+  );
+  console.log(
+    `  navigation start -> shell first frame: ${shell.toFixed(0)} ms   runs: ${shellMs.map((x) => x.toFixed(0)).join(' ')}; target <= ${TARGET_SHELL_MS} ms ${verdict(shell <= TARGET_SHELL_MS)}`,
+  );
+  console.log(
+    `  gate Confirm -> unlocked: ${median(gateMs).toFixed(0)} ms; one Argon2id derivation: ${median(deriveMs).toFixed(0)} ms`,
+  );
+  console.log(
+    `    = ${gate.toFixed(2)} derivations   runs: ${gateMultiples.map((x) => x.toFixed(2)).join(' ')}; target <= ${TARGET_GATE} ${verdict(gate <= TARGET_GATE)}`,
+  );
+} finally {
+  await browser.close();
+  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  fs.rmSync(outDir, { recursive: true, force: true });
+}

@@ -1,0 +1,45 @@
+/**
+ * Hooks for the boot benchmark, loaded only by builds made in the "bench"
+ * mode: open the password gate from outside and time one Argon2id
+ * derivation in the same page. Never part of a production build.
+ */
+import { CryptoService } from '../services/crypto_service';
+import { WalletService } from '../services/wallet_service';
+import { PasswordGate } from '../widgets/password_gate';
+
+export interface BenchHooks {
+  /** Opens the gate; `gateResult` receives the answer and `gateDoneAt` the time it came. */
+  openGate(reason: string): void;
+  gateResult?: boolean;
+  gateDoneAt?: number;
+  /** Stores a wallet through the app's own wallet service (for the next start). */
+  seedWallet(name: string, password: string, keyHex: string): Promise<void>;
+  /** Milliseconds of one derivation with the wallet's parameters. */
+  deriveOnce(): Promise<number>;
+}
+
+export function installBenchHooks(): void {
+  const hooks: BenchHooks = {
+    openGate(reason) {
+      hooks.gateResult = undefined;
+      void PasswordGate.verify({ mounted: true }, reason).then((ok) => {
+        hooks.gateDoneAt = performance.now();
+        hooks.gateResult = ok;
+      });
+    },
+    async seedWallet(name, password, keyHex) {
+      const w = WalletService.I;
+      await w.saveWallet(name, password, w.keyFromPrivateHex(keyHex));
+      w.lock();
+    },
+    async deriveOnce() {
+      const salt = crypto.getRandomValues(new Uint8Array(16));
+      const t = performance.now();
+      const key = await CryptoService.deriveKeyAsync('Bench-Password-1', salt);
+      const ms = performance.now() - t;
+      key.fill(0);
+      return ms;
+    },
+  };
+  (window as unknown as { kaltoBench: BenchHooks }).kaltoBench = hooks;
+}
