@@ -34,6 +34,9 @@ const REVERT_MARKS = ['execution reverted', '-32000', 'VmError', 'insufficient f
 /** Time constants of the pool; tests shorten the ones they would otherwise wait out. */
 export interface RpcTimings {
   requestSeconds: number;
+  /** The limit of one `eth_chainId` exchange inside a probe. */
+  probeRequestSeconds: number;
+  /** The limit start-up and re-probing put around each probe. */
   probeSeconds: number;
   probeWaitMs: number;
   reprobeMs: number;
@@ -46,6 +49,7 @@ export interface RpcTimings {
 
 const TIMINGS: RpcTimings = {
   requestSeconds: 8,
+  probeRequestSeconds: 6,
   probeSeconds: 3,
   probeWaitMs: 2500,
   reprobeMs: 3000,
@@ -209,14 +213,17 @@ export class RpcService {
     let release!: () => void;
     const firstAnswer = new Promise<void>((resolve) => (release = resolve));
     for (const node of this.nodes) {
-      this._probe(node, t.probeSeconds).then(
+      // A probe that fails or outlasts its limit counts against its node here,
+      // on top of what `_probe` itself records: a node that is down at start-up
+      // begins penalised, so the first reads go to the node that answered.
+      this._limited(this._probe(node), t.probeSeconds).then(
         (id) => {
           if (waitOver || this._chainIdConfirmed) return;
           this.chainId = id;
           this._chainIdConfirmed = true;
           release();
         },
-        () => undefined,
+        () => node.fail(this._now()),
       );
     }
     let timer: unknown;
@@ -295,10 +302,28 @@ export class RpcService {
     return value;
   }
 
-  private async _probe(node: _NodeHealth, limitSeconds: number): Promise<number> {
+  /** Rejects when `run` has not settled within `seconds`; `run` itself goes on. */
+  private _limited<T>(run: Promise<T>, seconds: number): Promise<T> {
+    let timer: unknown;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = this._timers.setTimeout(
+        () => reject(new RpcException(`probe timed out after ${seconds} s`)),
+        seconds * 1000,
+      );
+    });
+    run.catch(() => undefined);
+    return Promise.race([run, timeout]).finally(() => this._timers.clearTimeout(timer));
+  }
+
+  private async _probe(node: _NodeHealth): Promise<number> {
     const start = this._now();
     try {
-      const answer = await this._postRaw(node.url, 'eth_chainId', [], limitSeconds);
+      const answer = await this._postRaw(
+        node.url,
+        'eth_chainId',
+        [],
+        this.timings.probeRequestSeconds,
+      );
       const id = RpcService._hexToBigInt(answer);
       if (id <= 0n || id > BigInt(Number.MAX_SAFE_INTEGER))
         throw new RpcException('bad chain id from node');
@@ -325,7 +350,7 @@ export class RpcService {
     this._reprobeCycles++;
     for (const node of this.nodes) {
       try {
-        const id = await this._probe(node, this.timings.probeSeconds);
+        const id = await this._limited(this._probe(node), this.timings.probeSeconds);
         if (this._chainIdConfirmed) return;
         this.chainId = id;
         this._chainIdConfirmed = true;
