@@ -16,13 +16,21 @@ const dist = join(
 const load = (file) => async (imports) =>
   WebAssembly.instantiate(await readFile(join(dist, file)), imports);
 
+const fromModule = (module) => async (imports) => ({
+  module,
+  instance: await WebAssembly.instantiate(module, imports),
+});
+
 parentPort.on('message', async (req) => {
   let reply;
   let transfer = [];
   try {
     let key;
     if (req.password.length >= WASM_MIN_PASSWORD_BYTES) {
-      const hash = await setupWasm(load('simd.wasm'), load('no-simd.wasm'));
+      const m = req.module;
+      const hash = m
+        ? await setupWasm(fromModule(m), fromModule(m))
+        : await setupWasm(load('simd.wasm'), load('no-simd.wasm'));
       key = hash({
         password: req.password,
         salt: req.salt,

@@ -36,6 +36,13 @@ export interface Argon2Request {
   t: number;
   p: number;
   len: number;
+  /**
+   * The Argon2 WebAssembly, compiled once by the owner. Compiled code is
+   * shared between workers, so the optimised code that one run's hot loop
+   * tiered up to serves every later worker instead of each new worker
+   * starting over in the baseline compiler.
+   */
+  module?: WebAssembly.Module;
 }
 
 /** The worker's one answer. The error text never contains input material. */
@@ -49,15 +56,51 @@ export interface WorkerLike {
   terminate(): void;
 }
 
+export interface WorkerRunnerOptions {
+  /** The WebAssembly compiled once and handed to every worker; each compiles its own without it. */
+  readonly compiled?: () => Promise<WebAssembly.Module | undefined>;
+  /**
+   * Idle workers kept started ahead of need (their scripts loaded, no memory
+   * taken: a worker allocates the 64 MiB only when its request arrives), so a
+   * derivation does not wait for a worker to start. Two cover an unlock, which
+   * derives on two workers at once.
+   */
+  readonly spares?: number;
+}
+
 /**
- * A runner that starts a fresh worker for every derivation and terminates it
+ * A runner that uses a fresh worker for every derivation and terminates it
  * when the run settles. Terminating is what gives the 64 MiB of WebAssembly
  * memory back: a wasm memory can grow but never shrink, so a reused worker
  * would keep it for the life of the app.
  */
-export function createWorkerArgon2Runner(spawn: () => WorkerLike): Argon2Runner {
+export function createWorkerArgon2Runner(
+  spawn: () => WorkerLike,
+  options: WorkerRunnerOptions = {},
+): Argon2Runner {
+  const idle: WorkerLike[] = [];
+  const spares = options.spares ?? 0;
+  const topUp = () => {
+    while (idle.length < spares) {
+      let w: WorkerLike;
+      try {
+        w = spawn();
+      } catch {
+        return;
+      }
+      // A spare that fails while idle is dropped; the next run starts its own.
+      w.onerror = () => {
+        const i = idle.indexOf(w);
+        if (i >= 0) idle.splice(i, 1);
+        w.terminate();
+      };
+      idle.push(w);
+    }
+  };
   return {
-    run(job, signal) {
+    async run(job, signal) {
+      // Without a shared module each worker compiles its own copy.
+      const module = await options.compiled?.().catch(() => undefined);
       return new Promise<Uint8Array>((resolve, reject) => {
         if (signal?.aborted) {
           reject(new KeyDerivationError({ cause: signal.reason }));
@@ -65,11 +108,13 @@ export function createWorkerArgon2Runner(spawn: () => WorkerLike): Argon2Runner 
         }
         let worker: WorkerLike;
         try {
-          worker = spawn();
+          worker = idle.shift() ?? spawn();
         } catch (e) {
           reject(new KeyDerivationError({ cause: e }));
           return;
         }
+        // Started after this run's worker has its request, so it never delays it.
+        setTimeout(topUp, 0);
         let settled = false;
         const finish = (outcome: () => void) => {
           if (settled) return;
@@ -101,6 +146,7 @@ export function createWorkerArgon2Runner(spawn: () => WorkerLike): Argon2Runner 
           t: job.passes,
           p: job.parallelism,
           len: job.tagLength,
+          module,
         };
         try {
           worker.postMessage(request, [password.buffer, salt.buffer]);

@@ -72,19 +72,22 @@ describe('Argon2id', () => {
 
 describe('the derivation worker lifecycle', () => {
   /** A worker stand-in that answers as told and records whether it was terminated. */
-  function fakeWorker(answer: (w: WorkerLike) => void) {
+  function fakeWorker(answer: (w: WorkerLike) => void, spares = 0) {
     const made: { terminated: boolean }[] = [];
-    const runner = createWorkerArgon2Runner(() => {
-      const state = { terminated: false };
-      made.push(state);
-      const w: WorkerLike = {
-        onmessage: null,
-        onerror: null,
-        postMessage: () => queueMicrotask(() => answer(w)),
-        terminate: () => void (state.terminated = true),
-      };
-      return w;
-    });
+    const runner = createWorkerArgon2Runner(
+      () => {
+        const state = { terminated: false };
+        made.push(state);
+        const w: WorkerLike = {
+          onmessage: null,
+          onerror: null,
+          postMessage: () => queueMicrotask(() => answer(w)),
+          terminate: () => void (state.terminated = true),
+        };
+        return w;
+      },
+      { spares },
+    );
     return { runner, made };
   }
   const job = {
@@ -112,10 +115,23 @@ describe('the derivation worker lifecycle', () => {
     const { runner, made } = fakeWorker(() => undefined);
     const abort = new AbortController();
     const run = runner.run(full, abort.signal);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(made).toEqual([{ terminated: false }]);
     abort.abort();
     await expect(run).rejects.toBeInstanceOf(KeyDerivationError);
     await expect(runner.run(full, abort.signal)).rejects.toBeInstanceOf(KeyDerivationError);
     expect(made).toEqual([{ terminated: true }]);
+  });
+
+  it('keeps two workers started ahead, each used for one run and then terminated', async () => {
+    const { runner, made } = fakeWorker(reply({ ok: true, key: new Uint8Array(32) }), 2);
+    await runner.run(full);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(made.map((w) => w.terminated)).toEqual([true, false, false]);
+    await Promise.all([runner.run(full), runner.run(full)]);
+    await new Promise((r) => setTimeout(r, 0));
+    // The two spares served the two runs; two new ones wait, untouched.
+    expect(made.map((w) => w.terminated)).toEqual([true, true, true, false, false]);
   });
 });
 

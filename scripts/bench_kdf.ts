@@ -1,0 +1,120 @@
+/**
+ * `npm run bench:kdf`: the app's Argon2id path (a Web Worker running the
+ * argon2id WebAssembly, in Debian's Chromium) beside the native reference
+ * (the `argon2` package's C implementation in Node), with the wallet's
+ * parameters: Argon2id, one lane, 64 MiB, three passes, 32 bytes; and a
+ * correct-password `unlock` as a multiple of one derivation measured in the
+ * same browser. The three are measured in turn, round after round, so a
+ * change in the machine's load falls on all of them alike. Prints medians and
+ * the ratios against their targets. Usage: npm run bench:kdf [-- rounds]
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import argon2 from 'argon2';
+import { chromium, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const ROUNDS = Math.max(5, Number(process.argv[2] ?? 9) || 9);
+const REFERENCE = '09316115d5cf24ed5a15a31a3ba326e5cf32edc24702987c02b6566f61913cf7';
+const TARGET_RATIO = 1.25;
+const TARGET_UNLOCK = 1.3;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
+
+const nativeOptions = {
+  raw: true as const,
+  type: argon2.argon2id,
+  memoryCost: 65536,
+  timeCost: 3,
+  parallelism: 1,
+  hashLength: 32,
+};
+
+async function native(): Promise<number> {
+  const salt = Buffer.from(crypto.getRandomValues(new Uint8Array(16)));
+  const t = performance.now();
+  await argon2.hash('Bench-Password-1', { ...nativeOptions, salt });
+  return performance.now() - t;
+}
+
+type Step = 'vector' | 'derive' | 'unlock';
+const inPage = <T>(page: Page, step: Step) =>
+  page.evaluate(
+    (s) => (window as never as Record<string, Record<string, () => Promise<unknown>>>).bench[s](),
+    step,
+  ) as Promise<T>;
+
+const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalto-bench-kdf-'));
+await build({
+  configFile: false,
+  root: path.join(root, 'bench', 'kdf'),
+  logLevel: 'warn',
+  worker: { format: 'es' },
+  build: { outDir, emptyOutDir: true, target: 'es2022' },
+});
+const server = await preview({
+  configFile: false,
+  root: path.join(root, 'bench', 'kdf'),
+  logLevel: 'warn',
+  build: { outDir },
+  preview: { host: '127.0.0.1', port: 0, strictPort: false },
+});
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
+});
+try {
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(server.resolvedUrls!.local[0]);
+  await page
+    .waitForFunction(() => document.title === 'ready', null, { timeout: 30_000 })
+    .catch(() => {
+      throw new Error(`bench page did not start: ${errors.join('; ')}`);
+    });
+  const vector = await inPage<string>(page, 'vector');
+  if (vector !== REFERENCE)
+    throw new Error(`the browser worker computed ${vector}, not the reference vector`);
+  // Warm-up: the first unlock also saves the wallet; native loads its binding.
+  await native();
+  await inPage(page, 'derive');
+  await inPage(page, 'unlock');
+
+  const nativeMs: number[] = [];
+  const appMs: number[] = [];
+  const unlockMs: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    nativeMs.push(await native());
+    appMs.push(await inPage<number>(page, 'derive'));
+    unlockMs.push(await inPage<number>(page, 'unlock'));
+  }
+  const [app, ref, unlock] = [median(appMs), median(nativeMs), median(unlockMs)];
+  const ratio = app / ref;
+  const multiple = unlock / app;
+  const verdict = (ok: boolean) => (ok ? 'OK' : 'MISSED');
+  console.log(`Argon2id m=64 MiB t=3 p=1, ${ROUNDS} alternating rounds, medians (runs in ms)`);
+  console.log(
+    `  app, Chromium Web Worker + argon2id wasm: ${app.toFixed(1)} ms   [${list(appMs)}]`,
+  );
+  console.log(
+    `  native argon2 package, Node ${process.version}: ${ref.toFixed(1)} ms   [${list(nativeMs)}]`,
+  );
+  console.log(
+    `  ratio app/native: ${ratio.toFixed(3)} (target <= ${TARGET_RATIO}) ${verdict(ratio <= TARGET_RATIO)}`,
+  );
+  console.log(`unlock, right password: ${unlock.toFixed(1)} ms   [${list(unlockMs)}]`);
+  console.log(
+    `  = ${multiple.toFixed(3)} derivations (target <= ${TARGET_UNLOCK}) ${verdict(multiple <= TARGET_UNLOCK)}`,
+  );
+} finally {
+  await browser.close();
+  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  fs.rmSync(outDir, { recursive: true, force: true });
+}
