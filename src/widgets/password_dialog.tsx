@@ -4,15 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
 import type { WalletServiceApi } from '../services/boot_services';
-import { WalletMessages } from '../services/wallet_errors';
-import { ArgumentError } from '../utils/app_error';
 import { useAppRebuild } from './app_hooks';
 import { Spinner } from './spinner';
-
-/** The wallet service's refusal of a wrong password (its own fixed text). */
-function isWrongPassword(e: unknown): boolean {
-  return e instanceof ArgumentError && e.message === WalletMessages.wrongPassword;
-}
 
 /** Whole minutes of a remaining lock, plus one: what the lock messages show. */
 export function lockMinutes(remainingMs: number): number {
@@ -73,15 +66,12 @@ export function PasswordDialog({
         }
         return;
       }
-      // `unlock` checks the password itself (counting a wrong one exactly as
-      // `verifyPassword` would) while deriving the envelope key alongside, so
-      // a separate check first would only cost one more Argon2id run.
-      try {
+      // The check counts a wrong password and starts the lockout; `unlock` then
+      // checks once more while deriving the envelope key alongside.
+      if (await wallet.verifyPassword(password)) {
         await wallet.unlock(password);
         if (shown.current) close(true);
         return;
-      } catch (e) {
-        if (!isWrongPassword(e)) throw e;
       }
       if (!shown.current) return;
       const lock = await wallet.passwordLockRemaining();
