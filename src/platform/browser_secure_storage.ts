@@ -18,13 +18,32 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** How long opening the database may take before storage is reported unavailable. */
+const OPEN_LIMIT_MS = 5000;
+
 function openDb(): Promise<IDBDatabase> {
-  const r = indexedDB.open(DB_NAME, 1);
-  r.onupgradeneeded = () => {
-    r.result.createObjectStore(KEY_STORE);
-    r.result.createObjectStore(VALUE_STORE);
-  };
-  return request(r);
+  return new Promise((resolve, reject) => {
+    // Some contexts (a framed page, a browser in a private mode) never answer
+    // an open; a storage that never answers would leave callers waiting for ever.
+    const timer = setTimeout(() => reject(new Error('IndexedDB did not open')), OPEN_LIMIT_MS);
+    const r = indexedDB.open(DB_NAME, 1);
+    r.onupgradeneeded = () => {
+      r.result.createObjectStore(KEY_STORE);
+      r.result.createObjectStore(VALUE_STORE);
+    };
+    r.onsuccess = () => {
+      clearTimeout(timer);
+      resolve(r.result);
+    };
+    r.onerror = () => {
+      clearTimeout(timer);
+      reject(r.error);
+    };
+    r.onblocked = () => {
+      clearTimeout(timer);
+      reject(new Error('IndexedDB open blocked'));
+    };
+  });
 }
 
 /**
@@ -79,6 +98,9 @@ export class BrowserSecureStorage implements SecureStorage {
 
   private async _guard<T>(op: string, run: () => Promise<T>): Promise<T> {
     try {
+      if (!globalThis.crypto?.subtle || typeof indexedDB === 'undefined') {
+        throw new SecureStorageError(`secure storage ${op} failed: not available here`);
+      }
       return await run();
     } catch (e) {
       if (e instanceof SecureStorageError) throw e;
