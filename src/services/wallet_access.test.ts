@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { SecureStorageError } from '../platform/errors';
 import { ArgumentError, StateError } from '../utils/app_error';
+import type { Argon2Runner } from './argon2_runner';
 import { DecryptionError, EnvelopeFormatError } from './crypto_service';
 import { StoreKeys as K, parseWalletList } from './wallet_list';
 import { SignatureSessionExpired } from './wallet_service';
@@ -15,6 +16,7 @@ import {
   clonePlatform,
   hexBytes,
   makeService,
+  sharedNodeRunner,
   snapshot,
   type Fixture,
 } from './wallet_test_fixture';
@@ -178,7 +180,24 @@ describe('the lockout', () => {
   );
 
   it('counts every one of overlapping wrong attempts', async () => {
-    const f = fresh();
+    // Derivations that finish together, so that unserialised counter updates
+    // would read the same old count.
+    const held: (() => void)[] = [];
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const release = () => held.splice(0).forEach((go) => go());
+    const together: Argon2Runner = {
+      async run(job, signal) {
+        const key = await sharedNodeRunner().run(job, signal);
+        await new Promise<void>((go) => {
+          held.push(go);
+          clearTimeout(timer);
+          timer = held.length === 3 ? undefined : setTimeout(release, 100);
+          if (held.length === 3) release();
+        });
+        return key;
+      },
+    };
+    const f = makeService({ platform: clonePlatform(template), argon2: together });
     const answers = await Promise.all(
       [WRONG, WRONG, WRONG].map((p) => f.service.verifyPassword(p)),
     );
