@@ -54,11 +54,16 @@ export async function startNodePool(): Promise<void> {
 }
 
 /**
- * Builds the contract bindings, contracts first. The market and swap
- * bindings are not in the tree yet; they are added after the contract
- * bindings, in that order, when they land.
+ * Builds the contract bindings in their fixed order: contracts, market,
+ * swap. A failure skips the ones after it; the caller decides what to swallow.
  */
 export async function initContractBindings(): Promise<void> {
-  const { ContractService } = await import('./contract_service');
+  const [{ ContractService }, { MarketService }, { SwapService }] = await Promise.all([
+    import('./contract_service'),
+    import('./market_service'),
+    import('./swap_service'),
+  ]);
   ContractService.I.init();
+  MarketService.I.init();
+  SwapService.I.init();
 }

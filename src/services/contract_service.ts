@@ -149,9 +149,8 @@ export class ContractService {
     return this._wusdtSlot.value;
   }
 
-  /** Builds the five bindings once; a second call leaves them as they are. */
+  /** Builds the five bindings; callable once per process (a second call fails). */
   init(): void {
-    if (this._powerSlot.isSet) return;
     const c = this._profile.contracts;
     this._powerSlot.set(makeBinding(abiDocuments.power, c.power));
     this._nftSlot.set(makeBinding(abiDocuments.nft, c.nft));

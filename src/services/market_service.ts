@@ -30,9 +30,8 @@ export class MarketService {
     return this._wusdtSlot.value;
   }
 
-  /** Builds the bindings once; a second call leaves them as they are. */
+  /** Builds the bindings; callable once per process (a second call fails). */
   init(): void {
-    if (this._marketSlot.isSet) return;
     const c = this.opts.profile.contracts;
     this._marketSlot.set(makeBinding(abiDocuments.market, c.market));
     this._wusdtSlot.set(makeBinding(abiDocuments.marketToken, c.marketToken));

@@ -34,9 +34,8 @@ export class SwapService {
     return this._usdtSlot.value;
   }
 
-  /** Builds the bindings once; a second call leaves them as they are. */
+  /** Builds the bindings; callable once per process (a second call fails). */
   init(): void {
-    if (this._routerSlot.isSet) return;
     const c = this.opts.profile.contracts;
     this._routerSlot.set(makeBinding(abiDocuments.router, c.router));
     this._pairSlot.set(makeBinding(abiDocuments.pair, c.pair));
