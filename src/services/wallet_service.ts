@@ -3,8 +3,7 @@ import type { Biometrics, Preferences, RandomSource, SecureStorage } from '../pl
 import { ArgumentError, StateError } from '../utils/app_error';
 import type { Argon2Runner } from './argon2_runner';
 import { CryptoService, SALT_BYTES } from './crypto_service';
-import { lockSecondsAfter, parseStoredInt } from './lockout';
-import { EnvelopeOpener, sealUnder, splitEnvelope, type Generation } from './wallet_envelope';
+import { EnvelopeOpener, sealUnder } from './wallet_envelope';
 import { SignatureSessionExpired, WalletMessages } from './wallet_errors';
 import * as keys from './wallet_keys';
 import {
@@ -12,7 +11,6 @@ import {
   StoreKeys as K,
   defaultWalletName,
   findRecord,
-  parseWalletList,
   serializeWalletList,
   toMeta,
   type WalletMeta,
@@ -20,6 +18,7 @@ import {
 } from './wallet_list';
 import { SerialQueue } from './wallet_queue';
 import { resealRecords } from './wallet_reseal';
+import { WalletVault } from './wallet_vault';
 
 export { SignatureSessionExpired, WalletMessages } from './wallet_errors';
 export type { WalletMeta, WalletRecord } from './wallet_list';
@@ -92,8 +91,7 @@ export class WalletService {
   private readonly _storage: SecureStorage;
   private readonly _prefs: Preferences;
   private readonly _clock: Clock;
-  private readonly _random: RandomSource | undefined;
-  private readonly _argon2: Argon2Runner | undefined;
+  private readonly _vault: WalletVault;
   private readonly _queue = new SerialQueue();
   private readonly _listeners = new Set<(account: WalletAccount | undefined) => void>();
   private _current: WalletAccount | undefined;
@@ -109,8 +107,13 @@ export class WalletService {
     this._prefs = options.preferences;
     this.biometrics = options.biometrics;
     this._clock = options.clock ?? systemClock;
-    this._random = options.random;
-    this._argon2 = options.argon2;
+    const clock = this._clock;
+    this._vault = new WalletVault({
+      storage: options.storage,
+      now: () => clock.now(),
+      random: options.random,
+      argon2: options.argon2,
+    });
   }
 
   // ---- current account -------------------------------------------------
@@ -142,118 +145,35 @@ export class WalletService {
     return { id: a.id, name: a.name, address: a.address };
   }
 
-  // ---- derivation and envelopes ---------------------------------------
-
-  private async _runner(): Promise<Argon2Runner> {
-    return this._argon2 ?? CryptoService.argon2Runner();
-  }
-
-  private readonly _derive = async (
-    password: string,
-    salt: Uint8Array,
-    generation: Generation,
-    signal?: AbortSignal,
-  ) =>
-    generation === 'pbkdf2'
-      ? CryptoService.deriveKeyPbkdf2(password, salt)
-      : CryptoService.deriveKeyAsync(password, salt, { argon2: await this._runner(), signal });
-
-  private _hash(password: string): Promise<string> {
-    return this._runner().then((argon2) =>
-      CryptoService.hashPasswordAsync(password, { argon2, random: this._random }),
-    );
-  }
-
-  /** A new envelope of the current generation: Base64(fresh salt) + ":" + sealed payload. */
-  async _encrypt(plaintext: string, password: string): Promise<string> {
-    const salt = CryptoService.randomBytes(SALT_BYTES, this._random);
-    let key: Uint8Array | undefined;
-    try {
-      key = await this._derive(password, salt, 'argon2id');
-      return await sealUnder(CryptoService.base64Encode(salt), key, plaintext);
-    } finally {
-      if (key) CryptoService.wipe(key);
-      CryptoService.wipe(salt);
-    }
-  }
-
-  /** Opens an envelope ("" for none); `legacy` selects PBKDF2 for the first try. */
-  async _decrypt(envelope: string, password: string, legacy: boolean): Promise<string> {
-    const opener = new EnvelopeOpener(password, legacy, this._derive);
-    try {
-      return await opener.open(envelope);
-    } finally {
-      await opener.dispose();
-    }
-  }
-
-  // ---- storage helpers (call only inside the queue) ------------------
+  // ---- storage (the vault's methods run only inside the queue) -----------
 
   private _serial<T>(task: () => Promise<T>): Promise<T> {
     return this._queue.run(task);
   }
 
-  /**
-   * Applies several writes (null deletes) in order. When one fails, the keys
-   * already changed get their earlier values back, so the store is left as it
-   * was; the failure is passed on.
-   */
-  private async _commit(changes: ReadonlyArray<readonly [string, string | null]>): Promise<void> {
-    const undo: [string, string | null][] = [];
-    try {
-      for (const [key, value] of changes) {
-        const before = await this._storage.read(key);
-        if (value === null) await this._storage.delete(key);
-        else await this._storage.write(key, value);
-        undo.push([key, before]);
-      }
-    } catch (e) {
-      for (const [key, before] of undo.reverse()) {
-        try {
-          if (before === null) await this._storage.delete(key);
-          else await this._storage.write(key, before);
-        } catch {
-          // Best effort: the write order already keeps the store openable.
-        }
-      }
-      throw e;
-    }
+  /** A new envelope of the current generation: Base64(fresh salt) + ":" + sealed payload. */
+  _encrypt(plaintext: string, password: string): Promise<string> {
+    return this._vault.encrypt(plaintext, password);
   }
 
-  /** The records; runs the single-wallet migration first. */
-  async _readList(): Promise<WalletRecord[]> {
-    await this._migrateV1();
-    return parseWalletList(await this._storage.read(K.list));
+  /** Opens an envelope ("" for none); `legacy` selects PBKDF2 for the first try. */
+  _decrypt(envelope: string, password: string, legacy: boolean): Promise<string> {
+    return this._vault.decrypt(envelope, password, legacy);
   }
 
-  async _writeList(list: readonly WalletRecord[]): Promise<void> {
-    await this._storage.write(K.list, serializeWalletList(list));
+  /** The records, after the single-wallet migration. Inside the queue only. */
+  _readList(): Promise<WalletRecord[]> {
+    return this._vault.readList();
   }
 
-  /** Turns the older single-wallet layout into a one-record list, once. */
-  async _migrateV1(): Promise<void> {
-    if ((await this._storage.read(K.list)) !== null) return;
-    const address = await this._storage.read(K.v1Address);
-    if (!address) return;
-    const encPriv = await this._storage.read(K.v1EncPrivkey);
-    if (encPriv === null) return;
-    const encMnemonic = (await this._storage.read(K.v1EncMnemonic)) ?? '';
-    const record: WalletRecord = {
-      id: `w${this._clock.now()}`,
-      name: defaultWalletName(1),
-      address,
-      enc_priv: encPriv,
-      enc_mnemonic: encMnemonic,
-    };
-    // The list first: once it exists the migration never runs again, and the
-    // older keys are only removed after their content is safely in it.
-    await this._commit([
-      [K.list, serializeWalletList([record])],
-      [K.currentId, record.id],
-      [K.v1Address, null],
-      [K.v1EncPrivkey, null],
-      [K.v1EncMnemonic, null],
-    ]);
+  /** Inside the queue only. */
+  _writeList(list: readonly WalletRecord[]): Promise<void> {
+    return this._vault.writeList(list);
+  }
+
+  /** Turns the older single-wallet layout into a one-record list, once. Inside the queue only. */
+  _migrateV1(): Promise<void> {
+    return this._vault.migrateV1();
   }
 
   _find(list: readonly WalletRecord[], id?: string | null): WalletRecord {
@@ -327,10 +247,10 @@ export class WalletService {
       const storedHash = await this._storage.read(K.pwdHash);
       const writeHash = storedHash === null || list.length === 0;
 
-      const salt = CryptoService.randomBytes(SALT_BYTES, this._random);
+      const salt = this._vault.randomBytes(SALT_BYTES);
       const saltText = CryptoService.base64Encode(salt);
-      const sealing = this._derive(password, salt, 'argon2id');
-      const hashing = writeHash ? this._hash(password) : Promise.resolve(null);
+      const sealing = this._vault.derive(password, salt, 'argon2id');
+      const hashing = writeHash ? this._vault.hash(password) : Promise.resolve(null);
       let sealKey: Uint8Array | undefined;
       try {
         const [k, hash] = await Promise.all([sealing, hashing]);
@@ -350,7 +270,7 @@ export class WalletService {
         if (index >= 0) next[index] = record;
         else next.push(record);
         // The hash goes first: a store with wallets but no hash could not be opened.
-        await this._commit([
+        await this._vault.commit([
           ...(hash !== null ? [[K.pwdHash, hash] as const] : []),
           [K.list, serializeWalletList(next)],
           [K.currentId, id],
@@ -400,126 +320,13 @@ export class WalletService {
   // ---- access half: password check and lockout ---------------------------
 
   /** Remaining lock in milliseconds, or null when checks are open. */
-  async passwordLockRemaining(): Promise<number | null> {
-    const until = parseStoredInt(await this._storage.read(K.pwdLockUntil));
-    const now = this._clock.now();
-    return now < until ? until - now : null;
+  passwordLockRemaining(): Promise<number | null> {
+    return this._vault.lockRemaining();
   }
 
   /** Checks the payment password, counting wrong ones and honouring the lockout. */
   async verifyPassword(password: string): Promise<boolean> {
-    return this._serial(() => this._verifyLocked(password));
-  }
-
-  private async _verifyLocked(password: string): Promise<boolean> {
-    if ((await this.passwordLockRemaining()) !== null) return false;
-    const hash = await this._storage.read(K.pwdHash);
-    if (hash === null) return false;
-    const argon2 = await this._runner();
-    if (await CryptoService.verifyPasswordAsync(password, hash, { argon2 })) {
-      await this._storage.delete(K.pwdFail);
-      await this._storage.delete(K.pwdLockUntil);
-      if (CryptoService.needsMigration(hash)) await this._upgradeLegacyStore(password);
-      return true;
-    }
-    const failures = parseStoredInt(await this._storage.read(K.pwdFail)) + 1;
-    await this._storage.write(K.pwdFail, String(failures));
-    const lock = lockSecondsAfter(failures);
-    if (lock > 0)
-      await this._storage.write(K.pwdLockUntil, String(this._clock.now() + lock * 1000));
-    return false;
-  }
-
-  /**
-   * After the first right password on a store of the older generation:
-   * re-seals every wallet's envelopes under Argon2id, then replaces the hash.
-   * The hash stays legacy until the list is written, so a store cut short in
-   * between still opens (the envelope opener tries both derivations) and the
-   * upgrade simply runs again. An envelope that opens under neither keeps the
-   * whole store as it is.
-   */
-  private async _upgradeLegacyStore(password: string): Promise<void> {
-    const list = await this._readList();
-    const opener = new EnvelopeOpener(password, true, this._derive);
-    const salt = CryptoService.randomBytes(SALT_BYTES, this._random);
-    const sealing =
-      list.length > 0
-        ? this._derive(password, salt, 'argon2id')
-        : Promise.resolve(new Uint8Array(0));
-    sealing.catch(() => undefined);
-    try {
-      const [hash, resealed] = await Promise.all([
-        this._hash(password),
-        resealRecords(list, opener, CryptoService.base64Encode(salt), sealing).catch(() => null),
-      ]);
-      if (!resealed) return;
-      await this._commit([
-        ...(list.length > 0 ? [[K.list, serializeWalletList(resealed)] as const] : []),
-        [K.pwdHash, hash],
-      ]);
-    } finally {
-      await sealing.then(CryptoService.wipe, () => undefined);
-      CryptoService.wipe(salt);
-      await opener.dispose();
-    }
-  }
-
-  /**
-   * Verifies the password and opens one envelope of a record. For a store of
-   * the current generation the envelope's key is derived on a second worker
-   * while the check runs (the two are independent given the password) and
-   * thrown away when the check fails; nothing is derived while a lock runs.
-   */
-  private async _verifyAndOpen<T>(
-    password: string,
-    id: string | null | undefined,
-    field: 'enc_priv' | 'enc_mnemonic',
-    withPlain: (record: WalletRecord, plaintext: string) => Promise<T>,
-  ): Promise<T> {
-    const wrong = () => new ArgumentError(WalletMessages.wrongPassword);
-    if ((await this.passwordLockRemaining()) !== null) throw wrong();
-    const hash = await this._storage.read(K.pwdHash);
-    if (hash === null) throw wrong();
-    const target = id ?? (await this._storage.read(K.currentId));
-
-    const abort = new AbortController();
-    let early: { saltText: string; key: Promise<Uint8Array> } | undefined;
-    if (!CryptoService.needsMigration(hash)) {
-      try {
-        const list = await this._readList();
-        const rec =
-          list.length > 0
-            ? target === null
-              ? list[0]
-              : list.find((r) => r.id === target)
-            : undefined;
-        const parts = rec ? splitEnvelope(rec[field]) : null;
-        if (parts && parts.payload !== '') {
-          const salt = CryptoService.base64Decode(parts.saltText);
-          const key = this._derive(password, salt, 'argon2id', abort.signal).finally(() =>
-            CryptoService.wipe(salt),
-          );
-          key.catch(() => undefined);
-          early = { saltText: parts.saltText, key };
-        }
-      } catch {
-        // A record that cannot be read ahead is read again, and reported, after the check.
-      }
-    }
-
-    let opener: EnvelopeOpener | undefined;
-    try {
-      if (!(await this._verifyLocked(password))) throw wrong();
-      const record = this._find(await this._readList(), target);
-      const legacy = CryptoService.needsMigration((await this._storage.read(K.pwdHash)) ?? '');
-      opener = new EnvelopeOpener(password, legacy, this._derive);
-      if (early) opener.seed(early.saltText, 'argon2id', early.key);
-      return await withPlain(record, await opener.open(record[field]));
-    } finally {
-      abort.abort();
-      if (early) await early.key.then(CryptoService.wipe, () => undefined);
-      await opener?.dispose();
-    }
+    return this._serial(() => this._vault.verify(password));
   }
 
   // ---- access half: unlock, lock, session ---------------------------------
@@ -530,7 +337,7 @@ export class WalletService {
   }
 
   private async _unlockLocked(password: string, id: string | undefined): Promise<WalletAccount> {
-    return this._verifyAndOpen(password, id, 'enc_priv', async (record, digits) => {
+    return this._vault.verifyAndOpen(password, id, 'enc_priv', async (record, digits) => {
       const key = keys.keyFromPrivateHex(digits);
       try {
         const address = keys.addressOf(key);
@@ -586,9 +393,9 @@ export class WalletService {
   /** Keeps the verified password in secure storage for biometric unlock. */
   async enableBiometric(password: string): Promise<void> {
     await this._serial(async () => {
-      if (!(await this._verifyLocked(password)))
+      if (!(await this._vault.verify(password)))
         throw new ArgumentError(WalletMessages.wrongPassword);
-      await this._commit([[K.bioPwd, password]]);
+      await this._vault.commit([[K.bioPwd, password]]);
       try {
         await this._prefs.setBool(K.bioEnabled, true);
       } catch (e) {
@@ -619,14 +426,14 @@ export class WalletService {
   /** The private key as 64 lower-case digits without "0x". */
   async exportPrivateKey(password: string, opts: { id?: string } = {}): Promise<string> {
     return this._serial(() =>
-      this._verifyAndOpen(password, opts.id, 'enc_priv', async (_r, digits) => digits),
+      this._vault.verifyAndOpen(password, opts.id, 'enc_priv', async (_r, digits) => digits),
     );
   }
 
   /** The current wallet's mnemonic, or null for a wallet imported from a private key. */
   async exportMnemonic(password: string): Promise<string | null> {
     return this._serial(() =>
-      this._verifyAndOpen(password, undefined, 'enc_mnemonic', async (_r, text) =>
+      this._vault.verifyAndOpen(password, undefined, 'enc_mnemonic', async (_r, text) =>
         text === '' ? null : text,
       ),
     );
@@ -635,25 +442,25 @@ export class WalletService {
   /** Re-seals every wallet under the new password (one salt and key for all) and replaces the hash. */
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {
     await this._serial(async () => {
-      if (!(await this._verifyLocked(oldPassword)))
+      if (!(await this._vault.verify(oldPassword)))
         throw new ArgumentError(WalletMessages.wrongPassword);
       const list = await this._readList();
       const legacy = CryptoService.needsMigration((await this._storage.read(K.pwdHash)) ?? '');
-      const opener = new EnvelopeOpener(oldPassword, legacy, this._derive);
-      const already = new EnvelopeOpener(newPassword, false, this._derive);
-      const salt = CryptoService.randomBytes(SALT_BYTES, this._random);
-      const sealing = this._derive(newPassword, salt, 'argon2id');
+      const opener = new EnvelopeOpener(oldPassword, legacy, this._vault.derive);
+      const already = new EnvelopeOpener(newPassword, false, this._vault.derive);
+      const salt = this._vault.randomBytes(SALT_BYTES);
+      const sealing = this._vault.derive(newPassword, salt, 'argon2id');
       sealing.catch(() => undefined);
       try {
         const [hash, resealed] = await Promise.all([
-          this._hash(newPassword),
+          this._vault.hash(newPassword),
           resealRecords(list, opener, CryptoService.base64Encode(salt), sealing, already),
         ]);
         const bio = await this._storage.read(K.bioPwd);
         // The list before the hash: if the process dies in between, the old
         // password still verifies and a repeated change finds the records
         // already sealed under the new one.
-        await this._commit([
+        await this._vault.commit([
           [K.list, serializeWalletList(resealed)],
           [K.pwdHash, hash],
           ...(bio !== null ? [[K.bioPwd, newPassword] as const] : []),
@@ -669,7 +476,7 @@ export class WalletService {
   /** Deletes a wallet after a password check; deleting the last one returns the store to empty. */
   async deleteWalletById(id: string, password: string): Promise<void> {
     await this._serial(async () => {
-      if (!(await this._verifyLocked(password)))
+      if (!(await this._vault.verify(password)))
         throw new ArgumentError(WalletMessages.wrongPassword);
       const remaining = (await this._readList()).filter((r) => r.id !== id);
       const wasCurrent = (await this._storage.read(K.currentId)) === id;
@@ -680,7 +487,7 @@ export class WalletService {
       if (wasCurrent && remaining.length === 0) {
         changes.push([K.currentId, null], [K.pwdHash, null], [K.bioPwd, null]);
       }
-      await this._commit(changes);
+      await this._vault.commit(changes);
       if (this._current?.id === id) this.lock();
       if (wasCurrent && remaining.length === 0) {
         await this._prefs.remove(K.bioEnabled);
