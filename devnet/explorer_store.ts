@@ -131,11 +131,6 @@ export class ExplorerStore {
     return rows.map((r) => ({ ...r, args: JSON.parse(r.args) as Record<string, unknown> }));
   }
 
-  /** Which SQLite engine holds the index (see sqlite.ts). */
-  get engine(): string {
-    return this._db.engine;
-  }
-
   close(): void {
     this._db.close();
   }
