@@ -54,6 +54,9 @@ export interface WorkerLike {
   onmessage: ((event: { data: Argon2Reply }) => void) | null;
   onerror: ((event: unknown) => void) | null;
   terminate(): void;
+  /** Node only: an idle spare must not keep the process alive; a working one must. */
+  ref?(): void;
+  unref?(): void;
 }
 
 export interface WorkerRunnerOptions {
@@ -94,6 +97,7 @@ export function createWorkerArgon2Runner(
         if (i >= 0) idle.splice(i, 1);
         w.terminate();
       };
+      w.unref?.();
       idle.push(w);
     }
   };
@@ -109,6 +113,7 @@ export function createWorkerArgon2Runner(
         let worker: WorkerLike;
         try {
           worker = idle.shift() ?? spawn();
+          worker.ref?.();
         } catch (e) {
           reject(new KeyDerivationError({ cause: e }));
           return;
