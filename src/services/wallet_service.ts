@@ -138,7 +138,16 @@ export class WalletService {
     const old = this._current?.privateKey;
     if (old && old !== account?.privateKey) CryptoService.wipe(old);
     this._current = account;
-    for (const l of [...this._listeners]) l(account);
+    for (const l of [...this._listeners]) {
+      try {
+        l(account);
+      } catch (e) {
+        // A failing listener must not break the operation that changed the account.
+        queueMicrotask(() => {
+          throw e;
+        });
+      }
+    }
   }
 
   private static _lockedForm(a: WalletAccount): WalletAccount {
@@ -282,7 +291,7 @@ export class WalletService {
           name: record.name,
           address,
           privateKey: key.slice(),
-          mnemonic: opts.mnemonic,
+          mnemonic: opts.mnemonic || undefined,
         });
         return id;
       } finally {
@@ -452,10 +461,16 @@ export class WalletService {
       const sealing = this._vault.derive(newPassword, salt, 'argon2id');
       sealing.catch(() => undefined);
       try {
-        const [hash, resealed] = await Promise.all([
-          this._vault.hash(newPassword),
-          resealRecords(list, opener, CryptoService.base64Encode(salt), sealing, already),
-        ]);
+        // The new hash only after the records: at most two 64 MiB derivations
+        // run at once (the new sealing key beside one old envelope key).
+        const resealed = await resealRecords(
+          list,
+          opener,
+          CryptoService.base64Encode(salt),
+          sealing,
+          already,
+        );
+        const hash = await this._vault.hash(newPassword);
         const bio = await this._storage.read(K.bioPwd);
         // The list before the hash: if the process dies in between, the old
         // password still verifies and a repeated change finds the records
