@@ -15,7 +15,9 @@ import {
   PASSWORD,
   clonePlatform,
   hexBytes,
+  legacyEnvelope,
   makeService,
+  nodeOpenEnvelope,
   sharedNodeRunner,
   snapshot,
   type Fixture,
@@ -142,6 +144,32 @@ describe('unlock', () => {
     expect(String(error)).not.toContain(PASSWORD);
     expect(f.service.current).toBeUndefined();
     expect(f.runner.results.every((k) => k.every((b) => b === 0))).toBe(true);
+  });
+});
+
+describe('envelopes', () => {
+  it('seals and opens an envelope, leaving every derived key and salt array zeroed', async () => {
+    const f = makeService();
+    const envelope = await f.service._encrypt(DEV_MNEMONIC, PASSWORD);
+    expect(envelope).toMatch(/^[A-Za-z0-9+/]{22}==:[A-Za-z0-9+/=]+$/);
+    expect(await nodeOpenEnvelope(envelope, PASSWORD)).toBe(DEV_MNEMONIC);
+    expect(await f.service._decrypt(envelope, PASSWORD, false)).toBe(DEV_MNEMONIC);
+    expect(f.runner.jobs).toHaveLength(2);
+    for (const job of f.runner.jobs) expect(job.salt.every((b) => b === 0)).toBe(true);
+    for (const key of f.runner.results) expect(key.every((b) => b === 0)).toBe(true);
+  });
+
+  it('opens an envelope with nothing after the colon, or an empty one, to the empty text', async () => {
+    const f = makeService();
+    expect(await f.service._decrypt('AAAAAAAAAAAAAAAAAAAAAA==:', 'any password', false)).toBe('');
+    expect(await f.service._decrypt('', 'any password', true)).toBe('');
+  });
+
+  it('opens a legacy envelope written by another implementation when told the store is legacy', async () => {
+    const f = makeService();
+    expect(await f.service._decrypt(legacyEnvelope(DEV_KEY_HEX, PASSWORD), PASSWORD, true)).toBe(
+      DEV_KEY_HEX,
+    );
   });
 });
 
