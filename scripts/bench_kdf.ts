@@ -8,15 +8,9 @@
  * change in the machine's load falls on all of them alike. Prints medians and
  * the ratios against their targets. Usage: npm run bench:kdf [-- rounds]
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import argon2 from 'argon2';
-import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import { openKdfPage } from '../bench/kdf/serve';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = Math.max(5, Number(process.argv[2] ?? 9) || 9);
 const REFERENCE = '09316115d5cf24ed5a15a31a3ba326e5cf32edc24702987c02b6566f61913cf7';
 const TARGET_RATIO = 1.25;
@@ -44,56 +38,23 @@ async function native(): Promise<number> {
   return performance.now() - t;
 }
 
-type Step = 'vector' | 'derive' | 'unlock';
-const inPage = <T>(page: Page, step: Step) =>
-  page.evaluate(
-    (s) => (window as never as Record<string, Record<string, () => Promise<unknown>>>).bench[s](),
-    step,
-  ) as Promise<T>;
-
-const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalto-bench-kdf-'));
-await build({
-  configFile: false,
-  root: path.join(root, 'bench', 'kdf'),
-  logLevel: 'warn',
-  worker: { format: 'es' },
-  build: { outDir, emptyOutDir: true, target: 'es2022' },
-});
-const server = await preview({
-  configFile: false,
-  root: path.join(root, 'bench', 'kdf'),
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: 0, strictPort: false },
-});
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-});
+const kdf = await openKdfPage();
 try {
-  const page = await browser.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(server.resolvedUrls!.local[0]);
-  await page
-    .waitForFunction(() => document.title === 'ready', null, { timeout: 30_000 })
-    .catch(() => {
-      throw new Error(`bench page did not start: ${errors.join('; ')}`);
-    });
-  const vector = await inPage<string>(page, 'vector');
+  const vector = await kdf.call<string>('vector');
   if (vector !== REFERENCE)
     throw new Error(`the browser worker computed ${vector}, not the reference vector`);
   // Warm-up: the first unlock also saves the wallet; native loads its binding.
   await native();
-  await inPage(page, 'derive');
-  await inPage(page, 'unlock');
+  await kdf.call('derive');
+  await kdf.call('unlock');
 
   const nativeMs: number[] = [];
   const appMs: number[] = [];
   const unlockMs: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     nativeMs.push(await native());
-    appMs.push(await inPage<number>(page, 'derive'));
-    unlockMs.push(await inPage<number>(page, 'unlock'));
+    appMs.push(await kdf.call<number>('derive'));
+    unlockMs.push(await kdf.call<number>('unlock'));
   }
   const [app, ref, unlock] = [median(appMs), median(nativeMs), median(unlockMs)];
   const ratio = app / ref;
@@ -114,7 +75,5 @@ try {
     `  = ${multiple.toFixed(3)} derivations (target <= ${TARGET_UNLOCK}) ${verdict(multiple <= TARGET_UNLOCK)}`,
   );
 } finally {
-  await browser.close();
-  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-  fs.rmSync(outDir, { recursive: true, force: true });
+  await kdf.close();
 }

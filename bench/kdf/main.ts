@@ -34,6 +34,12 @@ const bench = {
     return hex(await runner.run({ ...job, parallelism: 1, tagLength: 32 }));
   },
 
+  /** The wallet's derivation of a password and a hex salt, as hex. */
+  async deriveHex(password: string, saltHex: string): Promise<string> {
+    const salt = Uint8Array.from(saltHex.match(/../g)!.map((b) => parseInt(b, 16)));
+    return hex(await CryptoService.deriveKeyAsync(password, salt));
+  },
+
   /** One derivation with the wallet's parameters, in ms. */
   async derive(): Promise<number> {
     const salt = CryptoService.randomBytes(16);

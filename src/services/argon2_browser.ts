@@ -1,5 +1,6 @@
-import simdUrl from 'argon2id/dist/simd.wasm?url';
-import noSimdUrl from 'argon2id/dist/no-simd.wasm?url';
+// Files, not data URLs: the WebView may refuse to fetch data: URLs.
+import simdUrl from 'argon2id/dist/simd.wasm?url&no-inline';
+import noSimdUrl from 'argon2id/dist/no-simd.wasm?url&no-inline';
 import { createWorkerArgon2Runner, type Argon2Runner, type WorkerLike } from './argon2_runner';
 
 let compiled: Promise<WebAssembly.Module | undefined> | undefined;

@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 import setupWasm from 'argon2id/lib/setup.js';
-import simdUrl from 'argon2id/dist/simd.wasm?url';
-import noSimdUrl from 'argon2id/dist/no-simd.wasm?url';
+// Files, not data URLs: the WebView may refuse to fetch data: URLs.
+import simdUrl from 'argon2id/dist/simd.wasm?url&no-inline';
+import noSimdUrl from 'argon2id/dist/no-simd.wasm?url&no-inline';
 import { computeArgon2 } from './argon2_compute';
 import type { Argon2Request } from './argon2_runner';
 
