@@ -19,6 +19,12 @@ export interface Argon2Job {
 export interface Argon2Runner {
   /** The derived tag as a fresh array; rejects with `KeyDerivationError`. */
   run(job: Argon2Job, signal?: AbortSignal): Promise<Uint8Array>;
+  /**
+   * Starts the spare workers and the shared compilation ahead of a derivation
+   * that is about to be asked for (a password prompt is open), so none of it
+   * waits for a worker to start. Takes no Argon2 memory.
+   */
+  warmUp?(): void;
 }
 
 /** The key derivation failed or was aborted. Carries no input material. */
@@ -102,6 +108,10 @@ export function createWorkerArgon2Runner(
     }
   };
   return {
+    warmUp() {
+      topUp();
+      void options.compiled?.().catch(() => undefined);
+    },
     async run(job, signal) {
       // Without a shared module each worker compiles its own copy.
       const module = await options.compiled?.().catch(() => undefined);

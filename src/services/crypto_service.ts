@@ -95,6 +95,14 @@ export class CryptoService {
     return CryptoService._argon2;
   }
 
+  /** Gets the Argon2id workers ready for a derivation that is about to come. Never fails. */
+  static warmUp(): void {
+    void CryptoService.argon2Runner().then(
+      (r) => r.warmUp?.(),
+      () => undefined,
+    );
+  }
+
   /** Standard Base64 (RFC 4648) with "=" padding. */
   static base64Encode(bytes: Uint8Array): string {
     let s = '';

@@ -83,6 +83,12 @@ export class PasswordGate {
     dialogs: DialogStack = DialogStack.I,
   ): Promise<boolean> {
     let busy = false;
+    // The wallet service is loaded by now, and the crypto behind it: start the
+    // derivation workers while the user types, so Confirm does not wait for them.
+    void import('../services/crypto_service').then(
+      ({ CryptoService }) => CryptoService.warmUp(),
+      () => undefined,
+    );
     return dialogs.open<boolean>(
       (close) => (
         <PasswordDialog reason={reason} wallet={wallet} close={close} onBusy={(b) => (busy = b)} />
