@@ -133,6 +133,17 @@ describe('the derivation worker lifecycle', () => {
     // The two spares served the two runs; two new ones wait, untouched.
     expect(made.map((w) => w.terminated)).toEqual([true, true, true, false, false]);
   });
+
+  it('starts the spares on warm-up, so the next run spawns no worker of its own', async () => {
+    const { runner, made } = fakeWorker(reply({ ok: true, key: new Uint8Array(32) }), 2);
+    runner.warmUp?.();
+    runner.warmUp?.();
+    expect(made).toHaveLength(2);
+    await runner.run(full);
+    // The run took the first spare; only its replacement is new.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(made.map((w) => w.terminated)).toEqual([true, false, false]);
+  });
 });
 
 describe('AES-256-GCM sealed payloads', () => {
