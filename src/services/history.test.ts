@@ -87,6 +87,17 @@ describe('fetchRecords', () => {
   });
 
   it.each([
+    ['1000000000000000000', 10n ** 18n],
+    ['2.5e21', 25n * 10n ** 20n],
+    ['9007199254740993', 9007199254740992n],
+    ['1.5', null],
+  ])('reads a transfer value sent as the JSON number %s as %s wei', async (raw, amount) => {
+    replies.txs = list(`{"list":[{"from":"${OTHER}","value":${raw},"hash":"0x9","block":4}]}`);
+    const records = await run();
+    expect(records.map((r) => r.amount)).toEqual(amount === null ? [] : [amount]);
+  });
+
+  it.each([
     ['TokensBurned', {}, TxType.burn, 0n],
     ['SpringFestivalTokensBurned', { tokenId: '9' }, TxType.festival, 0n],
     ['NFTMintedWithTier', { tokenId: '42' }, TxType.mint, 42n],

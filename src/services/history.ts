@@ -58,9 +58,14 @@ const EVENT_TYPES: Readonly<Record<string, TxType>> = {
 const DECIMAL = /^-?[0-9]+$/;
 const HEX = /^0x[0-9a-fA-F]+$/;
 
-/** A decimal or "0x" hexadecimal integer given as a text or a JSON number; null when it is neither. */
+/**
+ * A decimal or "0x" hexadecimal integer given as a text or a JSON number; null when it is neither.
+ * A wei value sent as a JSON number is past 2^53 from about 0.009 coin on: it is still an integer
+ * (the nearest one JSON reading gives), and the records screen replaces it with the chain's exact
+ * value, so it is read rather than dropped with its whole record.
+ */
 export function parseInteger(v: unknown): bigint | null {
-  if (typeof v === 'number') return Number.isSafeInteger(v) ? BigInt(v) : null;
+  if (typeof v === 'number') return Number.isInteger(v) ? BigInt(v) : null;
   if (typeof v !== 'string') return null;
   if (DECIMAL.test(v)) return BigInt(v);
   if (HEX.test(v)) return BigInt(v);
