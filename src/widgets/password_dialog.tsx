@@ -68,12 +68,14 @@ export function PasswordDialog({
       }
       // The check counts a wrong password and starts the lockout; `unlock` then
       // checks once more while deriving the envelope key alongside.
-      if (await wallet.verifyPassword(password)) {
+      const accepted = await wallet.verifyPassword(password);
+      // A dialog closed meanwhile has no one to answer: nothing is unlocked for it.
+      if (!shown.current) return;
+      if (accepted) {
         await wallet.unlock(password);
         if (shown.current) close(true);
         return;
       }
-      if (!shown.current) return;
       const lock = await wallet.passwordLockRemaining();
       if (shown.current) {
         setBusy(false);
