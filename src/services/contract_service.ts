@@ -181,7 +181,7 @@ export class ContractService {
     return fn.outputs.length === 1 ? [decoded] : [...(decoded as readonly unknown[])];
   }
 
-  powerRead(name: string, params: readonly unknown[] = []): Promise<unknown[]> {
+  async powerRead(name: string, params: readonly unknown[] = []): Promise<unknown[]> {
     return this.read(this._power, name, params);
   }
 
@@ -362,29 +362,37 @@ export class ContractService {
   }
 
   // ---- sending ----------------------------------------------------------
+  // Every operation below is async even where it only forwards: a missing
+  // wallet or a bad argument must reach the caller as a rejected promise,
+  // never as a throw out of a call that `.then`/`.catch` was chained to.
 
   /** A contract call as a signed transaction; chain-level failures come back in the result. */
-  send(binding: Binding, name: string, params: readonly unknown[], value = 0n): Promise<TxResult> {
+  async send(
+    binding: Binding,
+    name: string,
+    params: readonly unknown[],
+    value = 0n,
+  ): Promise<TxResult> {
     return sendContractTx(this._rpc, this._wallet, binding, name, params, value);
   }
 
-  powerSend(
+  async powerSend(
     name: string,
     { params = [], value = 0n }: { params?: readonly unknown[]; value?: bigint } = {},
-  ) {
+  ): Promise<TxResult> {
     return this.send(this._power, name, params, value);
   }
 
-  nftSend(name: string, params: readonly unknown[]): Promise<TxResult> {
+  async nftSend(name: string, params: readonly unknown[]): Promise<TxResult> {
     return this.send(this._nft, name, params, 0n);
   }
 
   /** A plain coin transfer to an address in any accepted form. */
-  sendNativeCoin(recipient: string, amount: bigint): Promise<TxResult> {
+  async sendNativeCoin(recipient: string, amount: bigint): Promise<TxResult> {
     return sendCoin(this._rpc, this._wallet, recipient, amount);
   }
 
-  stamp(): Promise<TxResult> {
+  async stamp(): Promise<TxResult> {
     return this.powerSend('stamp', { params: [6000n] });
   }
 
@@ -392,42 +400,42 @@ export class ContractService {
     return friendlyError(error);
   }
 
-  mintNFT(tier: number, value: bigint): Promise<TxResult> {
+  async mintNFT(tier: number, value: bigint): Promise<TxResult> {
     return this.powerSend('mintNFT', { params: [BigInt(tier)], value });
   }
   /** Exactly three ids (uint256[3]); any other count fails to encode. */
-  fusionNFT(ids: readonly bigint[]): Promise<TxResult> {
+  async fusionNFT(ids: readonly bigint[]): Promise<TxResult> {
     return this.powerSend('fusionNFT', { params: [ids] });
   }
-  bindNFT(id: bigint): Promise<TxResult> {
+  async bindNFT(id: bigint): Promise<TxResult> {
     return this.powerSend('bindNFT', { params: [id] });
   }
-  transferNFT(to: string, id: bigint): Promise<TxResult> {
+  async transferNFT(to: string, id: bigint): Promise<TxResult> {
     return this.nftSend('safeTransferFrom', [this._me(), Fmt.toChain(to), id, 1n, '0x']);
   }
-  deleteNFT(id: bigint): Promise<TxResult> {
+  async deleteNFT(id: bigint): Promise<TxResult> {
     return this.nftSend('burn', [id]);
   }
-  claimTokens(): Promise<TxResult> {
+  async claimTokens(): Promise<TxResult> {
     return this.powerSend('claimTokens');
   }
-  claimNodeRewards(seat: number): Promise<TxResult> {
+  async claimNodeRewards(seat: number): Promise<TxResult> {
     return this.powerSend('claimNodeRewards', { params: [BigInt(seat)] });
   }
-  setHeir(heir: string): Promise<TxResult> {
+  async setHeir(heir: string): Promise<TxResult> {
     return this.powerSend('setHeir', { params: [Fmt.toChain(heir)] });
   }
-  checkIn(): Promise<TxResult> {
+  async checkIn(): Promise<TxResult> {
     return this.powerSend('checkIn');
   }
-  burnSpringFestival(nftId: bigint, value: bigint): Promise<TxResult> {
+  async burnSpringFestival(nftId: bigint, value: bigint): Promise<TxResult> {
     return this.powerSend('burnSpringFestival', { params: [nftId], value });
   }
 
   // ---- history ----------------------------------------------------------
 
   /** The open wallet's activity from the explorer, newest block first. Fails only with no wallet open. */
-  fetchRecords(): Promise<TxRecord[]> {
+  async fetchRecords(): Promise<TxRecord[]> {
     const own = this._me().toLowerCase();
     return fetchRecords(
       {
