@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { LoadingButton } from './loading_button';
+import { LoadingButton, LoadingButtonVariant } from './loading_button';
 
 setupIonicReact({ animated: false });
 
@@ -73,5 +73,18 @@ describe('LoadingButton', () => {
     expect(button.style.transform).toBe('scale(0.97)');
     fireEvent.pointerUp(button);
     expect(button.style.transform).toBe('scale(1)');
+  });
+
+  it.each([
+    [LoadingButtonVariant.filled, '700', '0.3px'],
+    [LoadingButtonVariant.outlined, '600', '-0.1px'],
+  ])('writes its %s label at weight %s with letter spacing %s', (variant, weight, spacing) => {
+    render(<LoadingButton label="Send" variant={variant} onPressed={() => undefined} />);
+    const button = screen.getByRole('button');
+    expect([button.style.fontSize, button.style.fontWeight, button.style.letterSpacing]).toEqual([
+      '16px',
+      weight,
+      spacing,
+    ]);
   });
 });

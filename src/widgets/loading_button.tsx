@@ -81,8 +81,6 @@ export function LoadingButton({
     borderRadius: 14,
     font: 'inherit',
     fontSize: 16,
-    fontWeight: 700,
-    letterSpacing: 0.3,
     opacity: canPress ? 1 : 0.55,
     cursor: canPress ? 'pointer' : 'default',
     display: 'flex',
@@ -97,12 +95,17 @@ export function LoadingButton({
         border: 0,
         background: themeVar.brandGradient,
         color: themeVar.onBrand,
+        fontWeight: 700,
+        letterSpacing: 0.3,
         boxShadow: canPress
           ? `0 7px 18px color-mix(in srgb, ${themeVar.brand} 30%, transparent)`
           : 'none',
       }
     : {
         ...base,
+        // The theme's outlined button: its text style, not the filled variant's.
+        fontWeight: 600,
+        letterSpacing: -0.1,
         background: 'transparent',
         color: themeVar.brand,
         border: `1px solid ${themeVar.borderLight}`,
