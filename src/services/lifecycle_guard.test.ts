@@ -35,6 +35,9 @@ describe('the lifecycle guard', () => {
     [undefined, 30_000, 2],
     [10, 10_500, 2],
     [-1, 999_000, 1],
+    [0, 999, 2],
+    // The clock was set back a little while paused: still 0 whole seconds.
+    [0, -500, 2],
   ])(
     'with auto-lock %s s and a resume after %i ms locks %i time(s) in all',
     async (secs, after, times) => {

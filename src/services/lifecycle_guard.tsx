@@ -75,7 +75,9 @@ export class LifecycleLock {
     if (pausedAt === null) return;
     const seconds = await getAutoLockSeconds(this._o.platform);
     if (seconds < 0) return;
-    if (Math.floor((this._now() - pausedAt) / 1000) >= seconds) this._wipeMemoryOnly();
+    // Whole seconds with the remainder dropped (towards zero), so a clock set back by
+    // less than a second still counts as 0 s and a delay of 0 locks on every resume.
+    if (Math.trunc((this._now() - pausedAt) / 1000) >= seconds) this._wipeMemoryOnly();
   }
 }
 
