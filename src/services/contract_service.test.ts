@@ -38,3 +38,38 @@ describe('ContractService failures', () => {
     await expect(pending).rejects.toThrow(kind);
   });
 });
+
+describe('ContractService.read', () => {
+  const MIXED = '0x' + 'aB'.repeat(20);
+
+  function reading(answer: string) {
+    const calls: { data: string; to: string }[] = [];
+    const rpc = {
+      ethCall: (data: string, to: string) => {
+        calls.push({ data, to });
+        return Promise.resolve(answer);
+      },
+    } as unknown as ConstructorParameters<typeof ContractService>[0]['rpc'];
+    const c = new ContractService({
+      rpc,
+      wallet: { current: { address: MIXED }, requireSignatureSession: () => undefined },
+      profile: { ...profile, contracts: { ...profile.contracts, power: MIXED } },
+    });
+    c.init();
+    return { c, calls };
+  }
+
+  const word = (n: bigint) => n.toString(16).padStart(64, '0');
+
+  it.each<[string, unknown[], string, unknown[]]>([
+    ['checkIn', [], '0x', []],
+    ['totalBurnedTokens', [], '0x' + word(7n), [7n]],
+    ['viewPower', [MIXED], '0x' + word(3n) + word(9n), [3n, 9n]],
+    ['getNodeWithdrawAddresses', [], '0x' + word(32n) + word(0n), [[]]],
+  ])('gives one element per declared output of %s', async (name, params, answer, out) => {
+    const { c, calls } = reading(answer);
+    expect(await c.powerRead(name, params)).toEqual(out);
+    expect(calls[0].to).toBe(MIXED.toLowerCase());
+    expect(calls[0].data).toMatch(/^0x[0-9a-f]{8}([0-9a-f]{64})*$/);
+  });
+});

@@ -3,7 +3,7 @@
  * Reads are "eth_call" through the node pool (cached there for 10 s);
  * sends are signed offline and broadcast through the pool (see tx_sender).
  */
-import { decodeFunctionResult } from 'viem/utils';
+import { decodeAbiParameters } from 'viem/utils';
 import { abiDocuments } from '../abi';
 import { functionOf, makeBinding, OnceSlot, type Binding } from '../abi/binding';
 import { deploymentProfile } from '../config/profile';
@@ -173,12 +173,9 @@ export class ContractService {
     const fn = functionOf(binding, name);
     const data = encodeCall(binding, name, params);
     const ret = await this._rpc.ethCall(data, binding.address);
-    const decoded: unknown = decodeFunctionResult({
-      abi: [fn],
-      functionName: name,
-      data: ret,
-    } as never);
-    return fn.outputs.length === 1 ? [decoded] : [...(decoded as readonly unknown[])];
+    // Decoded as a parameter list, so the result always has one element per
+    // declared output: none, one or several.
+    return [...decodeAbiParameters(fn.outputs, ret as `0x${string}`)];
   }
 
   async powerRead(name: string, params: readonly unknown[] = []): Promise<unknown[]> {
