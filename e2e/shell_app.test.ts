@@ -150,3 +150,41 @@ describe('the shell', () => {
     await context.close();
   });
 });
+
+describe('the styling', () => {
+  it('keeps 16 units between a text field edge and its text on all sides, also when focused', async () => {
+    const { context, page } = await openApp(browser);
+    await page.getByText('Create Wallet').waitFor();
+    // A bare field as screens draw it, with the app's stylesheet applied.
+    await page.evaluate(() => {
+      const field = document.createElement('div');
+      field.className = 'kalto-field';
+      field.id = 'probe-field';
+      field.innerHTML = '<input id="probe-input" value="text">';
+      document.body.append(field);
+    });
+    const gaps = () =>
+      page.evaluate(() => {
+        const f = document.getElementById('probe-field')!.getBoundingClientRect();
+        const input = document.getElementById('probe-input')!;
+        const i = input.getBoundingClientRect();
+        const pad = getComputedStyle(input);
+        const border = getComputedStyle(document.getElementById('probe-field')!);
+        // From the outline's inner edge to the box the text is drawn in.
+        return {
+          left: i.left + parseFloat(pad.paddingLeft) - f.left - 1,
+          right: f.right - i.right + parseFloat(pad.paddingRight) - 1,
+          top: i.top + parseFloat(pad.paddingTop) - f.top - 1,
+          bottom: f.bottom - i.bottom + parseFloat(pad.paddingBottom) - 1,
+          outline: border.borderTopColor,
+        };
+      });
+    const idle = await gaps();
+    expect(idle).toMatchObject({ left: 16, right: 16, top: 16, bottom: 16 });
+    await page.focus('#probe-input');
+    const focused = await gaps();
+    expect({ ...focused, outline: undefined }).toEqual({ ...idle, outline: undefined });
+    await expect.poll(async () => (await gaps()).outline).toBe('rgb(45, 107, 255)'); // slate's brand
+    await context.close();
+  });
+});

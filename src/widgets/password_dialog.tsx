@@ -102,7 +102,7 @@ export function PasswordDialog({
       }}
     >
       <div className="kalto-dialog-title">{reason}</div>
-      <div className="kalto-field">
+      <div className="kalto-field kalto-field-trailing">
         <input
           ref={input}
           type={obscure ? 'password' : 'text'}
