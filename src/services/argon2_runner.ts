@@ -29,6 +29,8 @@ export interface Argon2Runner {
 
 /** The key derivation failed or was aborted. Carries no input material. */
 export class KeyDerivationError extends AppError {
+  override name = 'KeyDerivationError';
+
   constructor(options?: { cause?: unknown }) {
     super('密钥派生失败', options);
   }

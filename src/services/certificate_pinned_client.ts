@@ -23,7 +23,9 @@ import {
 } from './https_transport_types';
 
 /** A request refused (plain HTTP) or failed twice; the message is what callers show. */
-export class CertificateException extends AppError {}
+export class CertificateException extends AppError {
+  override name = 'CertificateException';
+}
 
 export type PinTable = Readonly<Record<string, readonly string[]>>;
 

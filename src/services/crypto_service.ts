@@ -15,6 +15,8 @@ export type { Argon2Runner } from './argon2_runner';
 
 /** A sealed payload did not open: wrong key, or the data was changed. */
 export class DecryptionError extends AppError {
+  override name = 'DecryptionError';
+
   constructor(message = '解密失败：密钥错误或数据已损坏', options?: { cause?: unknown }) {
     super(message, options);
   }
@@ -22,6 +24,8 @@ export class DecryptionError extends AppError {
 
 /** Stored text is not in the sealed-payload or envelope form (not Base64, too short, no ":"). */
 export class EnvelopeFormatError extends DecryptionError {
+  override name = 'EnvelopeFormatError';
+
   constructor() {
     super('加密数据格式错误');
   }

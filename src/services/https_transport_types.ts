@@ -61,6 +61,8 @@ export interface HttpsTransport {
 export type TransportErrorKind = 'socket' | 'timeout' | 'tls' | 'aborted' | 'other';
 
 export class TransportError extends AppError {
+  override name = 'TransportError';
+
   constructor(
     readonly kind: TransportErrorKind,
     message: string,

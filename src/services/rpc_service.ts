@@ -14,10 +14,14 @@ import { createBrowserTransport } from './https_transport_browser';
 import type { HttpsTransport } from './https_transport_types';
 
 /** A node or pool failure; its text is what callers show. */
-export class RpcException extends AppError {}
+export class RpcException extends AppError {
+  override name = 'RpcException';
+}
 
 /** The exchange with a node took longer than its time limit. */
-export class RpcTimeoutException extends RpcException {}
+export class RpcTimeoutException extends RpcException {
+  override name = 'RpcTimeoutException';
+}
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 export type JsonObject = { [k: string]: Json };

@@ -12,4 +12,6 @@ export const WalletMessages = {
 } as const;
 
 /** Signing was asked for while the wallet is locked or its signature session has run out. */
-export class SignatureSessionExpired extends AppError {}
+export class SignatureSessionExpired extends AppError {
+  override name = 'SignatureSessionExpired';
+}

@@ -1,7 +1,9 @@
 import { ArgumentError } from './app_error';
 
 /** A typed amount that is not a decimal number; callers show their own invalid-amount text. */
-export class FormatError extends ArgumentError {}
+export class FormatError extends ArgumentError {
+  override name = 'FormatError';
+}
 
 const WEI_PER_COIN = 10n ** 18n;
 const DECIMALS = 18;
