@@ -64,6 +64,16 @@ export function privateKeyHex(key: Uint8Array): string {
  * bytes of Keccak-256 over the uncompressed public key without its prefix.
  * A key outside the curve's range has no address and is refused as malformed.
  */
+/**
+ * Builds the curve's precomputed tables (the first public-key computation
+ * pays for them, tens of milliseconds on a slow phone) ahead of an unlock.
+ */
+export function warmUpKeys(): void {
+  const one = new Uint8Array(32);
+  one[31] = 1;
+  secp256k1.getPublicKey(one, false);
+}
+
 export function addressOf(key: Uint8Array): string {
   let pub: Uint8Array;
   try {

@@ -341,6 +341,21 @@ export class WalletService {
   // ---- access half: unlock, lock, session ---------------------------------
 
   /** Verifies the password and brings the wallet's key into memory; starts a signature session. */
+  /**
+   * Gets an unlock's slow parts ready while the user types the password: the
+   * Argon2id workers and the curve tables. Holds no secret; never fails.
+   */
+  static warmUp(): void {
+    CryptoService.warmUp();
+    setTimeout(() => {
+      try {
+        keys.warmUpKeys();
+      } catch {
+        // only a head start
+      }
+    }, 0);
+  }
+
   async unlock(password: string, opts: { id?: string } = {}): Promise<WalletAccount> {
     return this._serial(() => this._unlockLocked(password, opts.id));
   }

@@ -83,10 +83,10 @@ export class PasswordGate {
     dialogs: DialogStack = DialogStack.I,
   ): Promise<boolean> {
     let busy = false;
-    // The wallet service is loaded by now, and the crypto behind it: start the
-    // derivation workers while the user types, so Confirm does not wait for them.
-    void import('../services/crypto_service').then(
-      ({ CryptoService }) => CryptoService.warmUp(),
+    // The wallet service is loaded by now: get the derivation workers and the
+    // curve tables ready while the user types, so Confirm waits for neither.
+    void import('../services/wallet_service').then(
+      ({ WalletService }) => WalletService.warmUp(),
       () => undefined,
     );
     return dialogs.open<boolean>(
