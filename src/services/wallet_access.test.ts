@@ -17,6 +17,8 @@ import {
   hexBytes,
   legacyEnvelope,
   makeService,
+  nativeArgon2,
+  nodeOpen,
   nodeOpenEnvelope,
   sharedNodeRunner,
   snapshot,
@@ -158,6 +160,22 @@ describe('envelopes', () => {
     for (const job of f.runner.jobs) expect(job.salt.every((b) => b === 0)).toBe(true);
     for (const key of f.runner.results) expect(key.every((b) => b === 0)).toBe(true);
   });
+
+  it.each([[''], [DEV_MNEMONIC], ['助记词 ✓']])(
+    'seals %j as a 16-byte salt, ":" and nonce, ciphertext and tag that another implementation opens',
+    async (plaintext) => {
+      const f = makeService();
+      const envelope = await f.service._encrypt(plaintext, PASSWORD);
+      const [saltText, payload] = envelope.split(':');
+      expect(saltText).toMatch(/^[A-Za-z0-9+/]{22}==$/);
+      const bytes = Buffer.from(payload, 'base64');
+      expect(bytes.toString('base64')).toBe(payload);
+      expect(bytes.length).toBe(12 + Buffer.byteLength(plaintext, 'utf8') + 16);
+      const key = await nativeArgon2(PASSWORD, Buffer.from(saltText, 'base64'));
+      expect(nodeOpen(payload, key)).toBe(plaintext);
+      expect(await f.service._decrypt(envelope, PASSWORD, false)).toBe(plaintext);
+    },
+  );
 
   it('opens an envelope with nothing after the colon, or an empty one, to the empty text', async () => {
     const f = makeService();

@@ -3,7 +3,7 @@ import { ArgumentError } from '../utils/app_error';
 import type { Argon2Runner } from './argon2_runner';
 import { CryptoService, SALT_BYTES } from './crypto_service';
 import { lockSecondsAfter, parseStoredInt } from './lockout';
-import { EnvelopeOpener, sealUnder, splitEnvelope, type Generation } from './wallet_envelope';
+import { EnvelopeOpener, splitEnvelope, type Generation } from './wallet_envelope';
 import { WalletMessages } from './wallet_errors';
 import {
   StoreKeys as K,
@@ -76,13 +76,18 @@ export class WalletVault {
     );
   }
 
-  /** A new envelope of the current generation: Base64(fresh salt) + ":" + sealed payload. */
+  /**
+   * A new envelope of the current generation: Base64(fresh salt) + ":" +
+   * sealed payload. The payload is always sealed, the empty text included;
+   * only the list writers leave the part after the colon empty for "no secret".
+   */
   async encrypt(plaintext: string, password: string): Promise<string> {
     const salt = this.randomBytes(SALT_BYTES);
     let key: Uint8Array | undefined;
     try {
       key = await this.derive(password, salt, 'argon2id');
-      return await sealUnder(CryptoService.base64Encode(salt), key, plaintext);
+      const payload = await CryptoService.encrypt(plaintext, key, this._random);
+      return `${CryptoService.base64Encode(salt)}:${payload}`;
     } finally {
       if (key) CryptoService.wipe(key);
       CryptoService.wipe(salt);
