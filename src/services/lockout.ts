@@ -14,8 +14,14 @@ export function lockSecondsAfter(failures: number): number {
   return Math.min(MAX_LOCK_SECONDS, 60 * 2 ** (failures - 5));
 }
 
-/** A stored decimal counter or time; missing or anything but plain digits reads as 0. */
+/**
+ * A stored decimal counter or time; missing or anything but plain digits
+ * reads as 0. However many digits there are, the value stays a number that
+ * counts on exactly: past 2^53 - 1 it is held there, so a huge failure count
+ * still locks for the longest time and its successor is written back as digits.
+ */
 export function parseStoredInt(text: string | null): number {
-  if (text === null || !/^\d{1,16}$/.test(text.trim())) return 0;
-  return Number(text.trim());
+  const digits = text?.trim() ?? '';
+  if (!/^\d+$/.test(digits)) return 0;
+  return Math.min(Number(digits), Number.MAX_SAFE_INTEGER);
 }

@@ -215,15 +215,17 @@ describe('the lockout', () => {
     expect(f.runner.jobs).toHaveLength(steps.length - 1);
   });
 
-  it.each([['9'], ['4000']])(
-    'locks for 1800 s after a failure with %s already counted',
-    async (count) => {
-      const f = fresh();
-      f.platform.secureStorage.entries.set(K.pwdFail, count);
-      expect(await f.service.verifyPassword(WRONG)).toBe(false);
-      expect(stored(f, K.pwdLockUntil)).toBe(String(f.clock.t + 1_800_000));
-    },
-  );
+  it.each([
+    ['9', '10'],
+    ['4000', '4001'],
+    ['99999999999999999999', '9007199254740992'],
+  ])('locks for 1800 s after a failure with %s already counted', async (count, next) => {
+    const f = fresh();
+    f.platform.secureStorage.entries.set(K.pwdFail, count);
+    expect(await f.service.verifyPassword(WRONG)).toBe(false);
+    expect(stored(f, K.pwdFail)).toBe(next);
+    expect(stored(f, K.pwdLockUntil)).toBe(String(f.clock.t + 1_800_000));
+  });
 
   it('counts every one of overlapping wrong attempts', async () => {
     // Derivations that finish together, so that unserialised counter updates

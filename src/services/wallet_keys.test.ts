@@ -122,6 +122,9 @@ describe('the lockout schedule', () => {
     ['abc', 0],
     ['-3', 0],
     ['1e3', 0],
+    [' 42\n', 42],
+    ['12345678901234567', Number.MAX_SAFE_INTEGER],
+    ['9'.repeat(400), Number.MAX_SAFE_INTEGER],
   ])('reads the stored number %j as %i', (text, value) => {
     expect(parseStoredInt(text)).toBe(value);
   });
