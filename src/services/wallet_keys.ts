@@ -60,11 +60,6 @@ export function privateKeyHex(key: Uint8Array): string {
 }
 
 /**
- * The Ethereum address of a private key in lower-case chain form: the last 20
- * bytes of Keccak-256 over the uncompressed public key without its prefix.
- * A key outside the curve's range has no address and is refused as malformed.
- */
-/**
  * Builds the curve's precomputed tables (the first public-key computation
  * pays for them, tens of milliseconds on a slow phone) ahead of an unlock.
  */
@@ -74,6 +69,11 @@ export function warmUpKeys(): void {
   secp256k1.getPublicKey(one, false);
 }
 
+/**
+ * The Ethereum address of a private key in lower-case chain form: the last 20
+ * bytes of Keccak-256 over the uncompressed public key without its prefix.
+ * A key outside the curve's range has no address and is refused as malformed.
+ */
 export function addressOf(key: Uint8Array): string {
   let pub: Uint8Array;
   try {

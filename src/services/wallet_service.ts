@@ -340,7 +340,6 @@ export class WalletService {
 
   // ---- access half: unlock, lock, session ---------------------------------
 
-  /** Verifies the password and brings the wallet's key into memory; starts a signature session. */
   /**
    * Gets an unlock's slow parts ready while the user types the password: the
    * Argon2id workers and the curve tables. Holds no secret; never fails.
@@ -356,6 +355,7 @@ export class WalletService {
     }, 0);
   }
 
+  /** Verifies the password and brings the wallet's key into memory; starts a signature session. */
   async unlock(password: string, opts: { id?: string } = {}): Promise<WalletAccount> {
     return this._serial(() => this._unlockLocked(password, opts.id));
   }
