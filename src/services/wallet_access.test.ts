@@ -356,6 +356,21 @@ describe('deleting wallets', () => {
     expect(stored(f, K.pwdFail)).toBe('1');
   });
 
+  it('deletes a wallet that is not the current one without touching the current wallet, its session or the hash', async () => {
+    const f = fresh();
+    await f.service.unlock(PASSWORD);
+    const session = f.service.lastVerifiedAt;
+    const key = f.service.current!.privateKey!;
+    const hash = stored(f, K.pwdHash);
+    await f.service.deleteWalletById(secondId, PASSWORD);
+    expect((await f.service.listWallets()).map((w) => w.id)).toEqual([devId]);
+    expect(stored(f, K.currentId)).toBe(devId);
+    expect(stored(f, K.pwdHash)).toBe(hash);
+    expect(f.service.current?.privateKey).toBe(key);
+    expect(key.some((b) => b !== 0)).toBe(true);
+    expect(f.service.lastVerifiedAt).toBe(session);
+  });
+
   it('moves the current id to the first remaining wallet, then empties the store with the last one', async () => {
     const f = fresh();
     await f.service.enableBiometric(PASSWORD);
