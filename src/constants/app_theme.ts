@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { Observable } from './observable';
+import { Observable } from '../utils/observable';
 
 /** A colour as 0xAARRGGBB. */
 export type Argb = number;

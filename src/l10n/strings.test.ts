@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, MemoryPreferences } from '../platform/memory';
 import { ArgumentError } from '../utils/app_error';
-import { L, LOCALE_PREFERENCE_KEY, ObservableValue, type Locale } from './strings';
+import { Observable } from '../utils/observable';
+import { L, LOCALE_PREFERENCE_KEY, type Locale } from './strings';
 import { EN_TEXTS } from './strings_en';
 import { ZH_TEXTS } from './strings_zh';
 
@@ -402,9 +403,9 @@ describe('L.setLocale and L.load', () => {
   });
 });
 
-describe('ObservableValue', () => {
+describe('Observable', () => {
   it('tells each listener of every change, and only of changes, until it unsubscribes', () => {
-    const v = new ObservableValue<Locale>('en');
+    const v = new Observable<Locale>('en');
     const a = vi.fn();
     const b = vi.fn();
     const stopA = v.subscribe(a);
@@ -423,7 +424,7 @@ describe('ObservableValue', () => {
     const reported: Array<() => void> = [];
     vi.stubGlobal('queueMicrotask', (cb: () => void) => reported.push(cb));
     try {
-      const v = new ObservableValue<Locale>('en');
+      const v = new Observable<Locale>('en');
       const after = vi.fn();
       v.subscribe(() => {
         throw new Error('listener broke');

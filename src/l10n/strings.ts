@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import type { Preferences } from '../platform/types';
 import { ArgumentError } from '../utils/app_error';
+import { Observable, type ReadonlyObservable } from '../utils/observable';
 import { EN_TEXTS } from './strings_en';
 import { ZH_TEXTS } from './strings_zh';
 
@@ -12,64 +13,6 @@ export const LOCALE_PREFERENCE_KEY = 'app.locale';
 
 /** Values for the `{name}` placeholders of `L.tf`, applied in insertion order. */
 export type TextValues = Readonly<Record<string, unknown>> | ReadonlyMap<string, unknown>;
-
-type Listener<T> = (value: T) => void;
-
-/** The read side of an `ObservableValue`, as handed to observers. */
-export interface ReadonlyObservable<T> {
-  readonly value: T;
-  readonly getSnapshot: () => T;
-  readonly subscribe: (listener: Listener<T>) => () => void;
-  unsubscribe(listener: Listener<T>): void;
-}
-
-/**
- * A value that tells its listeners of every change. The shape (`value`,
- * `subscribe` returning the unsubscribe function, `getSnapshot`) fits React's
- * `useSyncExternalStore` without this module depending on React.
- */
-export class ObservableValue<T> implements ReadonlyObservable<T> {
-  private _value: T;
-  private readonly _listeners = new Set<Listener<T>>();
-
-  constructor(initial: T) {
-    this._value = initial;
-  }
-
-  get value(): T {
-    return this._value;
-  }
-
-  /** Current value; a stable function so it can be handed around unbound. */
-  readonly getSnapshot = (): T => this._value;
-
-  /** Registers a listener; returns the function that removes it again. */
-  readonly subscribe = (listener: Listener<T>): (() => void) => {
-    this._listeners.add(listener);
-    return () => this.unsubscribe(listener);
-  };
-
-  unsubscribe(listener: Listener<T>): void {
-    this._listeners.delete(listener);
-  }
-
-  /** Sets the value; listeners hear of it only when it actually changed. */
-  set(next: T): void {
-    if (Object.is(next, this._value)) return;
-    this._value = next;
-    // A failing listener must not keep the others on the old language, so
-    // each runs on its own and errors are reported afterwards, outside the loop.
-    for (const listener of [...this._listeners]) {
-      try {
-        listener(next);
-      } catch (e) {
-        queueMicrotask(() => {
-          throw e;
-        });
-      }
-    }
-  }
-}
 
 /** The overlays on the Chinese base table, by language. Chinese has none. */
 const OVERLAYS: Readonly<Partial<Record<Locale, Readonly<Record<string, string>>>>> = Object.freeze(
@@ -92,7 +35,7 @@ function plainText(value: unknown): string {
  * them), so a change of `L.locale` relabels everything on the next redraw.
  */
 export class L {
-  private static readonly _locale = new ObservableValue<Locale>('en');
+  private static readonly _locale = new Observable<Locale>('en');
 
   /**
    * The current language; English until the stored choice has been applied.

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppTheme } from '../constants/app_theme';
-import type { Observable } from '../constants/observable';
+import type { ReadonlyObservable } from '../utils/observable';
 import { L } from '../l10n/strings';
 
 interface Subscribable<T> {
@@ -9,7 +9,7 @@ interface Subscribable<T> {
 }
 
 /** The observable's current value; the component redraws on every change. */
-export function useObservable<T>(o: Subscribable<T> | Observable<T>): T {
+export function useObservable<T>(o: Subscribable<T> | ReadonlyObservable<T>): T {
   return useSyncExternalStore(
     (onChange) => o.subscribe(onChange),
     () => o.value,

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Observable } from '../constants/observable';
+import { Observable } from '../utils/observable';
 import { useObservable } from './app_hooks';
 
 /** An open dialog or sheet. */

@@ -1,4 +1,4 @@
-import { Observable } from '../constants/observable';
+import { Observable } from '../utils/observable';
 
 /** One message bar. */
 export interface ToastItem {
