@@ -1,10 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
-import fs from 'node:fs';
-import path from 'node:path';
-import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { initialJavaScript } from '../scripts/initial_js';
 import { launchBrowser, openApp } from './harness';
 
 let browser: Browser;
@@ -46,14 +44,8 @@ describe('the built app', () => {
 describe('the initial download', () => {
   it('keeps the JavaScript needed before the first lazy load within 200 KB gzip', async () => {
     // Everything index.html loads up front: the entry and its static imports (modulepreload).
-    const { distDir } = inject('e2e');
-    const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
-    const files = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+    const { bytes: gzipBytes, files } = initialJavaScript(inject('e2e').distDir);
     expect(files.length).toBeGreaterThan(0);
-    const gzipBytes = files.reduce(
-      (sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(distDir, f))).length,
-      0,
-    );
     expect(gzipBytes).toBeLessThanOrEqual(200 * 1024);
   });
 });

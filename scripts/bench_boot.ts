@@ -10,10 +10,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
+import { initialJavaScript } from './initial_js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(3, Number(process.argv[2] ?? 5) || 5);
@@ -27,22 +27,6 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 const verdict = (ok: boolean) => (ok ? 'OK' : 'MISSED');
-
-/** Entry script plus module preloads named by index.html, gzip-compressed. */
-function initialJs(outDir: string): { bytes: number; files: string[] } {
-  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
-  const files = [
-    ...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g),
-    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g),
-  ].map((m) => m[1]);
-  const bytes = files.reduce(
-    (n, f) =>
-      n +
-      zlib.gzipSync(fs.readFileSync(path.join(outDir, f.replace(/^\//, ''))), { level: 9 }).length,
-    0,
-  );
-  return { bytes, files };
-}
 
 /** Records the first animation frame after the shell's element appeared. */
 const SHELL_PROBE = `
@@ -74,7 +58,7 @@ await build({
     },
   },
 });
-const js = initialJs(outDir);
+const js = initialJavaScript(outDir);
 const server = await preview({
   root,
   logLevel: 'warn',
@@ -83,7 +67,7 @@ const server = await preview({
 });
 const url = server.resolvedUrls!.local[0].replace(/\/$/, '');
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
 });
 
 try {

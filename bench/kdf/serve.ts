@@ -36,7 +36,7 @@ export async function openKdfPage(): Promise<KdfPage> {
     preview: { host: '127.0.0.1', port: 0, strictPort: false },
   });
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   });
   const close = async () => {
     await browser.close();
