@@ -44,3 +44,54 @@ export async function openApp(
   await page.goto(appUrl() + (options.path ?? '/'));
   return { context, page };
 }
+
+/**
+ * Secure-storage entries of a store holding the given wallets under one
+ * password, sealed by the app's own wallet service (real Argon2id, in Node).
+ * Keys are 64 hex digits; the first wallet is current.
+ */
+export async function sealWallets(
+  password: string,
+  wallets: readonly { name: string; keyHex: string }[],
+): Promise<[string, string][]> {
+  const { createMemoryPlatform } = await import('../src/platform/memory');
+  const { createNodeArgon2Runner } = await import('../src/services/argon2_node');
+  const { WalletService } = await import('../src/services/wallet_service');
+  const p = createMemoryPlatform();
+  const w = new WalletService({
+    storage: p.secureStorage,
+    preferences: p.preferences,
+    random: p.random,
+    argon2: createNodeArgon2Runner(),
+  });
+  for (const { name, keyHex } of wallets) {
+    await w.saveWallet(name, password, w.keyFromPrivateHex(keyHex));
+  }
+  const first = (await w.listWallets())[0];
+  if (first) await w.switchWallet(first.id);
+  return [...p.secureStorage.entries];
+}
+
+/**
+ * A fresh context whose page opens the app with the given secure-storage
+ * entries (from `sealWallets`) already written, as the app would have written
+ * them. `prefs` are preference keys and texts ("legal.agreed": "true"), written
+ * where the browser preferences keep them.
+ */
+export async function openWithStore(
+  browser: Browser,
+  entries: readonly [string, string][],
+  prefs: Record<string, string> = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await openApp(browser, { path: '/e2e/pages/platform.html' });
+  await opened.page.waitForFunction(() => 'kaltoProbe' in window);
+  await opened.page.evaluate(
+    async ({ entries, prefs }) => {
+      for (const [k, v] of entries) await window.kaltoProbe.secureStorage.write(k, v);
+      for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+    },
+    { entries, prefs },
+  );
+  await opened.page.goto(appUrl() + '/');
+  return opened;
+}
