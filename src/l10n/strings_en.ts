@@ -747,4 +747,10 @@ export const EN_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   'swap.autoCalc': 'Calculated automatically',
   'swap.removeLiquidity': 'Remove Liquidity',
   'swap.remove': 'Remove',
+
+  // accessibility
+  'a11y.mainNav': 'Main navigation',
+  'a11y.busy': 'Working…',
+  'a11y.showPassword': 'Show password',
+  'a11y.hidePassword': 'Hide password',
 });

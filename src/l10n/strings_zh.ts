@@ -789,4 +789,10 @@ export const ZH_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   'swap.autoCalc': '自动计算',
   'swap.removeLiquidity': '移除流动性',
   'swap.remove': '移除',
+
+  // accessibility
+  'a11y.mainNav': '主导航',
+  'a11y.busy': '处理中…',
+  'a11y.showPassword': '显示密码',
+  'a11y.hidePassword': '隐藏密码',
 });
