@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { deploymentProfilePlugin } from './scripts/profile_plugin.ts';
+import { webAppPlugin } from './scripts/pwa_plugin.ts';
 
 const pkg = JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
 
@@ -10,7 +11,7 @@ const pkg = JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url
 const pureModule = /node_modules\/(@ionic\/core|@ionic\/react|@stencil|ionicons)\/.*\.m?js$/;
 
 export default defineConfig({
-  plugins: [react(), deploymentProfilePlugin()],
+  plugins: [react(), deploymentProfilePlugin(), webAppPlugin()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   worker: { format: 'es' },
   build: {

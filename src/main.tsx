@@ -6,6 +6,7 @@ import './styles/app_theme.css';
 import { applyStyling, AppTheme } from './constants/app_theme';
 import { L } from './l10n/strings';
 import { initPlatform } from './platform';
+import { registerWebAppWorker } from './platform/web_app';
 import { ZelWalletApp } from './screens/zel_wallet_app';
 import { installBackHandling } from './widgets/app_nav';
 
@@ -37,6 +38,7 @@ export async function main(): Promise<void> {
       <ZelWalletApp />
     </StrictMode>,
   );
+  registerWebAppWorker(p.kind);
 }
 
 void main();
