@@ -38,6 +38,7 @@ export const powerAbi = parseAbi([
   'function deactivateSpringFestival()',
   'function mintNFT(uint256 tier) payable',
   'function bindNFT(uint256 tokenId)',
+  'function checkIn()',
   'function nftTiers(uint256 tier) view returns (uint256)',
   'function viewPower(address user) view returns (uint256 userPower, uint256 totalPower)',
   'function springFestivalBurnRequired(address user) view returns (uint256)',
@@ -62,6 +63,11 @@ function ctx() {
     nft: e2e.profile.contracts.nft as Address,
     operator: e2e.accounts[0] as Address,
   };
+}
+
+/** The power contract's address, lower case. */
+export function powerAddress(): Address {
+  return ctx().power.toLowerCase() as Address;
 }
 
 // ---- the chain, over the devnet's own HTTPS node -------------------------
@@ -212,6 +218,24 @@ export class TestWallet {
         args: [this.address, to, id, 1n, '0x'],
       }),
     );
+  }
+
+  checkIn(): Promise<void> {
+    return this.send(ctx().power, encodeFunctionData({ abi: powerAbi, functionName: 'checkIn' }));
+  }
+
+  /** The newest transaction this wallet signed (looked for in the last blocks). */
+  async lastTx(): Promise<{ to: Address; value: bigint }> {
+    const head = Number(await rpc<Hex>('eth_blockNumber'));
+    for (let n = head; n > Math.max(0, head - 50); n--) {
+      const block = await rpc<{ transactions: { from: string; to: Address; value: Hex }[] }>(
+        'eth_getBlockByNumber',
+        ['0x' + n.toString(16), true],
+      );
+      const tx = block.transactions.find((t) => t.from.toLowerCase() === this.address);
+      if (tx) return { to: tx.to.toLowerCase() as Address, value: BigInt(tx.value) };
+    }
+    throw new Error('no recent transaction from ' + this.address);
   }
 
   async nftIds(): Promise<bigint[]> {

@@ -8,6 +8,7 @@ import {
   type SpringFestivalBurnInfo,
   type SpringFestivalInfo,
 } from '../services/contract_service';
+import { RpcService } from '../services/rpc_service';
 import { Fmt } from '../utils/format';
 import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
 import { AppNav } from '../widgets/app_nav';
@@ -145,6 +146,8 @@ export function FestivalScreen() {
       // it again now, and send only the amount the user has seen on the button.
       let fresh: SpringFestivalBurnInfo;
       try {
+        // The node pool keeps answers for 10 s; this figure must be the chain's own now.
+        RpcService.I.invalidateCache();
         fresh = await ContractService.I.getUserSpringFestivalBurnInfo(info);
       } catch {
         if (ctx.mounted) toast(L.t('common.connectionFailed'), { error: true });
