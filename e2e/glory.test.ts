@@ -67,6 +67,14 @@ describe('the miner glory screen', () => {
     await toastWith(page, 'Please enter a valid 0x address').waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
 
+    // Forty characters that are not hexadecimal pass the form check; the address
+    // parser refuses them after the password, and nothing is signed.
+    await heirInput(page).fill('0x' + 'z'.repeat(40));
+    await saveButton(page).click();
+    await enterPassword(page);
+    await toastWith(page, `Address "0x${'z'.repeat(40)}" is invalid.`).waitFor();
+    expect(await w.nonce()).toBe(0);
+
     // Two taps in the same frame open one password dialog and sign one transaction.
     const heir = getAddress('0x' + digits);
     expect(heir).not.toBe(heir.toLowerCase());
