@@ -17,6 +17,21 @@ const ADDED_KEYS: readonly string[] = [
   'a11y.busy',
   'a11y.showPassword',
   'a11y.hidePassword',
+  'scan.title',
+  'scan.button',
+  'scan.hint',
+  'scan.denied',
+  'scan.noCamera',
+  'scan.notAddress',
+  'scan.otherChain',
+  'scan.notCoinTransfer',
+  'scan.badAmount',
+  'safety.fee',
+  'safety.feeUnknown',
+  'safety.total',
+  'safety.lookalike',
+  'safety.firstTime',
+  'safety.contract',
 ];
 const added = new Set(ADDED_KEYS);
 const enKeys = Object.keys(EN_TEXTS).filter((k) => !added.has(k));
