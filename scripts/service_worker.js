@@ -33,7 +33,11 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   let path = url.pathname;
-  if (request.mode === 'navigate' && !FILES.has(path)) path = '/index.html';
+  // Like the server: a path without a file extension is one of the app's own
+  // routes and gets the page; any other file this build does not have is left
+  // to the network.
+  if (request.mode === 'navigate' && !FILES.has(path) && !/\.[^/]*$/.test(path))
+    path = '/index.html';
   if (!FILES.has(path)) return;
   event.respondWith(
     (async () => {
