@@ -42,9 +42,9 @@ async function resetLocale(): Promise<void> {
 }
 
 describe('text tables', () => {
-  it('hold 701 Chinese and 651 English texts, every English key also in the Chinese table', () => {
-    expect(zhKeys).toHaveLength(701);
-    expect(enKeys).toHaveLength(651);
+  it('hold 706 Chinese and 656 English texts, every English key also in the Chinese table', () => {
+    expect(zhKeys).toHaveLength(706);
+    expect(enKeys).toHaveLength(656);
     expect(enKeys.filter((k) => !(k in ZH_TEXTS))).toEqual([]);
   });
 
@@ -57,7 +57,7 @@ describe('text tables', () => {
     ['receive', 3, 3],
     ['records', 14, 14],
     ['reward', 19, 19],
-    ['transfer', 16, 16],
+    ['transfer', 21, 21],
     ['create', 6, 6],
     ['import', 9, 9],
     ['password', 18, 18],
