@@ -97,7 +97,7 @@ export async function nonceOf(address: string): Promise<number> {
 const contracts = () => inject('e2e').profile.contracts;
 
 /** The app's power ABI, plus the coin burn the app itself never calls. */
-const POWER_ABI = [...(abiDocuments.power as Abi), ...parseAbi(['function burn() payable'])];
+const POWER_ABI: Abi = [...(abiDocuments.power as Abi), ...parseAbi(['function burn() payable'])];
 
 /** A wallet client signing with the test's own key, locally. */
 function signer(keyHex: string) {
