@@ -77,7 +77,9 @@ describe('the home tab', () => {
     await page.getByText(Fmt.token(expected.balance, 4), { exact: true }).waitFor();
     await page.getByText(`${Fmt.zel(expected.claimable)} Kalto available ›`).waitFor();
     await expect.poll(() => page.getByTestId('home-my-power').textContent()).toBe('7');
-    await page.getByText(Fmt.zel(expected.burned), { exact: true }).waitFor();
+    await expect
+      .poll(() => page.getByTestId('home-burned').textContent())
+      .toBe(Fmt.zel(expected.burned));
     await page.getByText('Total Burned (Kalto)').waitFor();
     await page.getByText('Users 75%').waitFor();
     expect(await page.getByTestId('wallet-name').textContent()).toBe('Home test');
@@ -112,7 +114,7 @@ describe('the home tab', () => {
     expect(await clipboard(page)).toBe('0T' + wallet.digits);
   });
 
-  it('keeps its figures with both nodes down, says so after a quiet refresh, and recovers when a node returns', async () => {
+  it('keeps its figures with both nodes down, says so after a quiet refresh, and recovers on the next refresh once a node returns', async () => {
     const page = await openHome();
     const before = await chainFigures(wallet.address);
     await expect.poll(() => shownFigures(page), { timeout: 10_000 }).toEqual(before);
@@ -137,16 +139,18 @@ describe('the home tab', () => {
       .toBe('Connection failed');
     expect(await shownFigures(page)).toEqual(before);
 
-    await nodeFault(1, { kind: 'none' });
-    await page.getByRole('button', { name: 'Send' }).click();
-    await page
-      .getByTestId('transfer-balance')
-      .getByText(`${Fmt.zel(before.balance)} Kalto`)
-      .waitFor();
-    await page.goBack();
+    // Node 1 returns and the wallet receives coin. Coming back to the
+    // foreground reads the figures again at once (the 30 s tick is far off).
+    await nodeFault(0, { kind: 'none' });
+    await fund(FUNDER, wallet.address, 3n * E18);
+    await page.evaluate(() => {
+      window.dispatchEvent(new Event('blur'));
+      window.dispatchEvent(new Event('focus'));
+    });
     await expect
-      .poll(() => page.getByTestId('status-chip').textContent(), { timeout: 15_000 })
+      .poll(() => page.getByTestId('status-chip').textContent(), { timeout: 5_000 })
       .toBe('Kalto Chain');
+    expect(await figure(page, 'home-balance')).toBe(before.balance + 3n * E18);
   });
 
   it.runIf(docsShots).each([

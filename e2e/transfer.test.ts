@@ -105,6 +105,7 @@ describe('the transfer screen', () => {
       (d: string) => d,
     ];
     const amounts = ['1.25', '0.5', '2', '0.000001'];
+    expect(await page.getByTestId('lock-state').getAttribute('data-locked')).toBe('true');
     for (const [i, form] of forms.entries()) {
       const to = freshKey();
       await openSend(page);
@@ -123,6 +124,8 @@ describe('the transfer screen', () => {
           timeout: 10_000,
         })
         .toBe(mine.toString());
+      // The gate unlocked the wallet, and home's lock icon follows it.
+      expect(await page.getByTestId('lock-state').getAttribute('data-locked')).toBe('false');
     }
   });
 

@@ -42,6 +42,7 @@ import { toast } from '../widgets/toast';
 import { readFigures, ZERO_FIGURES, type HomeFigures } from './home_figures';
 import { Figure, NetworkStats, _MainnetBanner, _PressTile, _RiskFooter } from './home_parts';
 import { showReceiveSheet } from './home_receive';
+import './refresher.css';
 
 const POLL_MS = 30_000;
 const RETRY_MS = 2_000;

@@ -29,6 +29,7 @@ import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
 import { LoadingButton, LoadingButtonVariant } from '../widgets/loading_button';
 import { Spinner } from '../widgets/spinner';
 import { kindKey, RecordsKeeper, shownKind, type RecordsSources } from './records_loader';
+import './refresher.css';
 
 /** The app's real sources of the activity list. */
 export function appRecordsSources(): RecordsSources {
