@@ -63,7 +63,9 @@ describe('the boot', () => {
     const { context, page } = await openWithWallet();
     await tab(page, 'Home').waitFor();
     await expect.poll(() => page.getByTestId('wallet-name').textContent()).toBe('Main');
-    expect(await page.getByTestId('wallet-address').textContent()).toBe('0T' + ADDRESS_DIGITS);
+    expect(await page.getByTestId('wallet-address').textContent()).toBe(
+      '0T' + ADDRESS_DIGITS.slice(0, 6) + '\u2026' + ADDRESS_DIGITS.slice(-6),
+    );
     expect(await page.getByTestId('lock-state').getAttribute('data-locked')).toBe('true');
     expect(await page.getByRole('dialog').count()).toBe(0);
     await page.goBack().catch(() => undefined);

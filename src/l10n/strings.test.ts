@@ -13,6 +13,11 @@ import { ZH_TEXTS } from './strings_zh';
  * The base tables' own figures below leave them out.
  */
 const ADDED_KEYS: readonly string[] = [
+  'transfer.balanceFailed',
+  'transfer.pending',
+  'transfer.resendTitle',
+  'transfer.resendBody',
+  'transfer.resend',
   'a11y.mainNav',
   'a11y.busy',
   'a11y.showPassword',

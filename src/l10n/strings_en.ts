@@ -163,6 +163,13 @@ export const EN_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   'transfer.success': 'Transfer successful',
   'transfer.failed': 'Transfer failed',
   'transfer.disabled': 'Transfers are not available yet',
+  'transfer.balanceFailed': 'Could not read the balance',
+  'transfer.pending':
+    'Sent but not confirmed yet. It may still complete: check Activity before sending again.',
+  'transfer.resendTitle': 'Transfer still pending',
+  'transfer.resendBody':
+    'A transfer of {x} Kalto to this address is still waiting for confirmation. Send another one?',
+  'transfer.resend': 'Send again',
 
   // create
   'create.title': 'Back Up Mnemonic',

@@ -162,6 +162,11 @@ export const ZH_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   'transfer.success': '转账成功',
   'transfer.failed': '转账失败',
   'transfer.disabled': '转账功能暂未开放',
+  'transfer.balanceFailed': '无法读取余额',
+  'transfer.pending': '已发送，尚未确认，交易仍可能完成。再次发送前请先在记录中查看。',
+  'transfer.resendTitle': '转账仍在确认中',
+  'transfer.resendBody': '向该地址转账 {x} Kalto 的交易仍在等待确认。确定再发送一笔吗？',
+  'transfer.resend': '再次发送',
 
   // create
   'create.title': '备份助记词',

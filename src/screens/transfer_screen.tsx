@@ -1,6 +1,314 @@
-// Placeholder until this screen is built; it keeps navigation to it compiling.
-import { AppPage } from '../widgets/common_widgets';
+import { IonIcon } from '@ionic/react';
+import { shieldCheckmarkOutline, timeOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { themeVar } from '../constants/app_theme';
+import { L } from '../l10n/strings';
+import { ContractService } from '../services/contract_service';
+import { RpcService } from '../services/rpc_service';
+import { TxMessages } from '../services/tx_result';
+import { WalletService } from '../services/wallet_service';
+import { Fmt } from '../utils/format';
+import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
+import { AppNav } from '../widgets/app_nav';
+import {
+  AppCard,
+  AppPage,
+  LoadingOverlay,
+  PageList,
+  SectionTitle,
+} from '../widgets/common_widgets';
+import { LoadingButton } from '../widgets/loading_button';
+import { PasswordGate } from '../widgets/password_gate';
+import { toast } from '../widgets/toast';
+import { RecordsKeeper } from './records_loader';
+import { askResend, confirmTransfer } from './transfer_dialogs';
+import {
+  maxSendable,
+  parseAmountField,
+  PendingTransfers,
+  type PendingTransfer,
+} from './transfer_amount';
 
+/** The balance as read on opening: unknown until it arrives, or failed. */
+type BalanceState = { kind: 'reading' } | { kind: 'read'; wei: bigint } | { kind: 'failed' };
+
+/**
+ * Sends the coin from the open wallet to one recipient: validate, confirm,
+ * the password gate, send, and the outcome. Closes itself after a confirmed
+ * transfer; a transfer that was sent but not confirmed in time is shown as
+ * pending with its hash, and sending the same one again is asked about.
+ */
 export function TransferScreen() {
-  return <AppPage title="Send" />;
+  useAppRebuild();
+  const ctx = useScreenContext();
+  const [to, setTo] = useState('');
+  const [amount, setAmount] = useState('');
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [balance, setBalance] = useState<BalanceState>({ kind: 'reading' });
+  const [pending, setPending] = useState<PendingTransfer | null>(null);
+  const balanceRead = useRef<Promise<BalanceState> | null>(null);
+
+  /** Reads the balance; the state changes only when the answer comes. */
+  const _startRead = useCallback((): Promise<BalanceState> => {
+    const run = ContractService.I.balance().then(
+      (wei): BalanceState => ({ kind: 'read', wei }),
+      (): BalanceState => ({ kind: 'failed' }),
+    );
+    balanceRead.current = run;
+    void run.then((b) => {
+      if (ctx.mounted && balanceRead.current === run) setBalance(b);
+    });
+    return run;
+  }, [ctx]);
+
+  const _readBalance = () => {
+    setBalance({ kind: 'reading' });
+    void _startRead();
+  };
+
+  useEffect(() => {
+    void _startRead();
+  }, [_startRead]);
+
+  const own = WalletService.I.current?.address ?? '';
+
+  const _max = async () => {
+    const b = balanceRead.current ? await balanceRead.current : balance;
+    if (!ctx.mounted) return;
+    if (b.kind !== 'read') {
+      setError(L.t('transfer.balanceFailed'));
+      return;
+    }
+    const gasPrice = await RpcService.I.gasPrice();
+    if (ctx.mounted) setAmount(Fmt.token(maxSendable(b.wei, gasPrice), 18));
+  };
+
+  const _send = async () => {
+    // 1–3: the recipient, the amount, the balance, in that order.
+    const recipient = to.trim();
+    if (!Fmt.isValidAddress(recipient)) {
+      setError(L.t('transfer.invalidAddress'));
+      return;
+    }
+    const wei = parseAmountField(amount);
+    if (wei === null) {
+      setError(L.t('transfer.invalidAmount'));
+      return;
+    }
+    const b = balanceRead.current ? await balanceRead.current : balance;
+    if (!ctx.mounted) return;
+    if (b.kind !== 'read') {
+      setError(L.t('transfer.balanceFailed'));
+      return;
+    }
+    if (wei > b.wei) {
+      setError(L.t('transfer.insufficient'));
+      return;
+    }
+    setError(null);
+
+    // 4: the same transfer still pending is asked about before it is signed again.
+    if (!(await _stillPendingAccepted(own, recipient, wei))) return;
+    if (!ctx.mounted) return;
+    if (!(await confirmTransfer(recipient, wei))) return;
+    if (!ctx.mounted) return;
+    if (!(await PasswordGate.verify(ctx, L.t('transfer.verify')))) return;
+    if (!ctx.mounted) return;
+
+    setSending(true);
+    try {
+      const r = await ContractService.I.sendNativeCoin(recipient, wei);
+      if (!ctx.mounted) return;
+      if (r.txHash !== '') RecordsKeeper.I.invalidate();
+      if (r.success) {
+        toast(L.t('transfer.success'));
+        await AppNav.pop();
+        return;
+      }
+      if (r.txHash !== '' && r.error === TxMessages.transferTimeout) {
+        const p = { from: own, to: recipient, amount: wei, hash: r.txHash };
+        PendingTransfers.I.add(p);
+        setPending(p);
+        _readBalance();
+        return;
+      }
+      setError(r.error ?? L.t('transfer.failed'));
+    } catch (e) {
+      if (ctx.mounted) setError(String(e));
+    } finally {
+      if (ctx.mounted) setSending(false);
+    }
+  };
+
+  return (
+    <AppPage title={L.t('transfer.title')}>
+      <LoadingOverlay loading={sending} message={L.t('transfer.sending')}>
+        <PageList>
+          <AppCard padding={18}>
+            <SectionTitle title={L.t('transfer.available')} />
+            <div data-testid="transfer-balance" style={{ fontSize: 24, fontWeight: 700 }}>
+              {Fmt.zel(balance.kind === 'read' ? balance.wei : 0n)} Kalto
+            </div>
+            {balance.kind === 'failed' && (
+              <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 6 }}>
+                <span role="alert" style={{ fontSize: 13, color: themeVar.danger }}>
+                  {L.t('transfer.balanceFailed')}
+                </span>
+                <button type="button" className="kalto-text-button" onClick={_readBalance}>
+                  {L.t('common.retry')}
+                </button>
+              </div>
+            )}
+          </AppCard>
+
+          <label style={{ display: 'block', marginTop: 18 }}>
+            <div className="kalto-field-label" style={{ marginBottom: 8 }}>
+              {L.t('transfer.toLabel')}
+            </div>
+            <div className="kalto-field">
+              <input
+                type="text"
+                name="recipient"
+                autoComplete="off"
+                autoCapitalize="off"
+                spellCheck={false}
+                placeholder={L.t('transfer.toHint')}
+                value={to}
+                onChange={(e) => {
+                  setTo(e.target.value);
+                  setError(null);
+                }}
+              />
+            </div>
+          </label>
+
+          <label style={{ display: 'block', marginTop: 16 }}>
+            <div className="kalto-field-label" style={{ marginBottom: 8 }}>
+              {L.t('transfer.amountLabel')}
+            </div>
+            <div className="kalto-field kalto-field-trailing">
+              <input
+                type="text"
+                name="amount"
+                inputMode="decimal"
+                autoComplete="off"
+                placeholder="0.0"
+                value={amount}
+                aria-invalid={error !== null}
+                onChange={(e) => setAmount(e.target.value)}
+              />
+              <button type="button" className="kalto-text-button" onClick={() => void _max()}>
+                {L.t('transfer.max')}
+              </button>
+            </div>
+          </label>
+          {error !== null && (
+            <div className="kalto-field-error" role="alert" data-testid="transfer-error">
+              {error}
+            </div>
+          )}
+
+          <div style={{ marginTop: 10, fontSize: 12, color: themeVar.textSecondary }}>
+            {L.tf('transfer.fromLabel', { x: Fmt.short(own) })}
+          </div>
+
+          {pending && <PendingBox pending={pending} />}
+
+          <div
+            style={{
+              display: 'flex',
+              gap: 10,
+              alignItems: 'flex-start',
+              marginTop: 16,
+              padding: 12,
+              borderRadius: 12,
+              background: `color-mix(in srgb, ${themeVar.brand} 8%, transparent)`,
+              border: `1px solid color-mix(in srgb, ${themeVar.brand} 20%, transparent)`,
+            }}
+          >
+            <IonIcon
+              icon={shieldCheckmarkOutline}
+              aria-hidden="true"
+              style={{ fontSize: 18, flexShrink: 0, color: themeVar.brand }}
+            />
+            <span style={{ fontSize: 12, lineHeight: 1.5, color: themeVar.textSecondary }}>
+              Do not transfer to sanctioned addresses. Blockchain transactions are irreversible.
+              Verify the address carefully before sending.
+            </span>
+          </div>
+
+          <div style={{ marginTop: 24 }}>
+            <LoadingButton
+              label={L.t('transfer.confirm')}
+              height={52}
+              enabled={!sending}
+              onPressed={_send}
+            />
+          </div>
+        </PageList>
+      </LoadingOverlay>
+    </AppPage>
+  );
+}
+
+/**
+ * True when there is no identical transfer still waiting, or the user wants
+ * to send another one anyway. One whose receipt has come since is dropped.
+ */
+async function _stillPendingAccepted(from: string, to: string, amount: bigint): Promise<boolean> {
+  const same = PendingTransfers.I.matching(from, to, amount);
+  if (same.length === 0) return true;
+  const settled = await Promise.all(
+    same.map((p) =>
+      RpcService.I.getTransactionReceipt(p.hash).then(
+        (r) => r !== null,
+        () => false,
+      ),
+    ),
+  );
+  same.forEach((p, i) => settled[i] && PendingTransfers.I.settle(p.hash));
+  if (settled.every(Boolean)) return true;
+  return askResend(amount);
+}
+
+function PendingBox({ pending }: { pending: PendingTransfer }) {
+  return (
+    <div
+      data-testid="transfer-pending"
+      role="status"
+      style={{
+        marginTop: 16,
+        padding: 12,
+        borderRadius: 12,
+        background: `color-mix(in srgb, ${themeVar.warning} 12%, transparent)`,
+        border: `1px solid color-mix(in srgb, ${themeVar.warning} 35%, transparent)`,
+      }}
+    >
+      <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
+        <IonIcon
+          icon={timeOutline}
+          aria-hidden="true"
+          style={{ fontSize: 18, flexShrink: 0, color: themeVar.warning }}
+        />
+        <span style={{ fontSize: 13, lineHeight: 1.5, color: themeVar.textPrimary }}>
+          {L.t('transfer.pending')}
+        </span>
+      </div>
+      <div style={{ marginTop: 8, fontSize: 12, color: themeVar.textSecondary }}>
+        {L.t('nft.txHash')}
+      </div>
+      <div
+        style={{
+          fontSize: 12,
+          wordBreak: 'break-all',
+          userSelect: 'text',
+          color: themeVar.textPrimary,
+          fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace',
+        }}
+      >
+        {pending.hash}
+      </div>
+    </div>
+  );
 }

@@ -10,7 +10,7 @@ import { deploymentProfile } from '../config/profile';
 import type { DeploymentProfile } from '../config/profile_schema';
 import { StateError } from '../utils/app_error';
 import { Fmt } from '../utils/format';
-import { fetchRecords, type TxRecord } from './history';
+import { fetchRecordsReport, type RecordsReport, type TxRecord } from './history';
 import { RpcService } from './rpc_service';
 import { encodeCall, sendCoin, sendContractTx, type ChainWallet } from './tx_sender';
 import { friendlyError } from './tx_errors';
@@ -433,8 +433,13 @@ export class ContractService {
 
   /** The open wallet's activity from the explorer, newest block first. Fails only with no wallet open. */
   async fetchRecords(): Promise<TxRecord[]> {
+    return (await this.fetchRecordsReport()).records;
+  }
+
+  /** `fetchRecords` with the count of explorer pulls that failed. Fails only with no wallet open. */
+  async fetchRecordsReport(): Promise<RecordsReport> {
     const own = this._me().toLowerCase();
-    return fetchRecords(
+    return fetchRecordsReport(
       {
         client: this._rpc.client,
         explorer: this._profile.explorer,

@@ -1,7 +1,7 @@
 /** The explorer pulls against a scripted local HTTPS explorer (real TLS). */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CertificatePinnedClient } from './certificate_pinned_client';
-import { fetchRecords, TxType } from './history';
+import { fetchRecords, fetchRecordsReport, TxType } from './history';
 import { makeCert, startServer, type Handler, type TestServer } from './https_transport_fixture';
 import { createNodeTransport } from './https_transport_node';
 
@@ -160,4 +160,29 @@ describe('fetchRecords', () => {
     expect(records.filter((r) => r.type === TxType.claim)).toHaveLength(1);
     expect(records.filter((r) => r.type === TxType.receive)).toHaveLength(transfers);
   });
+
+  it.each<[string, Handler, Handler, number, number]>([
+    ['both answer, with nothing', list([]), list([]), 0, 0],
+    ['the transfers fail', list([], 500), list([{ type: 'TokensBurned', block: 1 }]), 1, 1],
+    ['both fail', list([], 500), (req) => req.socket.destroy(), 2, 0],
+    [
+      'the transfers stop at a bad item after one record',
+      list([{ from: OTHER, value: '1', block: 2 }, 7]),
+      list([], 503),
+      2,
+      1,
+    ],
+  ])(
+    'counts the failed pulls when %s, so an outage is told from an empty history',
+    async (_name, txs, events, failed, kept) => {
+      replies.txs = txs;
+      replies.events = events;
+      const report = await fetchRecordsReport(
+        { client, explorer: server.url(HOST), timeoutMs: 500 },
+        OWN,
+      );
+      expect(report.failedSources).toBe(failed);
+      expect(report.records).toHaveLength(kept);
+    },
+  );
 });

@@ -113,7 +113,7 @@ async function getList(opts: HistoryOptions, url: string): Promise<unknown[]> {
 async function pullTransfers(opts: HistoryOptions, own: string, out: TxRecord[]): Promise<void> {
   const items = await getList(opts, `${opts.explorer}/api/address/${own}/txs?size=50`);
   for (const item of items) {
-    if (!isObject(item)) return;
+    if (!isObject(item)) throw new PullStopped('explorer item is not an object');
     const amount = parseInteger(item.value) ?? 0n;
     if (amount <= 0n) continue;
     const from = typeof item.from === 'string' ? item.from.toLowerCase() : '';
@@ -136,7 +136,7 @@ function idArg(v: unknown): bigint {
 async function pullEvents(opts: HistoryOptions, own: string, out: TxRecord[]): Promise<void> {
   const items = await getList(opts, `${opts.explorer}/api/address/${own}/events?limit=100`);
   for (const item of items) {
-    if (!isObject(item)) return;
+    if (!isObject(item)) throw new PullStopped('explorer item is not an object');
     const name = typeof item.type === 'string' ? item.type : '';
     const args = isObject(item.args) ? item.args : {};
     let type: TxType;
@@ -160,13 +160,36 @@ async function pullEvents(opts: HistoryOptions, own: string, out: TxRecord[]): P
   }
 }
 
-/** The wallet's transfers and events, newest block first. `own` is the address in lower case. */
-export async function fetchRecords(opts: HistoryOptions, own: string): Promise<TxRecord[]> {
+/** A load of the activity list, and how many of its two sources failed. */
+export interface RecordsReport {
+  records: TxRecord[];
+  /** Pulls (of the two) that stopped at a failure; records they added before it are kept. */
+  failedSources: number;
+}
+
+/**
+ * The wallet's transfers and events, newest block first, with the count of
+ * failed pulls: a caller can tell an explorer outage (both failed, nothing
+ * came) from a wallet that has no history. `own` is the address in lower case.
+ */
+export async function fetchRecordsReport(
+  opts: HistoryOptions,
+  own: string,
+): Promise<RecordsReport> {
   const address = own.toLowerCase();
   const list: TxRecord[] = [];
+  let failedSources = 0;
+  const failed = () => {
+    failedSources++;
+  };
   await Promise.all([
-    pullTransfers(opts, address, list).catch(() => undefined),
-    pullEvents(opts, address, list).catch(() => undefined),
+    pullTransfers(opts, address, list).catch(failed),
+    pullEvents(opts, address, list).catch(failed),
   ]);
-  return list.sort((a, b) => b.block - a.block);
+  return { records: list.sort((a, b) => b.block - a.block), failedSources };
+}
+
+/** The wallet's transfers and events, newest block first. `own` is the address in lower case. */
+export async function fetchRecords(opts: HistoryOptions, own: string): Promise<TxRecord[]> {
+  return (await fetchRecordsReport(opts, own)).records;
 }
