@@ -42,9 +42,9 @@ async function resetLocale(): Promise<void> {
 }
 
 describe('text tables', () => {
-  it('hold 701 Chinese and 651 English texts, every English key also in the Chinese table', () => {
-    expect(zhKeys).toHaveLength(701);
-    expect(enKeys).toHaveLength(651);
+  it('hold 703 Chinese and 653 English texts, every English key also in the Chinese table', () => {
+    expect(zhKeys).toHaveLength(703);
+    expect(enKeys).toHaveLength(653);
     expect(enKeys.filter((k) => !(k in ZH_TEXTS))).toEqual([]);
   });
 
@@ -60,7 +60,7 @@ describe('text tables', () => {
     ['transfer', 16, 16],
     ['create', 6, 6],
     ['import', 9, 9],
-    ['password', 18, 18],
+    ['password', 20, 20],
     ['gate', 6, 6],
     ['settings', 20, 20],
     ['theme', 3, 3],
