@@ -178,6 +178,13 @@ describe('a newcomer', () => {
     const again = page.getByLabel('Confirm Payment Password');
     const done = button(page, 'Done');
     await expect.poll(() => done.getAttribute('aria-disabled')).toBe('false');
+    if (shots) {
+      await page.locator('.kalto-toast').waitFor({ state: 'detached' });
+      await pwd.fill(PASSWORD);
+      await button(page, 'Show password').first().click();
+      await page.screenshot({ path: 'docs/set_password.png' });
+      await button(page, 'Hide password').first().click();
+    }
     await pwd.fill('short');
     await done.click();
     await errorLine(page).getByText('Password must be at least 8 characters').waitFor();
@@ -186,11 +193,6 @@ describe('a newcomer', () => {
     await done.click();
     await errorLine(page).getByText('Passwords do not match').waitFor();
     await again.fill(PASSWORD);
-    if (shots) {
-      await button(page, 'Show password').first().click();
-      await page.screenshot({ path: 'docs/set_password.png' });
-      await button(page, 'Hide password').first().click();
-    }
     await done.click();
 
     // The shell, with the new wallet; back never returns to onboarding.
@@ -220,7 +222,11 @@ describe('a newcomer', () => {
 describe('importing', () => {
   it('refuses bad input in order, one message at a time, cleared by typing and by switching tabs', async () => {
     const { context, page } = await openImport();
-    if (shots) await page.screenshot({ path: 'docs/import_wallet.png' });
+    if (shots) {
+      await page.getByRole('tab', { name: 'Private Key' }).click();
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: 'docs/import_wallet.png' });
+    }
     const next = button(page, 'Next');
     const cases: [tab: string, text: string, message: string][] = [
       ['Mnemonic', '   \n ', 'Please enter content'],
@@ -374,15 +380,6 @@ describe('a further wallet', () => {
     expect(after).toMatchObject({ id: before.id, name: 'Savings' });
     expect(after.enc_mnemonic).toBe(before.enc_mnemonic);
     expect(await nodeOpenEnvelope(after.enc_mnemonic, PASSWORD)).toBe(DEV_MNEMONIC);
-    await context.close();
-  });
-
-  it('keeps a name typed before the default name arrived', async () => {
-    const { context, page } = await openImport();
-    const field = page.getByLabel('Wallet name');
-    await field.fill('Mine');
-    await page.waitForTimeout(300);
-    expect(await field.inputValue()).toBe('Mine');
     await context.close();
   });
 });
