@@ -14,7 +14,7 @@ import { addressOf, keyFromPrivateHex, validateMnemonic } from '../src/services/
 import { parseWalletList, type WalletRecord } from '../src/services/wallet_list';
 import { WalletService } from '../src/services/wallet_service';
 import { nodeOpenEnvelope } from '../src/services/wallet_test_fixture';
-import { appUrl, launchBrowser, openApp, sealWallets } from './harness';
+import { appUrl, launchBrowser, openApp, openWithStore, sealWallets } from './harness';
 
 const PASSWORD = 'Onb0ard!ng-pass';
 const DEV_MNEMONIC = 'test test test test test test test test test test test junk';
@@ -124,8 +124,17 @@ describe('a newcomer', () => {
     await page.getByText('Back Up Mnemonic').waitFor();
     const cells = page.locator('.kalto-mnemonic-grid li');
     await expect.poll(() => cells.count()).toBe(12);
-    const words = (await cells.allInnerTexts()).map((t) => t.replace(/^\d+\.\s*/, '').trim());
-    const mnemonic = words.join(' ');
+    const readWords = async () =>
+      (await cells.allInnerTexts()).map((t) => t.replace(/^\d+\.\s*/, '').trim()).join(' ');
+    // Every visit makes new words; the earlier ones are gone with their screen.
+    const first = await readWords();
+    await page.locator('ion-back-button:visible').click();
+    await expect.poll(() => page.locator('.kalto-mnemonic-grid').count()).toBe(0);
+    await create.click();
+    await expect.poll(() => cells.count()).toBe(12);
+    const mnemonic = await readWords();
+    expect(mnemonic).not.toBe(first);
+    expect(validateMnemonic(first)).toBe(true);
     expect(validateMnemonic(mnemonic)).toBe(true);
     await expect.poll(() => page.getByLabel('Wallet name').inputValue()).toBe('Kalto 1');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.legal.agreed'))).toBe(
@@ -219,6 +228,38 @@ describe('a newcomer', () => {
   });
 });
 
+describe('the welcome screen', () => {
+  it('brings its elements in one after another within 1.5 s, logo first and the risk link last', async () => {
+    const { context, page } = await openApp(browser);
+    await button(page, 'Create Wallet').waitFor();
+    const windows = await page.evaluate(() =>
+      [...document.querySelectorAll('.kalto-welcome-enter')].map((el) => {
+        const t = el.getAnimations()[0].effect!.getTiming();
+        return [Math.round(Number(t.delay)), Math.round(Number(t.duration))];
+      }),
+    );
+    // Logo, title, tagline, create, import, consent row, risk link.
+    expect(windows).toEqual([
+      [0, 675],
+      [300, 1200],
+      [480, 1020],
+      [825, 675],
+      [975, 525],
+      [1170, 330],
+      [1320, 180],
+    ]);
+    await context.close();
+  });
+
+  it('starts ticked once the consent was given, with both buttons enabled', async () => {
+    const { context, page } = await openWithStore(browser, [], { 'legal.agreed': 'true' });
+    await expect.poll(() => page.getByRole('checkbox').isChecked()).toBe(true);
+    expect(await button(page, 'Create Wallet').isDisabled()).toBe(false);
+    expect(await button(page, 'Import Wallet').isDisabled()).toBe(false);
+    await context.close();
+  });
+});
+
 describe('importing', () => {
   it('refuses bad input in order, one message at a time, cleared by typing and by switching tabs', async () => {
     const { context, page } = await openImport();
@@ -293,8 +334,10 @@ describe('a further wallet', () => {
     const current = page.getByLabel('Current Payment Password');
     expect(await page.getByLabel('Confirm Payment Password').count()).toBe(0);
     expect(await page.getByText('At least 8 characters').count()).toBe(0);
+    // Done is busy while the check runs: a double tap checks (and counts) once.
     await current.fill('Wrong-pass-1');
-    await button(page, 'Done').click();
+    await button(page, 'Done').dblclick();
+    expect(await button(page, 'Done').getAttribute('aria-busy')).toBe('true');
     await errorLine(page).getByText('Incorrect payment password').waitFor();
     expect(await readStore(context, 'wallet.pwd_fail')).toBe('1');
 
