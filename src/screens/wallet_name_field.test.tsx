@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WalletService } from '../services/wallet_service';
 import { useScreenContext } from '../widgets/app_hooks';
@@ -20,11 +21,14 @@ function slowNames(): { arrive: (name: string) => Promise<void> } {
   };
 }
 
-let chosen: (() => WalletNameChoice) | undefined;
+/** What the screen would pass on, as of the last draw. */
+const out: { choice?: () => WalletNameChoice } = {};
 function Form() {
   const ctx = useScreenContext();
   const w = useWalletName(ctx);
-  chosen = w.choice;
+  useEffect(() => {
+    out.choice = w.choice;
+  });
   return <WalletNameField value={w.name} onChange={w.onChange} />;
 }
 
@@ -39,7 +43,7 @@ describe('the wallet-name field', () => {
     render(<Form />);
     await names.arrive('Kalto 3');
     expect((screen.getByLabelText('Wallet name') as HTMLInputElement).value).toBe('Kalto 3');
-    expect(chosen!()).toEqual({ name: 'Kalto 3', keepStoredName: true });
+    expect(out.choice!()).toEqual({ name: 'Kalto 3', keepStoredName: true });
   });
 
   it("keeps a name typed before the default name arrived, and passes it on as the user's own", async () => {
@@ -48,7 +52,7 @@ describe('the wallet-name field', () => {
     fireEvent.change(screen.getByLabelText('Wallet name'), { target: { value: 'Mine' } });
     await names.arrive('Kalto 3');
     expect((screen.getByLabelText('Wallet name') as HTMLInputElement).value).toBe('Mine');
-    expect(chosen!()).toEqual({ name: 'Mine', keepStoredName: false });
+    expect(out.choice!()).toEqual({ name: 'Mine', keepStoredName: false });
   });
 
   it('treats a field emptied by the user as no name of their own', async () => {
@@ -56,6 +60,6 @@ describe('the wallet-name field', () => {
     render(<Form />);
     await names.arrive('Kalto 3');
     fireEvent.change(screen.getByLabelText('Wallet name'), { target: { value: '  ' } });
-    expect(chosen!().keepStoredName).toBe(true);
+    expect(out.choice!().keepStoredName).toBe(true);
   });
 });

@@ -113,10 +113,20 @@ export function WelcomeScreen() {
     await platform().preferences.setBool(AGREED_KEY, true);
   };
 
+  // A second tap while a page is still loading would open it twice.
+  const opening = useRef(false);
+  const open = (target: Target) => {
+    if (opening.current) return;
+    opening.current = true;
+    void openPage(target)
+      .catch(() => undefined)
+      .finally(() => (opening.current = false));
+  };
+
   const _go = (target: 'create' | 'import') => {
     if (!agreed) return;
     void _persist().catch(() => undefined);
-    void openPage(target);
+    open(target);
   };
 
   const toggle = () => {
@@ -240,7 +250,7 @@ export function WelcomeScreen() {
                 <button
                   type="button"
                   style={{ ...linkStyle, color: ACCENT }}
-                  onClick={() => void openPage('terms')}
+                  onClick={() => open('terms')}
                 >
                   {L.t('legal.terms')}
                 </button>{' '}
@@ -248,7 +258,7 @@ export function WelcomeScreen() {
                 <button
                   type="button"
                   style={{ ...linkStyle, color: ACCENT }}
-                  onClick={() => void openPage('privacy')}
+                  onClick={() => open('privacy')}
                 >
                   {L.t('legal.privacy')}
                 </button>
@@ -260,7 +270,7 @@ export function WelcomeScreen() {
             <div style={{ textAlign: 'center' }}>
               <button
                 type="button"
-                onClick={() => void openPage('risk')}
+                onClick={() => open('risk')}
                 style={{
                   ...linkStyle,
                   color: GREY,
