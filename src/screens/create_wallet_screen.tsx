@@ -25,7 +25,7 @@ function _newMnemonic(): string {
 }
 
 /** The check box look shared by the tappable confirmation rows. */
-export function CheckMark({ on }: { on: boolean }) {
+function CheckMark({ on }: { on: boolean }) {
   return (
     <span
       aria-hidden="true"

@@ -42,7 +42,7 @@ async function openPage(target: Target): Promise<void> {
 }
 
 /**
- * `_enter`: the child fades in and rises from 0.24 of its own height into
+ * The child fades in and rises from 0.24 of its own height into
  * place over the part [begin, end] of the screen's 1500 ms entry, ease-out
  * cubic. The animations start together when the screen opens, so they keep
  * one schedule, and are cancelled with the screen.
@@ -86,6 +86,15 @@ const linkStyle = {
   font: 'inherit',
   cursor: 'pointer',
 } as const;
+
+/** `_enter`: wraps a child in the entry animation over [begin, end] of the 1500 ms. */
+function _enter(child: ReactNode, begin: number, end = 1.0) {
+  return (
+    <EnterAnimation begin={begin} end={end}>
+      {child}
+    </EnterAnimation>
+  );
+}
 
 /**
  * The first screen of a device without wallets: brand, consent, and the way
@@ -175,12 +184,14 @@ export function WelcomeScreen() {
         }}
       >
         <div style={{ flex: 3 }} />
-        <EnterAnimation begin={0.0} end={0.45}>
+        {_enter(
           <div style={{ display: 'flex', justifyContent: 'center' }}>
             <img src={logoUrl} alt="Kalto Wallet" width={120} height={120} draggable={false} />
-          </div>
-        </EnterAnimation>
-        <EnterAnimation begin={0.2}>
+          </div>,
+          0.0,
+          0.45,
+        )}
+        {_enter(
           <h1
             style={{
               margin: '18px 0 8px',
@@ -192,22 +203,25 @@ export function WelcomeScreen() {
             }}
           >
             Kalto Wallet
-          </h1>
-        </EnterAnimation>
-        <EnterAnimation begin={0.32}>
+          </h1>,
+          0.2,
+        )}
+        {_enter(
           <p style={{ margin: 0, fontSize: 15, textAlign: 'center', color: GREY }}>
             {L.t('welcome.tagline')}
-          </p>
-        </EnterAnimation>
+          </p>,
+          0.32,
+        )}
         <div style={{ flex: 4 }} />
         <div style={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 12 }}>
-          <EnterAnimation begin={0.55}>
+          {_enter(
             <LoadingGradientButton
               label={L.t('welcome.create')}
               onTap={agreed ? () => _go('create') : undefined}
-            />
-          </EnterAnimation>
-          <EnterAnimation begin={0.65}>
+            />,
+            0.55,
+          )}
+          {_enter(
             <button
               type="button"
               className="kalto-welcome-import"
@@ -228,9 +242,10 @@ export function WelcomeScreen() {
               }}
             >
               {L.t('welcome.import')}
-            </button>
-          </EnterAnimation>
-          <EnterAnimation begin={0.78}>
+            </button>,
+            0.65,
+          )}
+          {_enter(
             <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8, marginTop: 4 }}>
               <input
                 type="checkbox"
@@ -264,9 +279,10 @@ export function WelcomeScreen() {
                 </button>
                 {L.t('welcome.agreeSuffix')}
               </p>
-            </div>
-          </EnterAnimation>
-          <EnterAnimation begin={0.88}>
+            </div>,
+            0.78,
+          )}
+          {_enter(
             <div style={{ textAlign: 'center' }}>
               <button
                 type="button"
@@ -280,8 +296,9 @@ export function WelcomeScreen() {
               >
                 {L.t('welcome.riskLink')}
               </button>
-            </div>
-          </EnterAnimation>
+            </div>,
+            0.88,
+          )}
         </div>
       </div>
     </div>

@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+// @vitest-environment jsdom
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { L } from '../l10n/strings';
 import { EN_TEXTS } from '../l10n/strings_en';
 import { ZH_TEXTS } from '../l10n/strings_zh';
-import { noticeParagraphs } from './notice_screen';
+import { MemoryPreferences } from '../platform/memory';
+import { NoticeScreen, noticeParagraphs } from './notice_screen';
 
 describe('noticeParagraphs', () => {
   it.each([
@@ -36,4 +40,31 @@ describe('noticeParagraphs', () => {
       { text: '致礼 敬上', style: 'closing' },
     ]);
   });
+});
+
+afterEach(async () => {
+  cleanup();
+  await L.setLocale('en', new MemoryPreferences());
+});
+
+describe('NoticeScreen', () => {
+  it.each([
+    ['en', 'Kalto Testnet User Notice', 1],
+    ['zh', 'Kalto 测试网用户须知', 0],
+  ] as const)(
+    'draws the %s notice as its paragraphs, the warning the smallest text',
+    async (locale, title, closing) => {
+      await L.setLocale(locale, new MemoryPreferences());
+      const { container } = render(<NoticeScreen />);
+      expect(container.textContent).toContain(title);
+      const ps = [...container.querySelectorAll<HTMLElement>('.kalto-notice p')];
+      expect(ps).toHaveLength(11);
+      expect(ps.filter((p) => p.dataset.style === 'closing')).toHaveLength(closing);
+      const sizes = ps.map((p) => parseFloat(p.style.fontSize));
+      expect(Math.min(...sizes)).toBe(12);
+      expect(sizes.filter((s) => s === 12)).toHaveLength(1);
+      expect(ps.at(-1)!.style.fontSize).toBe('12px');
+      expect(ps.at(-1)!.style.fontWeight).toBe('600');
+    },
+  );
 });
