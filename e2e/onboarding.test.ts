@@ -319,6 +319,47 @@ async function storeOfOne(): Promise<[string, string][]> {
   return sealWallets(PASSWORD, [{ name: 'Main', keyHex: OWN_KEY }]);
 }
 
+describe('the faucet request', () => {
+  /** Imports OWN_KEY as the first wallet on a fresh profile whose faucet hosts answer as given. */
+  async function importWithFaucet(answer: 'http500' | 'hang') {
+    const { context, page } = await openImport();
+    const asked: string[] = [];
+    await context.route('**/api/wallet/faucet', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      asked.push(new URL(route.request().url()).hostname.split('.')[0]);
+      if (answer === 'http500')
+        await route.fulfill({
+          status: 500,
+          body: '{}',
+          headers: { 'Access-Control-Allow-Origin': '*' },
+        });
+      // 'hang': never answered.
+    });
+    await page.getByRole('tab', { name: 'Private Key' }).click();
+    await secretField(page).fill(OWN_KEY);
+    await button(page, 'Next').click();
+    await page.getByLabel('Payment Password', { exact: true }).fill(PASSWORD);
+    await page.getByLabel('Confirm Payment Password').fill(PASSWORD);
+    await button(page, 'Done').click();
+    return { context, page, asked };
+  }
+
+  it('does not hold the shell back while the faucet does not answer', async () => {
+    const { context, page, asked } = await importWithFaucet('hang');
+    await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 5000 });
+    expect(asked).toEqual(['api']);
+    await context.close();
+  });
+
+  it('ends with a first host that answers an error status, without asking the explorer', async () => {
+    const { context, page, asked } = await importWithFaucet('http500');
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    await page.waitForTimeout(1000);
+    expect(asked).toEqual(['api']);
+    await context.close();
+  });
+});
+
 describe('a further wallet', () => {
   it('asks for the existing password, counts a wrong one, and seals the new wallet under it', async () => {
     const { context, page } = await openImport(await storeOfOne());
