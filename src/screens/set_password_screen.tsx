@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
 import { WalletService } from '../services/wallet_service';
@@ -104,18 +104,32 @@ export function SetPasswordScreen({
   const [error, setError] = useState<string | null>(null);
   const running = useRef(false);
 
+  const [askFailed, setAskFailed] = useState(false);
+  const _onHasWallet = useCallback(
+    (has: boolean) => {
+      if (!ctx.mounted) return;
+      setIsNew(!has);
+      setKnown(true);
+      setAskFailed(false);
+      setError(null);
+    },
+    [ctx],
+  );
+  // Without the answer nothing may be saved; Done then asks again.
+  const _onAskFailed = useCallback(() => {
+    if (!ctx.mounted) return;
+    setAskFailed(true);
+    setError(L.t('common.loadFailed'));
+  }, [ctx]);
+  const _askHasWallet = useCallback(
+    () => WalletService.I.hasWallet().then(_onHasWallet, _onAskFailed),
+    [_onHasWallet, _onAskFailed],
+  );
+
   useEffect(() => {
     WalletService.warmUp();
-    WalletService.I.hasWallet()
-      .then((has) => {
-        if (!ctx.mounted) return;
-        setIsNew(!has);
-        setKnown(true);
-      })
-      .catch(() => {
-        if (ctx.mounted) setError(L.t('common.loadFailed'));
-      });
-  }, [ctx]);
+    WalletService.I.hasWallet().then(_onHasWallet, _onAskFailed);
+  }, [_onHasWallet, _onAskFailed]);
 
   /** The existing password: false with the message shown when it is refused. */
   const _checkExisting = async (w: WalletService, typed: string): Promise<boolean> => {
@@ -134,7 +148,11 @@ export function SetPasswordScreen({
   };
 
   const _confirm = async () => {
-    if (!known || running.current) return;
+    if (running.current) return;
+    if (!known) {
+      if (askFailed) await _askHasWallet();
+      return;
+    }
     running.current = true;
     const typed = password;
     const w = WalletService.I;
@@ -191,7 +209,7 @@ export function SetPasswordScreen({
               // Enter in a field does what Done does.
               if (e.key === 'Enter' && e.target instanceof HTMLInputElement) {
                 e.preventDefault();
-                if (known && !disabled) void _confirm();
+                if (!disabled) void _confirm();
               }
             }}
           >
@@ -232,7 +250,7 @@ export function SetPasswordScreen({
             <div style={{ height: 12 }} />
             <LoadingButton
               label={L.t('common.done')}
-              enabled={known && !busy}
+              enabled={(known || askFailed) && !busy}
               onPressed={_confirm}
             />
           </form>
