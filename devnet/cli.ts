@@ -14,6 +14,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { serveApp, type AppServer } from './app_server';
+import { DEFAULT_DEVNET_MNEMONIC } from './chain';
+import { devAccountKey } from './demo_key';
 import { DEFAULT_PORTS } from './hosts';
 import { startDevnet, type Devnet } from './index';
 import { trustHelp } from './trust_help';
@@ -137,7 +139,16 @@ async function main(): Promise<void> {
   console.log(`  profile   ${path.relative(root, devnet.profileFile)}`);
   if (devnet.demoWallet)
     console.log(`  demo wallet ${devnet.demoWallet} (coin, NFTs, node seat, festival, history)`);
+  const demoKey = devnet.demoWallet
+    ? devAccountKey(process.env.DEVNET_MNEMONIC ?? DEFAULT_DEVNET_MNEMONIC, devnet.demoWallet)
+    : undefined;
+  const printDemoKey = () => {
+    if (!demoKey) return;
+    console.log(`  demo key  ${demoKey} (public development key, test coin only)`);
+    console.log('            In the app: tick the consent, Import Wallet → Private Key, paste it.');
+  };
   if (args['devnet-only']) {
+    printDemoKey();
     console.log('\nCtrl-C stops the devnet.');
     return;
   }
@@ -153,6 +164,7 @@ async function main(): Promise<void> {
   console.log(
     `App built in ${((performance.now() - t0) / 1000).toFixed(1)} s, served at ${app.url}`,
   );
+  printDemoKey();
 
   const chromium = args.chromium;
   const display = process.env.DISPLAY || process.env.WAYLAND_DISPLAY;

@@ -18,6 +18,8 @@ const ADDED_KEYS: readonly string[] = [
   'transfer.resendTitle',
   'transfer.resendBody',
   'transfer.resend',
+  'password.show',
+  'password.hide',
   'a11y.mainNav',
   'a11y.busy',
   'a11y.showPassword',

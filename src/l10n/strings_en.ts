@@ -175,7 +175,8 @@ export const EN_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   'create.title': 'Back Up Mnemonic',
   'create.warning':
     'Write down the following mnemonic words in order and keep them safe. Do not screenshot or share them. Lost mnemonic cannot be recovered.',
-  'create.copied': 'Copied. Write it down now and clear the clipboard.',
+  'create.copied':
+    'Copied. The clipboard will be cleared in 60 s, or as soon as you leave the app. Write the words down now.',
   'create.copy': 'Copy Mnemonic',
   'create.confirmed': 'I have backed up my mnemonic and understand it cannot be recovered if lost',
   'create.next': 'Next: Set Payment Password',
@@ -204,6 +205,8 @@ export const EN_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   'password.label': 'Payment Password',
   'password.currentLabel': 'Current Payment Password',
   'password.confirmLabel': 'Confirm Payment Password',
+  'password.show': 'Show password',
+  'password.hide': 'Hide password',
   'password.mismatch': 'Passwords do not match',
   'password.wrong': 'Incorrect payment password',
   'password.missing': 'Missing wallet data',

@@ -172,7 +172,7 @@ export const ZH_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   'create.title': '备份助记词',
   'create.warning':
     '请按顺序抄写以下助记词并妥善保管。请勿截屏或分享给他人。助记词丢失后无法找回。',
-  'create.copied': '已复制，请立即抄写并清空剪贴板。',
+  'create.copied': '已复制。剪贴板将在 60 秒后或您离开应用时自动清空，请立即抄写。',
   'create.copy': '复制助记词',
   'create.confirmed': '我已备份助记词，并了解助记词丢失后无法找回',
   'create.next': '下一步：设置支付密码',
@@ -199,6 +199,8 @@ export const ZH_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   'password.label': '支付密码',
   'password.currentLabel': '当前支付密码',
   'password.confirmLabel': '确认支付密码',
+  'password.show': '显示密码',
+  'password.hide': '隐藏密码',
   'password.mismatch': '两次输入的密码不一致',
   'password.wrong': '支付密码错误',
   'password.missing': '缺少钱包数据',

@@ -1,14 +1,61 @@
-// Placeholder until this screen is built; it keeps navigation to it compiling.
+import { themeVar } from '../constants/app_theme';
+import { L } from '../l10n/strings';
+import { useAppRebuild } from '../widgets/app_hooks';
 import { AppPage } from '../widgets/common_widgets';
+import { _TERMS, _PRIVACY, _RISK, type _LegalDoc } from './legal_texts';
+
+/**
+ * One legal document: the title and the last-updated line follow the
+ * language, the sections are the fixed English texts whatever the language.
+ */
+function LegalPage({ doc }: { doc: _LegalDoc }) {
+  useAppRebuild();
+  return (
+    <AppPage title={L.t(doc.titleKey)}>
+      <div className="kalto-legal" style={{ padding: 16, boxSizing: 'border-box' }} lang="en">
+        {doc.sections.map(([heading, body]) => (
+          <section key={heading} style={{ marginBottom: 18 }}>
+            <h2
+              style={{
+                margin: '0 0 8px',
+                fontSize: 15,
+                fontWeight: 700,
+                color: themeVar.textPrimary,
+              }}
+            >
+              {heading}
+            </h2>
+            <p
+              style={{
+                margin: 0,
+                fontSize: 13,
+                lineHeight: 1.7,
+                color: themeVar.textSecondary,
+              }}
+            >
+              {body}
+            </p>
+          </section>
+        ))}
+        <p
+          lang={L.locale.value}
+          style={{ margin: '0 0 24px', fontSize: 12, color: themeVar.textHint }}
+        >
+          {L.t('legal.updated')}
+        </p>
+      </div>
+    </AppPage>
+  );
+}
 
 export function TermsScreen() {
-  return <AppPage title="Terms" />;
+  return <LegalPage doc={_TERMS} />;
 }
 
 export function PrivacyScreen() {
-  return <AppPage title="Privacy" />;
+  return <LegalPage doc={_PRIVACY} />;
 }
 
 export function RiskScreen() {
-  return <AppPage title="Risk" />;
+  return <LegalPage doc={_RISK} />;
 }

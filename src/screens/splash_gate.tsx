@@ -6,7 +6,7 @@ import { AppInfo } from '../utils/app_info';
 import { DeviceSecurity } from '../utils/device_security';
 import { useAppRebuild } from '../widgets/app_hooks';
 import { AppNav } from '../widgets/app_nav';
-import { Spinner } from '../widgets/common_widgets';
+import { Spinner } from '../widgets/spinner';
 import { LogoMark } from '../widgets/logo_mark';
 import { runBoot } from './boot';
 import { showSecurityWarning } from './security_warning';

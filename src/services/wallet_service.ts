@@ -3,7 +3,7 @@ import type { Biometrics, Preferences, RandomSource, SecureStorage } from '../pl
 import { ArgumentError, StateError } from '../utils/app_error';
 import type { Argon2Runner } from './argon2_runner';
 import { CryptoService, SALT_BYTES } from './crypto_service';
-import { EnvelopeOpener, sealUnder } from './wallet_envelope';
+import { EnvelopeOpener, sealUnder, splitEnvelope, type EnvelopeParts } from './wallet_envelope';
 import { SignatureSessionExpired, WalletMessages } from './wallet_errors';
 import * as keys from './wallet_keys';
 import {
@@ -22,6 +22,19 @@ import { WalletVault } from './wallet_vault';
 
 export { SignatureSessionExpired, WalletMessages } from './wallet_errors';
 export type { WalletMeta, WalletRecord } from './wallet_list';
+
+/**
+ * The mnemonic envelope of a stored record that holds a mnemonic, or null. An
+ * unreadable envelope counts as none: the re-import then seals afresh.
+ */
+function keptMnemonic(record: WalletRecord): EnvelopeParts | null {
+  try {
+    const parts = splitEnvelope(record.enc_mnemonic);
+    return parts && parts.payload !== '' ? parts : null;
+  } catch {
+    return null;
+  }
+}
 
 /** Wall-clock milliseconds since the Unix epoch; injected so tests move time by hand. */
 export interface Clock {
@@ -238,12 +251,17 @@ export class WalletService {
    * Saves a new wallet, or re-imports a stored address in place, under the
    * payment password, and makes it current and unlocked. The caller has
    * verified the password against the stored hash when one exists.
+   *
+   * A re-import without a mnemonic keeps the mnemonic the record already has
+   * (the key is then sealed under that envelope's salt, so both still share
+   * one), and with `keepStoredName` a re-import keeps the stored name: a
+   * pre-filled default name must not replace one the user chose.
    */
   async saveWallet(
     name: string,
     password: string,
     key: Uint8Array,
-    opts: { mnemonic?: string } = {},
+    opts: { mnemonic?: string; keepStoredName?: boolean } = {},
   ): Promise<string> {
     const address = keys.addressOf(key);
     const privHex = keys.privateKeyHex(key);
@@ -256,8 +274,11 @@ export class WalletService {
       const storedHash = await this._storage.read(K.pwdHash);
       const writeHash = storedHash === null || list.length === 0;
 
-      const salt = this._vault.randomBytes(SALT_BYTES);
-      const saltText = CryptoService.base64Encode(salt);
+      const kept = index >= 0 && !opts.mnemonic ? keptMnemonic(list[index]) : null;
+      const salt = kept
+        ? CryptoService.base64Decode(kept.saltText)
+        : this._vault.randomBytes(SALT_BYTES);
+      const saltText = kept ? kept.saltText : CryptoService.base64Encode(salt);
       const sealing = this._vault.derive(password, salt, 'argon2id');
       const hashing = writeHash ? this._vault.hash(password) : Promise.resolve(null);
       let sealKey: Uint8Array | undefined;
@@ -270,10 +291,15 @@ export class WalletService {
         const trimmed = name.trim();
         const record: WalletRecord = {
           id,
-          name: trimmed || defaultWalletName(index >= 0 ? list.length : list.length + 1),
+          name:
+            index >= 0 && opts.keepStoredName
+              ? list[index].name
+              : trimmed || defaultWalletName(index >= 0 ? list.length : list.length + 1),
           address,
           enc_priv: await sealUnder(saltText, sealKey, privHex),
-          enc_mnemonic: await sealUnder(saltText, sealKey, opts.mnemonic ?? ''),
+          enc_mnemonic: kept
+            ? list[index].enc_mnemonic
+            : await sealUnder(saltText, sealKey, opts.mnemonic ?? ''),
         };
         const next = [...list];
         if (index >= 0) next[index] = record;
