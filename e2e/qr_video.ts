@@ -16,7 +16,9 @@ export function qrVideo(text: string): string {
   const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const n = qr.modules.size;
   const quiet = 4;
-  const scale = Math.floor(Math.min(W, H) / (n + 2 * quiet));
+  // Scanners look at the middle of the picture (qr-scanner: the central two
+  // thirds), so the code fills about half of its height.
+  const scale = Math.max(2, Math.floor((Math.min(W, H) * 0.55) / (n + 2 * quiet)));
   const side = (n + 2 * quiet) * scale;
   const left = Math.floor((W - side) / 2);
   const top = Math.floor((H - side) / 2);

@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { informationCircleOutline, warningOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
 import { themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
 import { Fmt } from '../utils/format';
@@ -7,17 +8,85 @@ import { useAppRebuild } from '../widgets/app_hooks';
 import { InfoRow } from '../widgets/common_widgets';
 import { DialogStack } from '../widgets/dialog_host';
 import { LoadingButton } from '../widgets/loading_button';
+import type { RecipientFacts } from './transfer_safety';
+
+/** How long Confirm stays locked under a look-alike warning, so the warning is read. */
+export const LOOKALIKE_HOLD_MS = 3000;
+
+/** Seconds left until `until`, counted down once a second; 0 when past. */
+function useCountdown(until: number): number {
+  const left = () => Math.max(0, Math.ceil((until - Date.now()) / 1000));
+  const [seconds, setSeconds] = useState(left);
+  useEffect(() => {
+    const timer = setInterval(() => {
+      const s = Math.max(0, Math.ceil((until - Date.now()) / 1000));
+      setSeconds(s);
+      if (s === 0) clearInterval(timer);
+    }, 200);
+    return () => clearInterval(timer);
+  }, [until]);
+  return seconds;
+}
+
+/** The fee, the total and the recipient signals of the confirmation. */
+function SafetyRows({ amount, facts }: { amount: bigint; facts: RecipientFacts }) {
+  const quiet = { margin: '8px 0 0', fontSize: 12, color: themeVar.textSecondary };
+  return (
+    <>
+      <InfoRow
+        label={L.t('safety.fee')}
+        value={
+          facts.fee === null || facts.fee === undefined
+            ? L.t('safety.feeUnknown')
+            : `${Fmt.zel(facts.fee)} Kalto`
+        }
+      />
+      {facts.fee !== null && facts.fee !== undefined && (
+        <InfoRow label={L.t('safety.total')} value={`${Fmt.token(amount + facts.fee, 18)} Kalto`} />
+      )}
+      {facts.lookalikeOf !== undefined && (
+        <div
+          role="alert"
+          data-testid="lookalike-warning"
+          style={{
+            marginTop: 12,
+            padding: 12,
+            borderRadius: 12,
+            fontSize: 13,
+            lineHeight: 1.5,
+            wordBreak: 'break-all',
+            color: themeVar.danger,
+            background: `color-mix(in srgb, ${themeVar.danger} 14%, transparent)`,
+            border: `1px solid ${themeVar.danger}`,
+          }}
+        >
+          {L.tf('safety.lookalike', { address: Fmt.toDisplay(facts.lookalikeOf) })}
+        </div>
+      )}
+      {facts.known === false && facts.lookalikeOf === undefined && (
+        <p style={quiet}>{L.t('safety.firstTime')}</p>
+      )}
+      {facts.contract && <p style={quiet}>{L.t('safety.contract')}</p>}
+    </>
+  );
+}
 
 function ConfirmBody({
   recipient,
   amount,
+  facts,
   close,
 }: {
   recipient: string;
   amount: bigint;
+  facts?: RecipientFacts;
   close: (ok: boolean) => void;
 }) {
   useAppRebuild();
+  const [holdUntil] = useState(() =>
+    facts?.lookalikeOf !== undefined ? Date.now() + LOOKALIKE_HOLD_MS : 0,
+  );
+  const hold = useCountdown(holdUntil);
   return (
     <section aria-labelledby="kalto-transfer-confirm-title">
       <h2
@@ -31,6 +100,7 @@ function ConfirmBody({
       <InfoRow label={L.t('transfer.toLabel')} value={Fmt.short(recipient, 10, 10)} />
       {/* Every decimal that is signed is shown: 0.00005 must not read as 0. */}
       <InfoRow label={L.t('common.amount')} value={`${Fmt.token(amount, 18)} Kalto`} bold />
+      {facts && <SafetyRows amount={amount} facts={facts} />}
       <div
         style={{
           marginTop: 12,
@@ -71,21 +141,30 @@ function ConfirmBody({
           {L.t('common.cancel')}
         </button>
         <div style={{ width: 120 }}>
-          <LoadingButton label={L.t('common.confirm')} height={40} onPressed={() => close(true)} />
+          <LoadingButton
+            label={hold > 0 ? `${L.t('common.confirm')} (${hold})` : L.t('common.confirm')}
+            height={40}
+            enabled={hold === 0}
+            onPressed={() => close(true)}
+          />
         </div>
       </div>
     </section>
   );
 }
 
-/** The confirmation before a transfer: recipient, the full amount, the risk notice. True to go on. */
+/**
+ * The confirmation before a transfer: recipient, the full amount, the fee and
+ * total, what is known of the recipient, the risk notice. True to go on.
+ */
 export function confirmTransfer(
   recipient: string,
   amount: bigint,
+  facts?: RecipientFacts,
   stack: DialogStack = DialogStack.I,
 ): Promise<boolean> {
   return stack.open<boolean>(
-    (close) => <ConfirmBody recipient={recipient} amount={amount} close={close} />,
+    (close) => <ConfirmBody recipient={recipient} amount={amount} facts={facts} close={close} />,
     { back: { value: false } },
   );
 }

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
-import { shieldCheckmarkOutline, timeOutline } from 'ionicons/icons';
+import { scanOutline, shieldCheckmarkOutline, timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { deploymentProfile } from '../config/profile';
 import { themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
 import { ContractService } from '../services/contract_service';
@@ -8,6 +9,7 @@ import { RpcService } from '../services/rpc_service';
 import { TxMessages } from '../services/tx_result';
 import { WalletService } from '../services/wallet_service';
 import { Fmt } from '../utils/format';
+import { parseScannedRecipient, ScanContentError } from '../utils/payment_uri';
 import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
 import { AppNav } from '../widgets/app_nav';
 import {
@@ -19,9 +21,11 @@ import {
 } from '../widgets/common_widgets';
 import { LoadingButton } from '../widgets/loading_button';
 import { PasswordGate } from '../widgets/password_gate';
+import { scanQrCode } from '../widgets/qr_scan_sheet';
 import { toast } from '../widgets/toast';
 import { RecordsKeeper } from './records_loader';
 import { askResend, confirmTransfer } from './transfer_dialogs';
+import { factsFor, useSendSafety } from './transfer_safety';
 import {
   maxSendable,
   parseAmountField,
@@ -72,6 +76,25 @@ export function TransferScreen() {
   }, [_startRead]);
 
   const own = WalletService.I.current?.address ?? '';
+  const safety = useSendSafety(ctx, own, to);
+
+  /** Fills the recipient (and a requested amount) from a QR code; anything else fills nothing. */
+  const _scan = async () => {
+    const outcome = await scanQrCode();
+    if (!ctx.mounted) return;
+    if (outcome.kind === 'denied') return toast(L.t('scan.denied'), { error: true });
+    if (outcome.kind === 'noCamera') return toast(L.t('scan.noCamera'), { error: true });
+    if (outcome.kind !== 'text') return;
+    try {
+      const r = parseScannedRecipient(outcome.text, deploymentProfile.chainId);
+      setTo(Fmt.toDisplay(r.address));
+      if (r.amountWei !== undefined) setAmount(Fmt.token(r.amountWei, 18));
+      setError(null);
+    } catch (e) {
+      if (!(e instanceof ScanContentError)) throw e;
+      toast(L.t(`scan.${e.reason}`), { error: true });
+    }
+  };
 
   const _max = async () => {
     const b = balanceRead.current ? await balanceRead.current : balance;
@@ -80,7 +103,13 @@ export function TransferScreen() {
       setError(L.t('transfer.balanceFailed'));
       return;
     }
-    const gasPrice = await RpcService.I.gasPrice();
+    let gasPrice: bigint;
+    try {
+      gasPrice = await RpcService.I.gasPrice();
+    } catch {
+      if (ctx.mounted) toast(L.t('common.connectionFailed'), { error: true });
+      return;
+    }
     if (ctx.mounted) setAmount(Fmt.token(maxSendable(b.wei, gasPrice), 18));
   };
 
@@ -111,7 +140,7 @@ export function TransferScreen() {
     // 4: the same transfer still pending is asked about before it is signed again.
     if (!(await _stillPendingAccepted(own, recipient, wei))) return;
     if (!ctx.mounted) return;
-    if (!(await confirmTransfer(recipient, wei))) return;
+    if (!(await confirmTransfer(recipient, wei, factsFor(safety, recipient)))) return;
     if (!ctx.mounted) return;
     if (!(await PasswordGate.verify(ctx, L.t('transfer.verify')))) return;
     if (!ctx.mounted) return;
@@ -166,7 +195,7 @@ export function TransferScreen() {
             <div className="kalto-field-label" style={{ marginBottom: 8 }}>
               {L.t('transfer.toLabel')}
             </div>
-            <div className="kalto-field">
+            <div className="kalto-field kalto-field-trailing">
               <input
                 type="text"
                 name="recipient"
@@ -180,6 +209,19 @@ export function TransferScreen() {
                   setError(null);
                 }}
               />
+              <button
+                type="button"
+                className="kalto-text-button"
+                style={{ minWidth: 40, padding: 0 }}
+                aria-label={L.t('scan.button')}
+                onClick={(e) => {
+                  // A label around the field would otherwise also focus the input.
+                  e.preventDefault();
+                  void _scan();
+                }}
+              >
+                <IonIcon icon={scanOutline} aria-hidden="true" style={{ fontSize: 20 }} />
+              </button>
             </div>
           </label>
 

@@ -60,6 +60,7 @@ describe('fetchRecords', () => {
     replies.txs = list([
       {
         from: OWN.toUpperCase().replace('0X', '0x'),
+        to: OTHER.toUpperCase().replace('0X', '0x'),
         value: '0x38d7ea4c68000',
         hash: '0x01',
         block: '123',
@@ -80,9 +81,27 @@ describe('fetchRecords', () => {
         block: 123,
         time: 1700000000,
         amount: 10n ** 15n,
+        // The other side of each transfer, in lower case, for the checks before a send.
+        counterparty: OTHER.toLowerCase(),
       },
-      { hash: '0x02', type: TxType.receive, tokenId: 0n, block: 123, time: 0, amount: 5n },
-      { hash: '', type: TxType.receive, tokenId: 0n, block: 16, time: 0, amount: 12n },
+      {
+        hash: '0x02',
+        type: TxType.receive,
+        tokenId: 0n,
+        block: 123,
+        time: 0,
+        amount: 5n,
+        counterparty: OTHER.toLowerCase(),
+      },
+      {
+        hash: '',
+        type: TxType.receive,
+        tokenId: 0n,
+        block: 16,
+        time: 0,
+        amount: 12n,
+        counterparty: OTHER.toLowerCase(),
+      },
     ]);
   });
 

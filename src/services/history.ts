@@ -30,6 +30,12 @@ export interface TxRecord {
   time: number;
   from?: string;
   amount?: bigint;
+  /**
+   * The other side of a coin transfer ("0x…", lower case), when the explorer
+   * names it: where the coin went, or where it came from. Used to tell a
+   * known recipient from a new or look-alike one before sending.
+   */
+  counterparty?: string;
 }
 
 /** What the history borrows from the pinned client. */
@@ -117,6 +123,8 @@ async function pullTransfers(opts: HistoryOptions, own: string, out: TxRecord[])
     const amount = parseInteger(item.value) ?? 0n;
     if (amount <= 0n) continue;
     const from = typeof item.from === 'string' ? item.from.toLowerCase() : '';
+    const to = typeof item.to === 'string' ? item.to.toLowerCase() : '';
+    const counterparty = from === own ? to : from;
     out.push({
       hash: typeof item.hash === 'string' ? item.hash : '',
       type: from === own ? TxType.send : TxType.receive,
@@ -124,6 +132,7 @@ async function pullTransfers(opts: HistoryOptions, own: string, out: TxRecord[])
       block: smallInt(item.block),
       time: smallInt(item.time),
       amount,
+      ...(/^0x[0-9a-f]{40}$/.test(counterparty) ? { counterparty } : {}),
     });
   }
 }
