@@ -98,13 +98,13 @@ export function NftScreen({
     setTimeout(() => setBar((b) => (b?.id === id ? null : b)), BAR_MS);
   }, []);
 
-  const _loadTiers = useCallback(() => {
+  const _loadTiers = useCallback(async () => {
     if (loadingTiers.current) return;
     loadingTiers.current = true;
     const next = new Map<number, NftTier>();
     for (let t = 1; t <= 40; t++) {
       try {
-        next.set(t, chain.getNFTTier(t));
+        next.set(t, await chain.getNFTTier(t));
       } catch {
         // A tier that fails stays missing: its card shows "…".
       }
@@ -159,7 +159,7 @@ export function NftScreen({
   useEffect(() => {
     void Promise.resolve().then(() => {
       void _fetchMine();
-      _loadTiers();
+      void _loadTiers();
       void _loadSpring();
     });
   }, [_fetchMine, _loadTiers, _loadSpring]);
