@@ -192,88 +192,90 @@ export function NftDetailScreen({
             <Spinner size={28} stroke={3} />
           </div>
         ) : (
-          <PageList>
-            {loadError !== null && (
-              <div
-                role="alert"
-                className="kalto-nft-load-error"
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 12,
-                  marginBottom: 12,
-                  padding: '10px 14px',
-                  borderRadius: 12,
-                  border: `1px solid ${themeVar.danger}`,
-                  color: themeVar.danger,
-                  fontSize: 14,
-                }}
-              >
-                <span style={{ flex: 1, wordBreak: 'break-word' }}>
-                  {L.t('common.loadFailed')}: {loadError}
-                </span>
-                <button
-                  type="button"
-                  className="kalto-text-button"
-                  onClick={() => {
-                    setLoadError(null);
-                    setLoading(true);
-                    void _load();
+          <div className="kalto-nft-detail">
+            <PageList>
+              {loadError !== null && (
+                <div
+                  role="alert"
+                  className="kalto-nft-load-error"
+                  style={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 12,
+                    marginBottom: 12,
+                    padding: '10px 14px',
+                    borderRadius: 12,
+                    border: `1px solid ${themeVar.danger}`,
+                    color: themeVar.danger,
+                    fontSize: 14,
                   }}
                 >
-                  {L.t('common.retry')}
-                </button>
+                  <span style={{ flex: 1, wordBreak: 'break-word' }}>
+                    {L.t('common.loadFailed')}: {loadError}
+                  </span>
+                  <button
+                    type="button"
+                    className="kalto-text-button"
+                    onClick={() => {
+                      setLoadError(null);
+                      setLoading(true);
+                      void _load();
+                    }}
+                  >
+                    {L.t('common.retry')}
+                  </button>
+                </div>
+              )}
+              <AppCard padding={12}>
+                {NftArt.image(tier, 220, { radius: 12 })}
+                <div style={{ marginTop: 12, fontSize: 18, fontWeight: 700 }}>{name}</div>
+                <div style={{ marginTop: 4, fontSize: 13, color: themeVar.textHint }}>
+                  #{tokenId.toString()} · T{tier}
+                </div>
+              </AppCard>
+              <div style={{ height: 12 }} />
+              <AppCard>
+                <SectionTitle title={L.t('nftDetail.attributes')} />
+                <InfoRow
+                  label={L.t('nftDetail.power')}
+                  value={loaded ? Fmt.compact(power) : '—'}
+                  valueColor={theme.powerYellow}
+                  bold
+                />
+                <InfoRow
+                  label={L.t('common.status')}
+                  value={
+                    !loaded ? '—' : bound ? L.t('nftDetail.bound') : L.t('nftDetail.transferable')
+                  }
+                  valueColor={bound || !loaded ? theme.textHint : theme.success}
+                />
+              </AppCard>
+              <div style={{ display: 'flex', flexDirection: 'column', gap: 12, marginTop: 20 }}>
+                <LoadingButton
+                  label={L.t('nftDetail.transferAction')}
+                  icon={sendOutline}
+                  variant={LoadingButtonVariant.outlined}
+                  enabled={enabled}
+                  onPressed={_transfer}
+                />
+                <LoadingButton
+                  label={L.t('nftDetail.bindAction')}
+                  icon={linkOutline}
+                  variant={LoadingButtonVariant.outlined}
+                  enabled={enabled}
+                  onPressed={_bind}
+                />
+                <LoadingButton
+                  label={L.t('nftDetail.deleteAction')}
+                  icon={trashOutline}
+                  variant={LoadingButtonVariant.outlined}
+                  enabled={enabled}
+                  onPressed={_delete}
+                  style={{ color: themeVar.danger, borderColor: themeVar.danger }}
+                />
               </div>
-            )}
-            <AppCard padding={12}>
-              {NftArt.image(tier, 220, { radius: 12 })}
-              <div style={{ marginTop: 12, fontSize: 18, fontWeight: 700 }}>{name}</div>
-              <div style={{ marginTop: 4, fontSize: 13, color: themeVar.textHint }}>
-                #{tokenId.toString()} · T{tier}
-              </div>
-            </AppCard>
-            <div style={{ height: 12 }} />
-            <AppCard>
-              <SectionTitle title={L.t('nftDetail.attributes')} />
-              <InfoRow
-                label={L.t('nftDetail.power')}
-                value={loaded ? Fmt.compact(power) : '—'}
-                valueColor={theme.powerYellow}
-                bold
-              />
-              <InfoRow
-                label={L.t('common.status')}
-                value={
-                  !loaded ? '—' : bound ? L.t('nftDetail.bound') : L.t('nftDetail.transferable')
-                }
-                valueColor={bound || !loaded ? theme.textHint : theme.success}
-              />
-            </AppCard>
-            <div style={{ display: 'flex', flexDirection: 'column', gap: 12, marginTop: 20 }}>
-              <LoadingButton
-                label={L.t('nftDetail.transferAction')}
-                icon={sendOutline}
-                variant={LoadingButtonVariant.outlined}
-                enabled={enabled}
-                onPressed={_transfer}
-              />
-              <LoadingButton
-                label={L.t('nftDetail.bindAction')}
-                icon={linkOutline}
-                variant={LoadingButtonVariant.outlined}
-                enabled={enabled}
-                onPressed={_bind}
-              />
-              <LoadingButton
-                label={L.t('nftDetail.deleteAction')}
-                icon={trashOutline}
-                variant={LoadingButtonVariant.outlined}
-                enabled={enabled}
-                onPressed={_delete}
-                style={{ color: themeVar.danger, borderColor: themeVar.danger }}
-              />
-            </div>
-          </PageList>
+            </PageList>
+          </div>
         )}
       </LoadingOverlay>
     </AppPage>
