@@ -22,10 +22,11 @@ import {
   nftIdsOf,
   nonceOf,
   openNft,
+  PASSWORD,
   revertCalls,
   selectorOf,
 } from './nft_fixture';
-import { launchBrowser } from './harness';
+import { launchBrowser, openWithStore, sealWallets } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -42,7 +43,22 @@ const tierCard = (page: Page, tier: number) =>
 const nftCard = (page: Page, id: bigint) => page.locator(`.kalto-nft-card[data-token-id="${id}"]`);
 
 describe('minting', () => {
-  it.skip('opens on the Mint tab from the home screen\'s "Forge" action (needs the home screen)', () => {});
+  // Needs the home screen's actions, which another change brings; until then
+  // the other cases open the screen through the test hook on the same tab.
+  it.skip('opens on the Mint tab from the home screen\'s "Forge" action', async () => {
+    const me = freshKey();
+    const entries = await sealWallets(PASSWORD, [{ name: 'NFT', keyHex: me.keyHex }]);
+    const { context, page } = await openWithStore(browser, entries);
+    try {
+      await page.getByRole('button', { name: 'Forge' }).click();
+      const mint = page.getByRole('tab', { name: 'Mint NFT' });
+      await mint.waitFor();
+      expect(await mint.getAttribute('aria-selected')).toBe('true');
+      await expect.poll(() => tierCard(page, 7).textContent()).toContain('8,000 Kalto');
+    } finally {
+      await context.close();
+    }
+  });
 
   it('mints tier 7 for 8,000 Kalto, shows the success dialog and lists the NFT under T7; back during the progress keeps the screen', async () => {
     const me = freshKey();
@@ -66,7 +82,7 @@ describe('minting', () => {
       const undelay = await delayMethod(page, 'eth_sendRawTransaction', 1500);
       await sheet.getByRole('button', { name: 'Confirm Mint (8,000 Kalto)' }).click();
       await enterPassword(page);
-      await page.getByRole('progressbar', { name: 'Processing…' }).waitFor();
+      await page.getByRole('dialog', { name: 'Processing…' }).waitFor();
       // The system back while the mint is under way is used up by the progress dialog.
       await page.goBack().catch(() => undefined);
       await page.getByText('Minted Successfully').waitFor({ timeout: 30_000 });
@@ -139,7 +155,7 @@ describe('minting', () => {
       await tierCard(page, 1).click();
       await dialog(page).getByRole('button', { name: 'Confirm Mint (1,000 Kalto)' }).click();
       await enterPassword(page);
-      await page.getByRole('progressbar', { name: 'Processing…' }).waitFor();
+      await page.getByRole('dialog', { name: 'Processing…' }).waitFor();
       await expect.poll(() => nonceOf(me.address)).toBe(1);
       // The receipt never shows: past the 120 s wait the mint is pending, not failed.
       await page.clock.fastForward(125_000);
@@ -277,8 +293,15 @@ describe('the detail screen', () => {
 
       await nftCard(page, b).click();
       await detail.getByText('Dawnfall Phosphor').waitFor();
-      await page.getByRole('button', { name: 'Delete NFT (no refund)' }).click();
+      // A double tap opens one confirmation, and so signs at most once.
+      await page
+        .getByRole('button', { name: 'Delete NFT (no refund)' })
+        .evaluate((el: HTMLElement) => {
+          el.click();
+          el.click();
+        });
       await dialog(page).getByText('Delete NFT', { exact: true }).waitFor();
+      expect(await dialog(page).count()).toBe(1);
       await dialog(page).getByRole('button', { name: 'Delete' }).click();
       await enterPassword(page);
       await page.getByText('NFT 已删除').waitFor({ timeout: 30_000 });

@@ -115,11 +115,16 @@ export function showProgress(label: string): () => void {
     if (closed) queueMicrotask(() => close());
     return (
       <div
-        role="progressbar"
-        aria-label={label}
-        style={{ display: 'flex', justifyContent: 'center', padding: '18px 0 26px' }}
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 14,
+          padding: '14px 0 10px',
+        }}
       >
         <Spinner size={36} stroke={3} />
+        <DialogTitle>{label}</DialogTitle>
       </div>
     );
   });
