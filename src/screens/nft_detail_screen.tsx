@@ -182,7 +182,8 @@ export function NftDetailScreen({
   });
 
   const theme = AppTheme.current;
-  const enabled = loaded && !bound;
+  // Stale figures after a failed reload (say, right after a bind) must not offer an action either.
+  const enabled = loaded && loadError === null && !bound;
   const name = tier >= 1 ? nameOf(tier) : `NFT #${tokenId}`;
   return (
     <AppPage title={L.t('nftDetail.title')}>
