@@ -14,6 +14,7 @@ import {
   docsShot,
   enterPassword,
   festival,
+  festivalLive,
   freshKey,
   fund,
   hideReceipts,
@@ -29,12 +30,17 @@ import {
 import { launchBrowser, openWithStore, sealWallets } from './harness';
 
 let browser: Browser;
+// Figures without a festival bonus need the festival off; one left running is put back after.
+let festivalWasOn = false;
 beforeAll(async () => {
   await buildNftHost();
   browser = await launchBrowser();
+  festivalWasOn = await festivalLive();
+  if (festivalWasOn) await festival(false);
 });
 afterAll(async () => {
   await browser?.close();
+  if (festivalWasOn) await festival(true);
 });
 
 const dialog = (page: Page) => page.getByRole('dialog');

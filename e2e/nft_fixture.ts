@@ -216,6 +216,16 @@ export async function nonceOf(address: Address): Promise<number> {
   return client().getTransactionCount({ address, blockTag: 'pending' });
 }
 
+/** True while the Spring Festival runs (its multiplier is above 1). */
+export async function festivalLive(): Promise<boolean> {
+  const m = await client().readContract({
+    address: power(),
+    abi: parseAbi(['function getCurrentSpringFestivalMultiplier() view returns (uint256)']),
+    functionName: 'getCurrentSpringFestivalMultiplier',
+  });
+  return m > 1n;
+}
+
 const festivalAbi = parseAbi([
   'function activateSpringFestival(uint256 level, uint256 circulatingTokens)',
   'function deactivateSpringFestival()',
