@@ -290,6 +290,11 @@ export const EN_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   'nft.blockNumber': 'Block Height',
   'nft.txHash': 'Tx Hash',
   'nft.mintFailed': 'Mint failed',
+  'nft.mintPendingTitle': 'Mint Pending',
+  'nft.mintPending':
+    'The mint was sent but is not confirmed yet. Check Activity later before minting again.',
+  'nft.pendingAsk': 'A mint of this tier is still pending ({x}). Mint another one anyway?',
+  'nft.mintAgain': 'Mint Again',
   'nft.verifyMint': 'Verify to mint NFT',
   'nft.power': 'Power {x}',
   'nft.tierLoading': 'Tier data loading, please wait',

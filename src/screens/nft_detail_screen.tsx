@@ -1,7 +1,284 @@
-// Placeholder until this screen is built; it keeps navigation to it compiling.
-import { AppPage } from '../widgets/common_widgets';
+import { linkOutline, sendOutline, trashOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AppTheme, themeVar } from '../constants/app_theme';
+import { L } from '../l10n/strings';
+import type { TxResult } from '../services/tx_result';
+import { Fmt } from '../utils/format';
+import { debugLog } from '../utils/debug_log';
+import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
+import { AppNav } from '../widgets/app_nav';
+import {
+  AppCard,
+  AppPage,
+  InfoRow,
+  LoadingOverlay,
+  PageList,
+  SectionTitle,
+  Spinner,
+  toast,
+} from '../widgets/common_widgets';
+import { LoadingButton, LoadingButtonVariant } from '../widgets/loading_button';
+import { NftArt } from '../widgets/nft_art';
+import { PasswordGate } from '../widgets/password_gate';
+import { appNftChain, type NftChain } from './nft_chain';
+import { addressDialog, confirmDialog } from './nft_dialogs';
+import { NftNames } from './nft_names';
 
-export function NftDetailScreen({ tokenId }: { tokenId: bigint }) {
-  void tokenId;
-  return <AppPage title="NFT" />;
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/**
+ * One held NFT: picture, name, power and bound state, with transfer, bind
+ * and delete. The actions stay disabled until a load has succeeded, so a
+ * failed read never offers "delete" on figures that were never read.
+ */
+export function NftDetailScreen({
+  tokenId,
+  nameOf = NftNames.nftName,
+  onClosed,
+  chain: givenChain,
+}: {
+  tokenId: bigint;
+  nameOf?: (tier: number) => string;
+  /** Called once the screen has gone, for whatever reason. */
+  onClosed?: () => void;
+  chain?: NftChain;
+}) {
+  useAppRebuild();
+  const ctx = useScreenContext();
+  const chain = useMemo(() => givenChain ?? appNftChain(), [givenChain]);
+  const [tier, setTier] = useState(0);
+  const [power, setPower] = useState(0n);
+  const [bound, setBound] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [loaded, setLoaded] = useState(false);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  // One action at a time, decided synchronously: a double tap never signs twice.
+  const acting = useRef(false);
+
+  // Tell the owner when this page goes. The check is deferred so that a
+  // development remount (mount, unmount, mount) is not taken for a close.
+  useEffect(
+    () => () => {
+      setTimeout(() => {
+        if (!ctx.mounted) onClosed?.();
+      }, 0);
+    },
+    [ctx, onClosed],
+  );
+
+  const _load = useCallback(async () => {
+    try {
+      const [t, p, b] = await Promise.all([
+        chain.nftTierOf(tokenId),
+        chain.nftPowerOf(tokenId),
+        chain.isNFTUsed(tokenId),
+      ]);
+      if (!ctx.mounted) return;
+      setTier(t);
+      setPower(p);
+      setBound(b);
+      setLoaded(true);
+      setLoading(false);
+    } catch (e) {
+      if (!ctx.mounted) return;
+      debugLog(`NFT详情页 _load 失败: ${errorText(e)}`);
+      setLoadError(errorText(e));
+      setLoading(false);
+    }
+  }, [chain, ctx, tokenId]);
+
+  useEffect(() => {
+    void Promise.resolve().then(_load);
+  }, [_load]);
+
+  /** Gate, busy overlay, send; then the toast of the outcome. */
+  const _send = async (
+    reason: string,
+    send: () => Promise<TxResult>,
+    okText: string,
+    failText: string,
+  ): Promise<boolean> => {
+    if (!(await PasswordGate.verify(ctx, reason)) || !ctx.mounted) return false;
+    setBusy(true);
+    try {
+      const r = await send();
+      if (!ctx.mounted) return false;
+      if (r.success) {
+        toast(okText);
+        return true;
+      }
+      toast(r.error || failText, { error: true });
+      return false;
+    } catch (e) {
+      if (ctx.mounted) toast(errorText(e), { error: true });
+      return false;
+    } finally {
+      if (ctx.mounted) setBusy(false);
+    }
+  };
+
+  const _once = (action: () => Promise<void>) => async () => {
+    if (acting.current) return;
+    acting.current = true;
+    try {
+      await action();
+    } finally {
+      acting.current = false;
+    }
+  };
+
+  const _bind = _once(async () => {
+    const yes = await confirmDialog({
+      title: L.t('nftDetail.bind'),
+      text: L.t('nftDetail.bindDesc'),
+      no: L.t('common.cancel'),
+      yes: { label: '确认绑定' },
+    });
+    if (!yes || !ctx.mounted) return;
+    if (await _send('NFT 绑定需要验证', () => chain.bindNFT(tokenId), '绑定成功', '绑定失败')) {
+      await _load();
+    }
+  });
+
+  const _transfer = _once(async () => {
+    if (bound) {
+      toast('该 NFT 已绑定使用，不可转赠', { error: true });
+      return;
+    }
+    const to = await addressDialog({
+      title: '转赠 NFT',
+      note: '转赠后算力随 NFT 转移给接收方。',
+      hint: '接收地址 0T… / 0x…',
+      cancel: L.t('common.cancel'),
+      confirm: '确认',
+      invalidText: '地址格式错误',
+      isValid: Fmt.isValidAddress,
+    });
+    if (to === null || !ctx.mounted) return;
+    if (
+      await _send('NFT 转赠需要验证', () => chain.transferNFT(to, tokenId), '转赠成功', '转赠失败')
+    ) {
+      void AppNav.pop();
+    }
+  });
+
+  const _delete = _once(async () => {
+    const yes = await confirmDialog({
+      title: L.t('nftDetail.delete'),
+      titleColor: AppTheme.current.danger,
+      text: L.t('nftDetail.deleteDesc'),
+      no: L.t('common.cancel'),
+      yes: { label: L.t('common.confirmDelete'), color: AppTheme.current.danger },
+    });
+    if (!yes || !ctx.mounted) return;
+    const ok = await _send(
+      L.t('nftDetail.verifyDelete'),
+      () => chain.deleteNFT(tokenId),
+      'NFT 已删除',
+      L.t('common.deleteFailed'),
+    );
+    if (ok) void AppNav.pop();
+  });
+
+  const theme = AppTheme.current;
+  // Stale figures after a failed reload (say, right after a bind) must not offer an action either.
+  const enabled = loaded && loadError === null && !bound;
+  const name = tier >= 1 ? nameOf(tier) : `NFT #${tokenId}`;
+  return (
+    <AppPage title={L.t('nftDetail.title')}>
+      <LoadingOverlay loading={busy} message={L.t('common.processing')}>
+        {loading ? (
+          <div style={{ display: 'flex', justifyContent: 'center', padding: 64 }}>
+            <Spinner size={28} stroke={3} />
+          </div>
+        ) : (
+          <div className="kalto-nft-detail">
+            <PageList>
+              {loadError !== null && (
+                <div
+                  role="alert"
+                  className="kalto-nft-load-error"
+                  style={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 12,
+                    marginBottom: 12,
+                    padding: '10px 14px',
+                    borderRadius: 12,
+                    border: `1px solid ${themeVar.danger}`,
+                    color: themeVar.danger,
+                    fontSize: 14,
+                  }}
+                >
+                  <span style={{ flex: 1, wordBreak: 'break-word' }}>
+                    {L.t('common.loadFailed')}: {loadError}
+                  </span>
+                  <button
+                    type="button"
+                    className="kalto-text-button"
+                    onClick={() => {
+                      setLoadError(null);
+                      setLoading(true);
+                      void _load();
+                    }}
+                  >
+                    {L.t('common.retry')}
+                  </button>
+                </div>
+              )}
+              <AppCard padding={12}>
+                {NftArt.image(tier, 220, { radius: 12 })}
+                <div style={{ marginTop: 12, fontSize: 18, fontWeight: 700 }}>{name}</div>
+                <div style={{ marginTop: 4, fontSize: 13, color: themeVar.textHint }}>
+                  #{tokenId.toString()} · T{tier}
+                </div>
+              </AppCard>
+              <div style={{ height: 12 }} />
+              <AppCard>
+                <SectionTitle title={L.t('nftDetail.attributes')} />
+                <InfoRow
+                  label={L.t('nftDetail.power')}
+                  value={loaded ? Fmt.compact(power) : '—'}
+                  valueColor={theme.powerYellow}
+                  bold
+                />
+                <InfoRow
+                  label={L.t('common.status')}
+                  value={
+                    !loaded ? '—' : bound ? L.t('nftDetail.bound') : L.t('nftDetail.transferable')
+                  }
+                  valueColor={bound || !loaded ? theme.textHint : theme.success}
+                />
+              </AppCard>
+              <div style={{ display: 'flex', flexDirection: 'column', gap: 12, marginTop: 20 }}>
+                <LoadingButton
+                  label={L.t('nftDetail.transferAction')}
+                  icon={sendOutline}
+                  variant={LoadingButtonVariant.outlined}
+                  enabled={enabled}
+                  onPressed={_transfer}
+                />
+                <LoadingButton
+                  label={L.t('nftDetail.bindAction')}
+                  icon={linkOutline}
+                  variant={LoadingButtonVariant.outlined}
+                  enabled={enabled}
+                  onPressed={_bind}
+                />
+                <LoadingButton
+                  label={L.t('nftDetail.deleteAction')}
+                  icon={trashOutline}
+                  variant={LoadingButtonVariant.outlined}
+                  enabled={enabled}
+                  onPressed={_delete}
+                  style={{ color: themeVar.danger, borderColor: themeVar.danger }}
+                />
+              </div>
+            </PageList>
+          </div>
+        )}
+      </LoadingOverlay>
+    </AppPage>
+  );
 }
