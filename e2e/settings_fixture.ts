@@ -76,6 +76,14 @@ export async function openMe(page: Page, name?: string): Promise<void> {
   }
 }
 
+/**
+ * Polls until the value matches; long enough for a 64 MiB Argon2id
+ * derivation in the page (an unlock, a password check).
+ */
+export function eventually<T>(fn: () => T | Promise<T>) {
+  return expect.poll(fn, { timeout: 15_000, interval: 100 });
+}
+
 /** The top dialog named `title`. */
 export function dialog(page: Page, title: string | RegExp) {
   return page.getByRole('dialog', { name: title });

@@ -12,6 +12,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import {
   clearWebFaults,
   dialog,
+  eventually,
   fault,
   freshKey,
   openMe,
@@ -67,7 +68,7 @@ describe('the check when the shell opens', () => {
     const asked = watchVersionRequests(page);
     await page.reload();
     await page.getByRole('tab', { name: 'Home' }).waitFor();
-    await expect.poll(() => asked).toContain('web');
+    await eventually(() => asked).toContain('web');
     // Give a wrongly asked second endpoint the time to show up.
     await page.waitForTimeout(1500);
     expect(asked).not.toContain('explorer');
@@ -80,7 +81,7 @@ describe('the check when the shell opens', () => {
     const { context, page } = await openShell(browser, entries);
     const d = dialog(page, 'New Version Available');
     await d.waitFor();
-    await expect.poll(() => d.textContent()).toContain(`v${NEWER}`);
+    await eventually(() => d.textContent()).toContain(`v${NEWER}`);
     expect(await d.textContent()).toContain('Faster start');
     // Focus is inside the dialog, on its main action.
     expect(
@@ -114,7 +115,7 @@ describe('the check when the shell opens', () => {
     const { context, page } = await openShell(browser, entries);
     const d = dialog(page, 'Version Disabled');
     await d.waitFor();
-    await expect.poll(() => d.textContent()).toContain(`v${LATEST}`);
+    await eventually(() => d.textContent()).toContain(`v${LATEST}`);
     expect(await d.textContent()).toContain('no longer supported');
     if (process.env.KALTO_DOCS_SHOTS) {
       await page.waitForTimeout(400);
@@ -176,19 +177,13 @@ describe('Check for Updates in settings', () => {
       await fault(explorer, { kind: 'http500' });
     }
     await page.getByRole('button', { name: 'Check for Updates' }).click();
-    await expect
-      .poll(
-        () =>
-          page
-            .locator('.kalto-toast')
-            .first()
-            .textContent()
-            .catch(() => ''),
-        {
-          timeout: 20_000,
-        },
-      )
-      .toContain(message);
+    await eventually(() =>
+      page
+        .locator('.kalto-toast')
+        .first()
+        .textContent()
+        .catch(() => ''),
+    ).toContain(message);
     expect(await page.getByRole('dialog').count()).toBe(0);
     await context.close();
   });

@@ -6,7 +6,7 @@ import {
   ellipsisVertical,
   walletOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
 import type { WalletMeta } from '../services/wallet_service';
@@ -95,6 +95,8 @@ function WalletMenu({ onPick, name }: { onPick: (a: MenuAction) => void; name: s
       type="button"
       role="menuitem"
       onClick={() => {
+        // The dialog the action opens hands focus back to the menu button.
+        button.current?.focus();
         setOpen(false);
         onPick(action);
       }}
@@ -179,91 +181,97 @@ function WalletEntry({
   onPick: (a: MenuAction) => void;
 }) {
   useAppRebuild();
+  const detailsId = useId();
   return (
-    <AppCard padding="12px 8px 12px 14px">
-      <div data-testid="wallet-entry" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <button
-          type="button"
-          onClick={onSwitch}
-          aria-current={current ? 'true' : undefined}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 12,
-            padding: 0,
-            border: 0,
-            background: 'transparent',
-            font: 'inherit',
-            color: themeVar.textPrimary,
-            textAlign: 'left',
-            cursor: current ? 'default' : 'pointer',
-          }}
-        >
-          <span
+    <div role="listitem">
+      <AppCard padding="12px 8px 12px 14px">
+        <div data-testid="wallet-entry" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+          <button
+            type="button"
+            onClick={onSwitch}
+            aria-label={meta.name}
+            aria-describedby={detailsId}
+            aria-current={current ? 'true' : undefined}
             style={{
-              width: 42,
-              height: 42,
-              flexShrink: 0,
-              borderRadius: 12,
-              background: current ? themeVar.brand : themeVar.cardBg2,
+              flex: 1,
+              minWidth: 0,
               display: 'flex',
               alignItems: 'center',
-              justifyContent: 'center',
+              gap: 12,
+              padding: 0,
+              border: 0,
+              background: 'transparent',
+              font: 'inherit',
+              color: themeVar.textPrimary,
+              textAlign: 'left',
+              cursor: current ? 'default' : 'pointer',
             }}
           >
-            <IonIcon
-              icon={walletOutline}
-              aria-hidden="true"
-              style={{ fontSize: 22, color: current ? '#ffffff' : themeVar.textSecondary }}
-            />
-          </span>
-          <span style={{ minWidth: 0, flex: 1 }}>
-            <span style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
-              <span
-                data-testid="wallet-entry-name"
-                style={{
-                  fontSize: 15,
-                  fontWeight: 600,
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  whiteSpace: 'nowrap',
-                }}
-              >
-                {meta.name}
-              </span>
-              {current && (
-                <span
-                  style={{
-                    flexShrink: 0,
-                    fontSize: 11,
-                    fontWeight: 600,
-                    padding: '2px 8px',
-                    borderRadius: 8,
-                    color: themeVar.brand,
-                    background: `color-mix(in srgb, ${themeVar.brand} 15%, transparent)`,
-                  }}
-                >
-                  {L.t('wallets.current')}
-                </span>
-              )}
-            </span>
             <span
               style={{
-                display: 'block',
-                marginTop: 4,
-                fontSize: 13,
-                color: themeVar.textSecondary,
+                width: 42,
+                height: 42,
+                flexShrink: 0,
+                borderRadius: 12,
+                background: current ? themeVar.brand : themeVar.cardBg2,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
               }}
             >
-              {Fmt.short(Fmt.toDisplay(meta.address), 8, 6)}
+              <IonIcon
+                icon={walletOutline}
+                aria-hidden="true"
+                style={{ fontSize: 22, color: current ? '#ffffff' : themeVar.textSecondary }}
+              />
             </span>
-          </span>
-        </button>
-        <WalletMenu name={meta.name} onPick={onPick} />
-      </div>
-    </AppCard>
+            <span style={{ minWidth: 0, flex: 1 }}>
+              <span style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+                <span
+                  data-testid="wallet-entry-name"
+                  style={{
+                    fontSize: 15,
+                    fontWeight: 600,
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    whiteSpace: 'nowrap',
+                  }}
+                >
+                  {meta.name}
+                </span>
+                {current && (
+                  <span
+                    style={{
+                      flexShrink: 0,
+                      fontSize: 11,
+                      fontWeight: 600,
+                      padding: '2px 8px',
+                      borderRadius: 8,
+                      color: themeVar.brand,
+                      background: `color-mix(in srgb, ${themeVar.brand} 15%, transparent)`,
+                    }}
+                  >
+                    {L.t('wallets.current')}
+                  </span>
+                )}
+              </span>
+              <span
+                id={detailsId}
+                style={{
+                  display: 'block',
+                  marginTop: 4,
+                  fontSize: 13,
+                  color: themeVar.textSecondary,
+                }}
+              >
+                {Fmt.short(Fmt.toDisplay(meta.address), 8, 6)}
+              </span>
+            </span>
+          </button>
+          <WalletMenu name={meta.name} onPick={onPick} />
+        </div>
+      </AppCard>
+    </div>
   );
 }
 
@@ -421,7 +429,11 @@ export function WalletsScreen() {
         </div>
       ) : (
         <PageList>
-          <div style={{ display: 'grid', gap: 10, paddingBottom: 88 }}>
+          <div
+            role="list"
+            aria-label={L.t('wallets.title')}
+            style={{ display: 'grid', gap: 10, paddingBottom: 88 }}
+          >
             {list.map((meta) => (
               <WalletEntry
                 key={meta.id}
