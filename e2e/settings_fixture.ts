@@ -86,7 +86,7 @@ export function eventually<T>(fn: () => T | Promise<T>) {
 
 /** The top dialog named `title`. */
 export function dialog(page: Page, title: string | RegExp) {
-  return page.getByRole('dialog', { name: title });
+  return page.getByRole('dialog', { name: title, exact: typeof title === 'string' });
 }
 
 /** Types the password into the open password dialog named `title` and confirms. */
