@@ -59,7 +59,7 @@ async function allowClipboard(context: BrowserContext): Promise<void> {
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
 describe('the header and the exports', () => {
-  it('shows the current wallet and copies its address in display form from the chip', async () => {
+  it('shows the current wallet, copies its address from the chip, and refuses biometrics without an authenticator', async () => {
     const { context, page } = await openShell(browser, keyed.entries);
     await allowClipboard(context);
     await openMe(page, 'Keyed');
@@ -71,6 +71,14 @@ describe('the header and the exports', () => {
     expect(await clipboard(page)).toBe(shown);
     // The chip copies; it does not open wallet management.
     expect(await page.getByRole('list', { name: 'Wallet Management' }).count()).toBe(0);
+
+    const bio = page.getByRole('switch', { name: 'Biometric Unlock' });
+    await bio.click();
+    await eventually(() => page.locator('.kalto-toast').allTextContents()).toContain(
+      'Biometrics not available on this device',
+    );
+    expect(await bio.getAttribute('aria-checked')).toBe('false');
+    expect(await page.getByRole('dialog').count()).toBe(0);
     await context.close();
   });
 
@@ -192,16 +200,6 @@ describe('the payment password', () => {
 
 describe('biometric unlock', () => {
   const bioSwitch = (page: Page) => page.getByRole('switch', { name: 'Biometric Unlock' });
-
-  it('is refused where the device has no authenticator', async () => {
-    const { context, page } = await openShell(browser, keyed.entries);
-    await openMe(page, 'Keyed');
-    await bioSwitch(page).click();
-    await eventually(() => toastText(page)).toBe('Biometrics not available on this device');
-    expect(await bioSwitch(page).getAttribute('aria-checked')).toBe('false');
-    expect(await page.getByRole('dialog').count()).toBe(0);
-    await context.close();
-  });
 
   it('turns on after the password, and a restart then opens the wallet without it; off again locks it', async () => {
     const { context, page } = await openShell(browser, keyed.entries);

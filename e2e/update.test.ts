@@ -164,26 +164,19 @@ describe('the check when the shell opens', () => {
 });
 
 describe('Check for Updates in settings', () => {
-  it.each([
-    ['reports being up to date for the installed version', 'You are up to date', false],
-    ['reports a check that no endpoint answered as failed', 'Could not check for updates', true],
-  ])('%s', async (_name, message, broken) => {
+  it('reports being up to date, and a check that no endpoint answered as failed', async () => {
     await setVersion(SAME);
     const { context, page } = await openShell(browser, entries);
     await openMe(page, 'Updater');
-    if (broken) {
-      const { webApi, explorer } = inject('e2e').profile;
-      await fault(webApi, { kind: 'http500' });
-      await fault(explorer, { kind: 'http500' });
-    }
-    await page.getByRole('button', { name: 'Check for Updates' }).click();
-    await eventually(() =>
-      page
-        .locator('.kalto-toast')
-        .first()
-        .textContent()
-        .catch(() => ''),
-    ).toContain(message);
+    const check = page.getByRole('button', { name: 'Check for Updates' });
+    const toasts = () => page.locator('.kalto-toast').allTextContents();
+    await check.click();
+    await eventually(toasts).toContain('You are up to date');
+    const { webApi, explorer } = inject('e2e').profile;
+    await fault(webApi, { kind: 'http500' });
+    await fault(explorer, { kind: 'http500' });
+    await check.click();
+    await eventually(toasts).toContain('Could not check for updates. Try again later.');
     expect(await page.getByRole('dialog').count()).toBe(0);
     await context.close();
   });

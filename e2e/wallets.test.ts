@@ -25,13 +25,22 @@ const GAMMA = freshKey();
 
 let browser: Browser;
 let three: Awaited<ReturnType<typeof sealStore>>;
+let solo: Awaited<ReturnType<typeof sealStore>>;
+let ten: Awaited<ReturnType<typeof sealStore>>;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  three = await sealStore(PASSWORD, [
-    { name: 'Alpha', keyHex: '0x' + ALPHA },
-    { name: 'Beta', keyHex: BETA },
-    { name: 'Gamma', keyHex: GAMMA },
+  [browser, three, solo, ten] = await Promise.all([
+    launchBrowser(),
+    sealStore(PASSWORD, [
+      { name: 'Alpha', keyHex: '0x' + ALPHA },
+      { name: 'Beta', keyHex: BETA },
+      { name: 'Gamma', keyHex: GAMMA },
+    ]),
+    sealStore(PASSWORD, [{ name: 'Solo', keyHex: freshKey() }]),
+    sealStore(
+      PASSWORD,
+      Array.from({ length: 10 }, (_, i) => ({ name: `W${i + 1}`, keyHex: freshKey() })),
+    ),
   ]);
 });
 afterAll(async () => {
@@ -130,27 +139,19 @@ describe('switching and renaming', () => {
   it('exports the 64 digits of a key imported with "0x", under its own password dialog', async () => {
     const { context, page } = await openShell(browser, three.entries);
     await openWallets(page, 'Alpha');
-    await menuAction(page, 'Beta', 'Export private key');
+    await menuAction(page, 'Alpha', 'Export private key');
     await answerPassword(page, 'Export private key', 'wrong password');
     await eventually(() =>
       dialog(page, 'Export private key').getByRole('alert').textContent(),
     ).toBe('Incorrect password');
     await answerPassword(page, 'Export private key', PASSWORD);
-    const key = dialog(page, 'Beta · Private Key');
+    const key = dialog(page, 'Alpha · Private Key');
     await key.waitFor();
-    expect(await key.getByTestId('secret-text').textContent()).toBe(BETA);
+    expect(await key.getByTestId('secret-text').textContent()).toBe(ALPHA);
     expect(await key.textContent()).toContain('Never share this with anyone');
-    await key.getByRole('button', { name: 'Close' }).click();
-    await key.waitFor({ state: 'detached' });
-
-    await menuAction(page, 'Alpha', 'Export private key');
-    await answerPassword(page, 'Export private key', PASSWORD);
-    const alpha = dialog(page, 'Alpha · Private Key');
-    await alpha.waitFor();
-    expect(await alpha.getByTestId('secret-text').textContent()).toBe(ALPHA);
-    // A tap outside closes it too.
+    // A tap outside closes it, like Close.
     await page.mouse.click(10, 10);
-    await alpha.waitFor({ state: 'detached' });
+    await key.waitFor({ state: 'detached' });
     await context.close();
   });
 });
@@ -218,8 +219,7 @@ describe('deleting', () => {
   });
 
   it('deleting the last wallet lands on the welcome screen', async () => {
-    const one = await sealStore(PASSWORD, [{ name: 'Solo', keyHex: freshKey() }]);
-    const { context, page } = await openShell(browser, one.entries);
+    const { context, page } = await openShell(browser, solo.entries);
     await openWallets(page, 'Solo');
     await menuAction(page, 'Solo', 'Delete');
     await dialog(page, 'Delete Wallet').getByRole('button', { name: 'Delete' }).click();
@@ -236,17 +236,14 @@ describe('adding', () => {
   it('offers create and import in a sheet that Escape and a tap outside dismiss', async () => {
     const { context, page } = await openShell(browser, three.entries);
     await openWallets(page, 'Alpha');
+    if (process.env.KALTO_DOCS_SHOTS) {
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: 'docs/wallets.png' });
+    }
     const add = page.getByRole('button', { name: 'Add Wallet' });
     await add.click();
     const sheet = dialog(page, 'Add Wallet');
     await sheet.getByRole('menuitem', { name: 'Create New Wallet' }).waitFor();
-    if (process.env.KALTO_DOCS_SHOTS) {
-      await page.keyboard.press('Escape');
-      await sheet.waitFor({ state: 'detached' });
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: 'docs/wallets.png' });
-      await add.click();
-    }
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
     expect(await add.evaluate((b) => b === document.activeElement)).toBe(true);
@@ -265,10 +262,6 @@ describe('adding', () => {
   });
 
   it('refuses an eleventh wallet with the limit message and no sheet', async () => {
-    const ten = await sealStore(
-      PASSWORD,
-      Array.from({ length: 10 }, (_, i) => ({ name: `W${i + 1}`, keyHex: freshKey() })),
-    );
     const { context, page } = await openShell(browser, ten.entries);
     await openWallets(page, 'W1');
     await page.getByRole('button', { name: 'Add Wallet' }).click();

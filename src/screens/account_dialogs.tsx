@@ -7,7 +7,7 @@
  */
 import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
 import type { WalletService } from '../services/wallet_service';
@@ -29,6 +29,22 @@ export async function wallets(): Promise<WalletService> {
 /** The text of a failure as the user sees it. */
 export function failureText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Runs one of a screen's flows at a time: a second tap while a flow (its
+ * dialogs, its password check, its storage work) is still running is
+ * ignored, so a double tap never opens two dialogs or runs an action twice.
+ */
+export function useOneAtATime(): (flow: () => Promise<void>) => void {
+  const running = useRef(false);
+  return useCallback((flow: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    void flow().finally(() => {
+      running.current = false;
+    });
+  }, []);
 }
 
 const fieldStyle = { marginTop: 4 } as const;

@@ -40,6 +40,7 @@ import {
   failureText,
   showBusy,
   showSecret,
+  useOneAtATime,
   wallets,
 } from './account_dialogs';
 
@@ -227,6 +228,7 @@ export function SettingsScreen() {
   const [name, setName] = useState('');
   const [checking, setChecking] = useState(false);
   const checkingRef = useRef(false);
+  const oneAtATime = useOneAtATime();
   const bioTitleId = useId();
   const bioDescId = useId();
 
@@ -260,15 +262,16 @@ export function SettingsScreen() {
     };
   }, [_load]);
 
-  const _openWallets = () => {
-    void pushLazy(
-      async () => {
-        const { WalletsScreen } = await import('./wallets_screen');
-        return () => <WalletsScreen />;
-      },
-      () => void _load(),
+  const _openWallets = () =>
+    oneAtATime(() =>
+      pushLazy(
+        async () => {
+          const { WalletsScreen } = await import('./wallets_screen');
+          return () => <WalletsScreen />;
+        },
+        () => void _load(),
+      ),
     );
-  };
 
   const _copyAddress = () => {
     if (!address) return;
@@ -464,19 +467,19 @@ export function SettingsScreen() {
           <_SettingItem
             icon={documentTextOutline}
             label={L.t('settings.exportMnemonic')}
-            onTap={() => void _exportMnemonic()}
+            onTap={() => oneAtATime(_exportMnemonic)}
           />
           <hr />
           <_SettingItem
             icon={keyOutline}
             label={L.t('common.exportPrivateKey')}
-            onTap={() => void _exportPrivateKey()}
+            onTap={() => oneAtATime(_exportPrivateKey)}
           />
           <hr />
           <_SettingItem
             icon={lockClosedOutline}
             label={L.t('settings.changePassword')}
-            onTap={() => void _changePassword()}
+            onTap={() => oneAtATime(_changePassword)}
           />
         </AppCard>
 
@@ -503,7 +506,7 @@ export function SettingsScreen() {
               busy={bioBusy}
               labelledBy={bioTitleId}
               describedBy={bioDescId}
-              onChange={(v) => void _toggleBiometric(v)}
+              onChange={(v) => oneAtATime(() => _toggleBiometric(v))}
             />
           </div>
         </AppCard>

@@ -23,6 +23,7 @@ import {
   confirmDanger,
   failureText,
   showSecret,
+  useOneAtATime,
   wallets,
 } from './account_dialogs';
 
@@ -287,6 +288,7 @@ export function WalletsScreen() {
   const [currentId, setCurrentId] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const state = useRef({ list: [] as readonly WalletMeta[], currentId: null as string | null });
+  const oneAtATime = useOneAtATime();
 
   const _load = useCallback(async () => {
     try {
@@ -416,9 +418,9 @@ export function WalletsScreen() {
   };
 
   const pick = (meta: WalletMeta) => (a: MenuAction) => {
-    if (a === 'rename') void _rename(meta);
-    else if (a === 'export') void _exportKey(meta);
-    else void _delete(meta);
+    if (a === 'rename') oneAtATime(() => _rename(meta));
+    else if (a === 'export') oneAtATime(() => _exportKey(meta));
+    else oneAtATime(() => _delete(meta));
   };
 
   return (
@@ -439,7 +441,7 @@ export function WalletsScreen() {
                 key={meta.id}
                 meta={meta}
                 current={meta.id === currentId}
-                onSwitch={() => void _switch(meta)}
+                onSwitch={() => oneAtATime(() => _switch(meta))}
                 onPick={pick(meta)}
               />
             ))}
@@ -449,7 +451,7 @@ export function WalletsScreen() {
       <IonFab slot="fixed" vertical="bottom" horizontal="end" style={{ margin: 8 }}>
         <button
           type="button"
-          onClick={() => void _addWallet()}
+          onClick={() => oneAtATime(_addWallet)}
           style={{
             display: 'flex',
             alignItems: 'center',
