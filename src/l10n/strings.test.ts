@@ -42,9 +42,9 @@ async function resetLocale(): Promise<void> {
 }
 
 describe('text tables', () => {
-  it('hold 701 Chinese and 651 English texts, every English key also in the Chinese table', () => {
-    expect(zhKeys).toHaveLength(701);
-    expect(enKeys).toHaveLength(651);
+  it('hold 705 Chinese and 655 English texts, every English key also in the Chinese table', () => {
+    expect(zhKeys).toHaveLength(705);
+    expect(enKeys).toHaveLength(655);
     expect(enKeys.filter((k) => !(k in ZH_TEXTS))).toEqual([]);
   });
 
@@ -62,9 +62,9 @@ describe('text tables', () => {
     ['import', 9, 9],
     ['password', 18, 18],
     ['gate', 6, 6],
-    ['settings', 20, 20],
+    ['settings', 23, 23],
     ['theme', 3, 3],
-    ['wallets', 13, 13],
+    ['wallets', 14, 14],
     ['nft', 86, 80],
     ['market', 21, 21],
     ['nftDetail', 25, 25],
