@@ -368,14 +368,20 @@ export function WalletsScreen() {
       if (wasCurrent) {
         const first = remaining[0];
         const again = await askPassword(L.tf('wallets.unlock', { name: first.name }));
+        // Unlocked or not, the deleted wallet must not stay current (its
+        // address on home, another wallet's key behind the gate): without the
+        // unlock the first remaining one takes its place locked, so every
+        // screen shows the wallet that would sign.
         if (again !== null) {
-          await w.unlock(again, { id: first.id });
+          try {
+            await w.unlock(again, { id: first.id });
+          } catch (e) {
+            await w.switchWallet(first.id).catch(() => undefined);
+            throw e;
+          }
           if (ctx.mounted) await toShell();
           return;
         }
-        // Cancelled: the deleted wallet must not stay current (its address on
-        // home, another wallet's key behind the gate). The first remaining one
-        // takes its place, locked, so every screen shows the wallet that signs.
         await w.switchWallet(first.id);
         if (!ctx.mounted) return;
       }
