@@ -64,8 +64,11 @@ async function type(text: string) {
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 20)));
 
+let platform: ReturnType<typeof createMemoryPlatform>;
+
 beforeEach(() => {
-  setPlatform(createMemoryPlatform());
+  platform = createMemoryPlatform();
+  setPlatform(platform);
 });
 afterEach(() => {
   cleanup();
@@ -134,5 +137,36 @@ describe('the password dialog', () => {
     expect(screen.getByRole('dialog', { name: 'Export private key' }).textContent).toContain(
       'Locked. Try again in 2 min',
     );
+  });
+});
+
+describe('the secret dialog', () => {
+  const guard = () => platform.screenChannel.calls.map((c) => `${c.method}:${c.argument}`);
+
+  it.each([
+    ['Close', () => fireEvent.click(screen.getByRole('button', { name: 'Close' }))],
+    ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
+    ['the system back', () => DialogStack.I.handleBack()],
+    [
+      'a tap outside',
+      () => fireEvent.click([...document.querySelectorAll('.kalto-dialog-backdrop')].at(-1)!),
+    ],
+  ])('forbids screenshots while it is open and allows them again after %s', async (_n, end) => {
+    scriptedWallet();
+    await mount();
+    await act(async () =>
+      fireEvent.click(screen.getByRole('button', { name: /Export private key/ })),
+    );
+    await type('right');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Confirm' })));
+    await settle();
+    expect(screen.getByRole('dialog', { name: 'Private key' }).textContent).toContain(
+      'ab'.repeat(32),
+    );
+    expect(guard()).toEqual(['secure:true']);
+    await act(async () => end());
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(guard()).toEqual(['secure:true', 'secure:false']);
   });
 });
