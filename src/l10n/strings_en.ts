@@ -247,6 +247,9 @@ export const EN_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   'settings.language': 'Language',
   'settings.theme': 'Theme',
   'settings.version': 'Kalto Wallet v{x}',
+  'settings.secretCopied': 'Copied. The clipboard is cleared in 60 s and when you leave the app.',
+  'settings.checkFailed': 'Could not check for updates. Try again later.',
+  'settings.copyAddress': 'Copy address {x}',
 
   // theme
   'theme.light': 'Sky Blue',
@@ -268,6 +271,7 @@ export const EN_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   'wallets.unlock': 'Unlock {name}',
   'wallets.deleted': 'Deleted',
   'wallets.limit': 'Up to {n} wallets only',
+  'wallets.menu': 'Actions for {name}',
 
   // nft
   'nft.myNfts': 'My NFTs',

@@ -240,6 +240,9 @@ export const ZH_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   'settings.language': '语言',
   'settings.theme': '主题',
   'settings.version': 'Kalto 钱包 v{x}',
+  'settings.secretCopied': '已复制。剪贴板将在 60 秒后或离开应用时清空。',
+  'settings.checkFailed': '检查更新失败，请稍后重试',
+  'settings.copyAddress': '复制地址 {x}',
 
   // theme
   'theme.light': '天空蓝',
@@ -260,6 +263,7 @@ export const ZH_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   'wallets.unlock': '解锁 {name}',
   'wallets.deleted': '已删除',
   'wallets.limit': '最多只能添加 {n} 个钱包',
+  'wallets.menu': '{name} 的操作',
 
   // nft
   'nft.myNfts': '我的 NFT',

@@ -56,8 +56,19 @@ export function MainShell() {
   }, []);
 
   useEffect(() => {
-    // The update check runs once per opening of the shell, after its first frame;
-    // it is wired here when the update dialog arrives.
+    // The update check runs once per opening of the shell, after its first
+    // frame and without holding it up; the dialog and the pinned client load
+    // only then, so neither weighs on the first draw.
+    const shown = { mounted: true };
+    const frame = requestAnimationFrame(() => {
+      import('../widgets/update_dialog')
+        .then(({ UpdateDialog }) => UpdateDialog.maybeShow(shown))
+        .catch(() => undefined);
+    });
+    return () => {
+      shown.mounted = false;
+      cancelAnimationFrame(frame);
+    };
   }, []);
 
   const onTabKey = (ev: ReactKeyboardEvent) => {

@@ -1,6 +1,484 @@
-// Placeholder until this screen is built; it keeps navigation to it compiling.
-import { AppPage } from '../widgets/common_widgets';
+import { IonFab, IonIcon } from '@ionic/react';
+import {
+  add,
+  addCircleOutline,
+  downloadOutline,
+  ellipsisVertical,
+  walletOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { themeVar } from '../constants/app_theme';
+import { L } from '../l10n/strings';
+import type { WalletMeta } from '../services/wallet_service';
+import { Fmt } from '../utils/format';
+import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
+import { AppNav } from '../widgets/app_nav';
+import { AppCard, AppPage, PageList } from '../widgets/common_widgets';
+import { Spinner } from '../widgets/spinner';
+import { toast } from '../widgets/toast';
+import {
+  askName,
+  askPassword,
+  chooseFromSheet,
+  confirmDanger,
+  failureText,
+  showSecret,
+  useOneAtATime,
+  wallets,
+} from './account_dialogs';
 
+/** At most this many wallets live on one device. */
+export const MAX_WALLETS = 10;
+
+/** Runs `onClose` when the page it wraps leaves the navigation stack. */
+function WhenClosed({ onClose, children }: { onClose: () => void; children: ReactNode }) {
+  const ref = useRef(onClose);
+  useEffect(() => {
+    ref.current = onClose;
+  });
+  useEffect(() => () => ref.current(), []);
+  return <>{children}</>;
+}
+
+/** Replaces every page with a new main shell on the (new) current wallet. */
+async function toShell(): Promise<void> {
+  const { MainShell } = await import('./main_shell');
+  await AppNav.replaceAll(() => <MainShell />);
+}
+
+/** The key dialog: the secret under the screen guard, Copy and Close. */
+async function showKey(meta: WalletMeta, key: string): Promise<void> {
+  // `showSecret` turns the guard on and, however the dialog ends, off again.
+  await showSecret(L.tf('wallets.keyTitle', { name: meta.name }), key);
+}
+
+type MenuAction = 'rename' | 'export' | 'delete';
+
+function WalletMenu({ onPick, name }: { onPick: (a: MenuAction) => void; name: string }) {
+  useAppRebuild();
+  const [open, setOpen] = useState(false);
+  const button = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!open) return;
+    menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+    const close = () => {
+      setOpen(false);
+      button.current?.focus();
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        e.stopPropagation();
+        close();
+      }
+      if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+        const items = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+        const at = items.indexOf(document.activeElement as HTMLElement);
+        const next = (at + (e.key === 'ArrowDown' ? 1 : items.length - 1)) % items.length;
+        items[next]?.focus();
+        e.preventDefault();
+      }
+    };
+    const onDown = (e: PointerEvent) => {
+      if (!menu.current?.contains(e.target as Node) && e.target !== button.current) close();
+    };
+    document.addEventListener('keydown', onKey, true);
+    document.addEventListener('pointerdown', onDown, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('pointerdown', onDown, true);
+    };
+  }, [open]);
+
+  const item = (action: MenuAction, label: string, danger = false) => (
+    <button
+      type="button"
+      role="menuitem"
+      onClick={() => {
+        // The dialog the action opens hands focus back to the menu button.
+        button.current?.focus();
+        setOpen(false);
+        onPick(action);
+      }}
+      style={{
+        display: 'block',
+        width: '100%',
+        padding: '12px 16px',
+        background: 'transparent',
+        border: 0,
+        textAlign: 'left',
+        font: 'inherit',
+        fontSize: 15,
+        color: danger ? themeVar.danger : themeVar.textPrimary,
+        cursor: 'pointer',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {label}
+    </button>
+  );
+
+  return (
+    <div style={{ position: 'relative' }}>
+      <button
+        ref={button}
+        type="button"
+        aria-label={L.tf('wallets.menu', { name })}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => setOpen((o) => !o)}
+        style={{
+          width: 40,
+          height: 40,
+          border: 0,
+          borderRadius: 20,
+          background: 'transparent',
+          color: themeVar.textSecondary,
+          cursor: 'pointer',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <IonIcon icon={ellipsisVertical} aria-hidden="true" style={{ fontSize: 20 }} />
+      </button>
+      {open && (
+        <div
+          ref={menu}
+          role="menu"
+          aria-label={name}
+          style={{
+            position: 'absolute',
+            right: 0,
+            top: 40,
+            zIndex: 5,
+            minWidth: 180,
+            padding: '4px 0',
+            borderRadius: 12,
+            background: themeVar.cardBg,
+            border: `1px solid ${themeVar.border}`,
+            boxShadow: '0 8px 20px rgba(0, 0, 0, 0.25)',
+          }}
+        >
+          {item('rename', L.t('wallets.renameAction'))}
+          {item('export', L.t('common.exportPrivateKey'))}
+          {item('delete', L.t('common.delete'), true)}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function WalletEntry({
+  meta,
+  current,
+  onSwitch,
+  onPick,
+}: {
+  meta: WalletMeta;
+  current: boolean;
+  onSwitch: () => void;
+  onPick: (a: MenuAction) => void;
+}) {
+  useAppRebuild();
+  const detailsId = useId();
+  return (
+    <div role="listitem">
+      <AppCard padding="12px 8px 12px 14px">
+        <div data-testid="wallet-entry" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+          <button
+            type="button"
+            onClick={onSwitch}
+            aria-label={meta.name}
+            aria-describedby={detailsId}
+            aria-current={current ? 'true' : undefined}
+            style={{
+              flex: 1,
+              minWidth: 0,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 12,
+              padding: 0,
+              border: 0,
+              background: 'transparent',
+              font: 'inherit',
+              color: themeVar.textPrimary,
+              textAlign: 'left',
+              cursor: current ? 'default' : 'pointer',
+            }}
+          >
+            <span
+              style={{
+                width: 42,
+                height: 42,
+                flexShrink: 0,
+                borderRadius: 12,
+                background: current ? themeVar.brand : themeVar.cardBg2,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <IonIcon
+                icon={walletOutline}
+                aria-hidden="true"
+                style={{ fontSize: 22, color: current ? '#ffffff' : themeVar.textSecondary }}
+              />
+            </span>
+            <span style={{ minWidth: 0, flex: 1 }}>
+              <span style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+                <span
+                  data-testid="wallet-entry-name"
+                  style={{
+                    fontSize: 15,
+                    fontWeight: 600,
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    whiteSpace: 'nowrap',
+                  }}
+                >
+                  {meta.name}
+                </span>
+                {current && (
+                  <span
+                    style={{
+                      flexShrink: 0,
+                      fontSize: 11,
+                      fontWeight: 600,
+                      padding: '2px 8px',
+                      borderRadius: 8,
+                      color: themeVar.brand,
+                      background: `color-mix(in srgb, ${themeVar.brand} 15%, transparent)`,
+                    }}
+                  >
+                    {L.t('wallets.current')}
+                  </span>
+                )}
+              </span>
+              <span
+                id={detailsId}
+                style={{
+                  display: 'block',
+                  marginTop: 4,
+                  fontSize: 13,
+                  color: themeVar.textSecondary,
+                }}
+              >
+                {Fmt.short(Fmt.toDisplay(meta.address), 8, 6)}
+              </span>
+            </span>
+          </button>
+          <WalletMenu name={meta.name} onPick={onPick} />
+        </div>
+      </AppCard>
+    </div>
+  );
+}
+
+/**
+ * Every wallet on the device: switch, rename, export the key, delete, and
+ * add one by creating or importing. All storage and key work is the wallet
+ * service's; this page asks, confirms and reports.
+ */
 export function WalletsScreen() {
-  return <AppPage title="Wallets" />;
+  useAppRebuild();
+  const ctx = useScreenContext();
+  const [list, setList] = useState<readonly WalletMeta[]>([]);
+  const [currentId, setCurrentId] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const state = useRef({ list: [] as readonly WalletMeta[], currentId: null as string | null });
+  const oneAtATime = useOneAtATime();
+
+  const _load = useCallback(async () => {
+    try {
+      const w = await wallets();
+      const metas = await w.listWallets();
+      const id = await w.currentId();
+      if (!ctx.mounted) return;
+      state.current = { list: metas, currentId: id };
+      setList(metas);
+      setCurrentId(id);
+      setLoading(false);
+    } catch {
+      // A failed read is not reported; the list stays as it was.
+    }
+  }, [ctx]);
+
+  useEffect(() => {
+    void Promise.resolve().then(_load);
+  }, [_load]);
+
+  const _switch = async (meta: WalletMeta) => {
+    if (meta.id === state.current.currentId) return;
+    try {
+      await (await wallets()).switchWallet(meta.id);
+      if (ctx.mounted) await toShell();
+    } catch (e) {
+      toast(failureText(e), { error: true });
+    }
+  };
+
+  const _rename = async (meta: WalletMeta) => {
+    const name = await askName(meta.name);
+    if (name === null || !ctx.mounted) return;
+    try {
+      await (await wallets()).renameWallet(meta.id, name);
+    } catch {
+      // A failed rename is not reported; the reload shows what is stored.
+    }
+    await _load();
+  };
+
+  const _exportKey = async (meta: WalletMeta) => {
+    const password = await askPassword(L.t('common.exportPrivateKey'));
+    if (password === null) return;
+    let key: string;
+    try {
+      key = await (await wallets()).exportPrivateKey(password, { id: meta.id });
+    } catch (e) {
+      if (ctx.mounted) toast(failureText(e), { error: true });
+      return;
+    }
+    if (!ctx.mounted) return;
+    await showKey(meta, key);
+  };
+
+  const _delete = async (meta: WalletMeta) => {
+    const yes = await confirmDanger(
+      L.t('wallets.deleteTitle'),
+      L.tf('wallets.deleteConfirm', { name: meta.name }),
+      L.t('common.confirmDelete'),
+    );
+    if (!yes || !ctx.mounted) return;
+    const password = await askPassword(L.t('wallets.deleteTitle'));
+    if (password === null) return;
+    const wasCurrent = meta.id === state.current.currentId;
+    try {
+      const w = await wallets();
+      await w.deleteWalletById(meta.id, password);
+      if (!ctx.mounted) return;
+      const remaining = await w.listWallets();
+      if (!ctx.mounted) return;
+      if (remaining.length === 0) {
+        const { WelcomeScreen } = await import('./welcome_screen');
+        await AppNav.replaceAll(() => <WelcomeScreen />);
+        return;
+      }
+      if (wasCurrent) {
+        const first = remaining[0];
+        const again = await askPassword(L.tf('wallets.unlock', { name: first.name }));
+        // Unlocked or not, the deleted wallet must not stay current (its
+        // address on home, another wallet's key behind the gate): without the
+        // unlock the first remaining one takes its place locked, so every
+        // screen shows the wallet that would sign.
+        if (again !== null) {
+          try {
+            await w.unlock(again, { id: first.id });
+          } catch (e) {
+            await w.switchWallet(first.id).catch(() => undefined);
+            throw e;
+          }
+          if (ctx.mounted) await toShell();
+          return;
+        }
+        await w.switchWallet(first.id);
+        if (!ctx.mounted) return;
+      }
+      toast(L.t('wallets.deleted'));
+      await _load();
+    } catch (e) {
+      if (ctx.mounted) toast(failureText(e), { error: true });
+    }
+  };
+
+  const _addWallet = async () => {
+    if (state.current.list.length >= MAX_WALLETS) {
+      toast(L.tf('wallets.limit', { n: MAX_WALLETS }));
+      return;
+    }
+    const choice = await chooseFromSheet<'create' | 'import'>(
+      [
+        { value: 'create', label: () => L.t('wallets.createNew'), icon: addCircleOutline },
+        { value: 'import', label: () => L.t('wallets.import'), icon: downloadOutline },
+      ],
+      () => L.t('wallets.add'),
+    );
+    if (choice === null || !ctx.mounted) return;
+    const reload = () => void _load();
+    if (choice === 'create') {
+      const { CreateWalletScreen } = await import('./create_wallet_screen');
+      await AppNav.push(() => (
+        <WhenClosed onClose={reload}>
+          <CreateWalletScreen />
+        </WhenClosed>
+      ));
+    } else {
+      const { ImportWalletScreen } = await import('./import_wallet_screen');
+      await AppNav.push(() => (
+        <WhenClosed onClose={reload}>
+          <ImportWalletScreen />
+        </WhenClosed>
+      ));
+    }
+  };
+
+  const pick = (meta: WalletMeta) => (a: MenuAction) => {
+    if (a === 'rename') oneAtATime(() => _rename(meta));
+    else if (a === 'export') oneAtATime(() => _exportKey(meta));
+    else oneAtATime(() => _delete(meta));
+  };
+
+  return (
+    <AppPage title={L.t('wallets.title')}>
+      {loading ? (
+        <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 80 }}>
+          <Spinner size={32} stroke={3} />
+        </div>
+      ) : (
+        <PageList>
+          <div
+            role="list"
+            aria-label={L.t('wallets.title')}
+            style={{ display: 'grid', gap: 10, paddingBottom: 88 }}
+          >
+            {list.map((meta) => (
+              <WalletEntry
+                key={meta.id}
+                meta={meta}
+                current={meta.id === currentId}
+                onSwitch={() => oneAtATime(() => _switch(meta))}
+                onPick={pick(meta)}
+              />
+            ))}
+          </div>
+        </PageList>
+      )}
+      <IonFab slot="fixed" vertical="bottom" horizontal="end" style={{ margin: 8 }}>
+        <button
+          type="button"
+          onClick={() => oneAtATime(_addWallet)}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            height: 48,
+            padding: '0 20px 0 16px',
+            border: 0,
+            borderRadius: 24,
+            background: themeVar.brand,
+            color: '#ffffff',
+            font: 'inherit',
+            fontSize: 15,
+            fontWeight: 600,
+            boxShadow: '0 6px 16px rgba(0, 0, 0, 0.25)',
+            cursor: 'pointer',
+          }}
+        >
+          <IonIcon icon={add} aria-hidden="true" style={{ fontSize: 22 }} />
+          {L.t('wallets.add')}
+        </button>
+      </IonFab>
+    </AppPage>
+  );
 }
