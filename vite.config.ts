@@ -11,7 +11,12 @@ const pureModule = /node_modules\/(@ionic\/core|@ionic\/react|@stencil|ionicons)
 
 export default defineConfig({
   plugins: [react(), deploymentProfilePlugin()],
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    // The browser tests build the app from inside vitest; only that build
+    // carries their hooks (src/screens/e2e_hooks.ts).
+    __KALTO_E2E__: JSON.stringify(Boolean(process.env.VITEST)),
+  },
   worker: { format: 'es' },
   build: {
     target: 'es2022',

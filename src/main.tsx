@@ -32,6 +32,9 @@ export async function main(): Promise<void> {
   if (import.meta.env.MODE === 'bench') {
     void import('./screens/bench_hooks').then((m) => m.installBenchHooks());
   }
+  if (__KALTO_E2E__) {
+    void import('./screens/e2e_hooks').then((m) => m.installE2eHooks());
+  }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <ZelWalletApp />
