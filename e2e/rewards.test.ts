@@ -17,6 +17,7 @@ import {
   freshKey,
   openAppAt,
   openScreen,
+  watchFor,
   POWER_ABI,
 } from './rewards_fixture';
 
@@ -128,10 +129,10 @@ describe('the network rewards screen', () => {
     expect(await page.getByText('Verify to claim rewards').count()).toBe(1);
 
     // The processing overlay covers the page while the two transactions run.
-    const overlay = page.locator('.kalto-loading-overlay', { hasText: 'Claiming…' }).waitFor();
+    const overlayShown = await watchFor(page, '.kalto-loading-overlay', 'Claiming…');
     await enterPassword(page, PASSWORD);
-    await overlay;
     await page.getByRole('status').filter({ hasText: 'Claimed successfully' }).waitFor();
+    expect(await overlayShown()).toBe(true);
     await page.getByRole('button', { name: 'Claimed Today', exact: true }).waitFor();
     expect(await claimButton(page, 'Claimed Today').getAttribute('aria-disabled')).toBe('true');
     await page

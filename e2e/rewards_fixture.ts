@@ -253,6 +253,34 @@ export async function enterPassword(page: Page, password: string): Promise<void>
   await dialog.getByRole('button', { name: 'Confirm' }).click();
 }
 
+/**
+ * Starts watching the page for an element matching `selector` that holds
+ * `text`; the answer tells whether one has shown since. Catches short-lived
+ * elements (an overlay over two quick transactions) that polling could miss.
+ */
+export async function watchFor(
+  page: Page,
+  selector: string,
+  text: string,
+): Promise<() => Promise<boolean>> {
+  const key = `seen_${Math.random().toString(36).slice(2)}`;
+  await page.evaluate(
+    ({ key, selector, text }) => {
+      const w = window as unknown as Record<string, boolean>;
+      w[key] = false;
+      const check = () => {
+        for (const el of document.querySelectorAll(selector)) {
+          if (el.textContent?.includes(text)) w[key] = true;
+        }
+      };
+      check();
+      new MutationObserver(check).observe(document.body, { subtree: true, childList: true });
+    },
+    { key, selector, text },
+  );
+  return () => page.evaluate((k) => (window as unknown as Record<string, boolean>)[k], key);
+}
+
 /** Screenshots for the README, only when asked for. */
 export async function docsShot(page: Page, file: string): Promise<void> {
   if (process.env.KALTO_DOCS_SHOTS !== '1') return;
