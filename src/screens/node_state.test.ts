@@ -41,26 +41,31 @@ describe('seat numbering and matching', () => {
 describe('the scan', () => {
   it('reads matching seats only, at most 8 at once, reports after each batch and ends sorted by seat', async () => {
     const mine = [150, 3, 4, 5, 6, 8, 9, 10, 11, 12];
-    let inFlight = 0;
-    let most = 0;
-    const read = vi.fn(async (seat: number) => {
-      inFlight++;
-      most = Math.max(most, inFlight);
-      // Later seats answer first, so read order differs from seat order.
-      await new Promise((r) => setTimeout(r, 200 - seat));
-      inFlight--;
-      return info(seat);
-    });
+    // Reads wait until the test answers them; it answers the highest seat first.
+    const waiting = new Map<number, () => void>();
+    const read = vi.fn(
+      (seat: number) =>
+        new Promise<NodeSeatInfo>((resolve) => waiting.set(seat, () => resolve(info(seat)))),
+    );
     const reports: [number[], number][] = [];
-    const done = await scanSeats(
+    const scan = scanSeats(
       { getNodeWithdrawAddresses: async () => addresses(mine), getNodeSeatInfo: read },
       ME.toUpperCase().replace('0X', '0x'),
       (found, scanned) => (reports.push([found.map((e) => e.seat), scanned]), true),
     );
+    for (const size of [8, 2]) {
+      await vi.waitFor(() => expect(waiting.size).toBe(size));
+      // Nothing of the next batch is asked for while this one is out.
+      expect(read).toHaveBeenCalledTimes(size === 8 ? 8 : 10);
+      const answers = [...waiting.entries()].sort((a, b) => b[0] - a[0]);
+      waiting.clear();
+      for (const [, answer] of answers) answer();
+      await Promise.resolve();
+    }
+    const done = await scan;
     expect(read.mock.calls.map((c) => c[0]).sort((a, b) => a - b)).toEqual(
       [...mine].sort((a, b) => a - b),
     );
-    expect(most).toBe(8);
     expect(reports.map((r) => r[1])).toEqual([8, 10]);
     expect(reports[0][0]).toEqual([11, 10, 9, 8, 6, 5, 4, 3]);
     expect(done?.map((e) => e.seat)).toEqual([3, 4, 5, 6, 8, 9, 10, 11, 12, 150]);
