@@ -53,14 +53,19 @@ export function NodeScreen() {
   return (
     <AppPage title={L.t('node.title')}>
       <LoadingOverlay loading={state.claiming} message={L.t('node.claiming')}>
-        <div className="kalto-nodes" data-scanning={state.scanning ? 'true' : 'false'}>
+        <div
+          className="kalto-nodes"
+          data-scanning={state.scanning ? 'true' : 'false'}
+          style={{ height: '100%' }}
+        >
           {waiting ? (
             <div
               style={{
                 display: 'flex',
                 flexDirection: 'column',
                 alignItems: 'center',
-                paddingTop: 120,
+                justifyContent: 'center',
+                height: '100%',
                 gap: 14,
               }}
             >

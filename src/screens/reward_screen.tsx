@@ -52,9 +52,20 @@ export function RewardScreen() {
   return (
     <AppPage title={L.t('reward.title')}>
       <LoadingOverlay loading={state.claiming} message={L.t('reward.claiming')}>
-        <div className="kalto-reward" data-loading={state.loading ? 'true' : 'false'}>
+        <div
+          className="kalto-reward"
+          data-loading={state.loading ? 'true' : 'false'}
+          style={{ height: '100%' }}
+        >
           {state.loading ? (
-            <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 120 }}>
+            <div
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                height: '100%',
+              }}
+            >
               <Spinner size={28} stroke={3} />
             </div>
           ) : (
