@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fmt } from '../src/utils/format';
 import { launchBrowser, sealWallets } from './harness';
 import {
-  DAY,
   Devnet,
   docsShot,
   enterPassword,
@@ -33,8 +32,9 @@ beforeAll(async () => {
   devnet = await Devnet.connect();
   await devnet.devSend(devnet.dev(13), { to: owner.address, value: 10n * E18 });
   await devnet.setSeats([5, 150], owner.address);
-  // A day of output for every seat, whatever was withdrawn from them before.
-  await devnet.moveTime(DAY);
+  // At least a day of output for every seat, whatever was withdrawn from them
+  // before; mid-day, so no day boundary passes while a test reads and claims.
+  await devnet.toMiddleOfNextDay();
   ownerStore = await sealWallets(PASSWORD, [{ name: 'Seats', keyHex: owner.keyHex }]);
   bareStore = await sealWallets(PASSWORD, [{ name: 'Bare', keyHex: bare.keyHex }]);
 });

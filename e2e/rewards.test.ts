@@ -27,38 +27,46 @@ const E18 = 10n ** 18n;
 let browser: Browser;
 let devnet: Devnet;
 let entries: [string, string][];
+let lateStore: [string, string][];
 const earner = freshKey();
 const newcomer = freshKey();
+const late = freshKey();
 
 beforeAll(async () => {
   browser = await launchBrowser();
   devnet = await Devnet.connect();
   // The earner gets exactly a third of the network's power, whatever other
   // test files have put on the shared chain: it burns as much as the whole
-  // network holds now (1 coin on an empty one) and a dev account burns the rest.
+  // network holds now (1 coin on an empty one), the late wallet as much, and
+  // a dev account what is missing for the three to be equal.
   const [, total] = await devnet.read<[bigint, bigint]>('viewPower', [earner.address]);
   const mine = total > 0n ? total : E18;
   const funder = devnet.dev(12);
-  await devnet.devSend(funder, { to: earner.address, value: mine + 10n * E18 });
-  await devnet.burnAs(earner.keyHex, mine);
-  await devnet.devSend(funder, {
-    to: devnet.power,
-    value: 2n * mine - total,
-    data: encodeFunctionData({ abi: POWER_ABI, functionName: 'burn' }),
-  });
+  for (const w of [earner, late]) {
+    await devnet.devSend(funder, { to: w.address, value: mine + 10n * E18 });
+    await devnet.burnAs(w.keyHex, mine);
+  }
+  if (mine > total) {
+    await devnet.devSend(funder, {
+      to: devnet.power,
+      value: mine - total,
+      data: encodeFunctionData({ abi: POWER_ABI, functionName: 'burn' }),
+    });
+  }
   // The day of that power becomes a completed reward day.
   await devnet.toMiddleOfNextDay();
   entries = await sealWallets(PASSWORD, [
     { name: 'Earner', keyHex: earner.keyHex },
     { name: 'Newcomer', keyHex: newcomer.keyHex },
   ]);
+  lateStore = await sealWallets(PASSWORD, [{ name: 'Late', keyHex: late.keyHex }]);
 });
 afterAll(async () => {
   await browser?.close();
 });
 
-async function openRewards() {
-  const opened = await openAppAt(browser, entries, await devnet.clockOffsetMs());
+async function openRewards(store = entries) {
+  const opened = await openAppAt(browser, store, await devnet.clockOffsetMs());
   await openScreen(opened.page, 'reward');
   await opened.page.getByText('Claimable Rewards').waitFor();
   return opened;
@@ -175,6 +183,25 @@ describe('the network rewards screen', () => {
     await claimButton(page, 'Claim Rewards').click();
     await page.getByRole('status').filter({ hasText: 'No rewards to claim' }).waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
+    await context.close();
+  });
+
+  it('lets a wallet whose power changed today claim its earlier days, saying that today is still settling', async () => {
+    // Any change of power today puts today's settlement on hold.
+    await devnet.burnAs(late.keyHex, 1n);
+    const { context, page } = await openRewards(lateStore);
+    const pending = await chainClaimable(late.address);
+    expect(pending).toBeGreaterThan(0n);
+    await expect
+      .poll(() => page.getByTestId('reward-claimable').textContent())
+      .toBe(Fmt.zel(pending));
+    await page
+      .getByText(
+        'Power updated today. Rewards are accruing and unlock at 8:00 AM tomorrow (Beijing time)',
+        { exact: true },
+      )
+      .waitFor();
+    expect(await claimButton(page, 'Claim Rewards').getAttribute('aria-disabled')).toBe('false');
     await context.close();
   });
 });
