@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { deploymentProfilePlugin } from './scripts/profile_plugin.ts';
+import { webAppPlugin } from './scripts/pwa_plugin.ts';
 
 const pkg = JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
 
@@ -10,13 +11,8 @@ const pkg = JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url
 const pureModule = /node_modules\/(@ionic\/core|@ionic\/react|@stencil|ionicons)\/.*\.m?js$/;
 
 export default defineConfig({
-  plugins: [react(), deploymentProfilePlugin()],
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    // The browser tests build the app from inside vitest; only that build
-    // carries their hooks (src/screens/e2e_hooks.ts).
-    __KALTO_E2E__: JSON.stringify(Boolean(process.env.VITEST)),
-  },
+  plugins: [react(), deploymentProfilePlugin(), webAppPlugin()],
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   worker: { format: 'es' },
   build: {
     target: 'es2022',

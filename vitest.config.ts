@@ -4,7 +4,7 @@ import { deploymentProfilePlugin } from './scripts/profile_plugin.ts';
 
 export default defineConfig({
   plugins: [react(), deploymentProfilePlugin()],
-  define: { __APP_VERSION__: JSON.stringify('0.0.0-test'), __KALTO_E2E__: 'false' },
+  define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
   test: {
     projects: [
       {

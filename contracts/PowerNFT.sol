@@ -82,6 +82,22 @@ contract PowerNFT is IPowerNFT {
         return _total;
     }
 
+    // The per-id overloads of the standard supply and batch reads: every id is
+    // one token, so its supply is 1 while it exists.
+    function totalSupply(uint256 id) external view returns (uint256) {
+        return _holder[id] != address(0) ? 1 : 0;
+    }
+
+    function balanceOfBatch(address account, uint256[] calldata ids)
+        external
+        view
+        returns (uint256[] memory)
+    {
+        uint256[] memory balances = new uint256[](ids.length);
+        for (uint256 i = 0; i < ids.length; i++) balances[i] = balanceOf(account, ids[i]);
+        return balances;
+    }
+
     function uri(uint256 id) external view returns (string memory) {
         return string.concat(baseURI, _decimal(id));
     }

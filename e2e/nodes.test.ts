@@ -6,51 +6,49 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fmt } from '../src/utils/format';
+import { docsShot, E18, enterPassword, nonceOf, PASSWORD, TestWallet } from './glory_fixture';
 import { launchBrowser, sealWallets } from './harness';
 import {
-  Devnet,
-  docsShot,
-  enterPassword,
-  freshKey,
+  balanceOf,
   openAppAt,
   openScreen,
+  rewardRead,
+  setSeats,
+  toMiddleOfNextDay,
   watchFor,
 } from './rewards_fixture';
 
-const PASSWORD = 'Corr3ct horse!';
-const E18 = 10n ** 18n;
-
 let browser: Browser;
-let devnet: Devnet;
 let ownerStore: [string, string][];
 let bareStore: [string, string][];
-const owner = freshKey();
-const bare = freshKey();
+let owner: TestWallet;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  devnet = await Devnet.connect();
-  await devnet.devSend(devnet.dev(13), { to: owner.address, value: 10n * E18 });
-  await devnet.setSeats([5, 150], owner.address);
+  owner = await TestWallet.funded(10n);
+  const bare = await TestWallet.funded(1n);
+  await setSeats([5, 150], owner.address);
   // At least a day of output for every seat, whatever was withdrawn from them
   // before; mid-day, so no day boundary passes while a test reads and claims.
-  await devnet.toMiddleOfNextDay();
-  ownerStore = await sealWallets(PASSWORD, [{ name: 'Seats', keyHex: owner.keyHex }]);
-  bareStore = await sealWallets(PASSWORD, [{ name: 'Bare', keyHex: bare.keyHex }]);
+  await toMiddleOfNextDay();
+  [ownerStore, bareStore] = await Promise.all([
+    sealWallets(PASSWORD, [{ name: 'Seats', keyHex: owner.keyHex }]),
+    sealWallets(PASSWORD, [{ name: 'Bare', keyHex: bare.keyHex }]),
+  ]);
 });
 afterAll(async () => {
   await browser?.close();
 });
 
 async function openNodes(store: [string, string][]) {
-  const opened = await openAppAt(browser, store, await devnet.clockOffsetMs());
+  const opened = await openAppAt(browser, store);
   await openScreen(opened.page, 'node');
   return opened;
 }
 
 /** (withdrawn, claimable) of a seat on the chain. */
 async function seatOnChain(seat: number): Promise<[bigint, bigint]> {
-  const [, , withdrawn, claimable] = await devnet.read<[string, bigint, bigint, bigint]>(
+  const [, , withdrawn, claimable] = await rewardRead<[string, bigint, bigint, bigint]>(
     'getNodeSeatInfo',
     [BigInt(seat)],
   );
@@ -82,8 +80,8 @@ describe('the node rewards screen', () => {
       .waitFor();
     await docsShot(page, 'nodes.png');
 
-    const before = await devnet.balance(owner.address);
-    const nonce = await devnet.nonce(owner.address);
+    const before = await balanceOf(owner.address);
+    const nonce = await nonceOf(owner.address);
     // Both seats' buttons tapped in the same frame: one prompt, for seat 5.
     await page
       .locator('.kalto-seat-card button')
@@ -92,7 +90,7 @@ describe('the node rewards screen', () => {
     expect(await page.getByRole('dialog').count()).toBe(1);
     expect(await page.getByText('Verify to claim node rewards').count()).toBe(1);
     const overlayShown = await watchFor(page, '.kalto-loading-overlay', 'Claiming…');
-    await enterPassword(page, PASSWORD);
+    await enterPassword(page);
     await page.getByRole('status').filter({ hasText: 'Claimed successfully' }).waitFor();
     expect(await overlayShown()).toBe(true);
 
@@ -103,8 +101,8 @@ describe('the node rewards screen', () => {
     const minor = seatCard(page, 'Minor Node #50');
     expect(await minor.getByRole('button').getAttribute('aria-disabled')).toBe('false');
     expect((await seatOnChain(150))[1]).toBe(c150);
-    expect(await devnet.nonce(owner.address)).toBe(nonce + 2);
-    const gained = (await devnet.balance(owner.address)) - before;
+    expect(await nonceOf(owner.address)).toBe(nonce + 2);
+    const gained = (await balanceOf(owner.address)) - before;
     expect(gained).toBeLessThanOrEqual(c5);
     expect(gained).toBeGreaterThan(c5 - E18 / 10n);
     await context.close();

@@ -5,68 +5,63 @@
  * a switch to another wallet never shows the first wallet's figures.
  */
 import type { Browser, Page } from 'playwright-core';
-import { encodeFunctionData } from 'viem';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fmt } from '../src/utils/format';
+import { docsShot, E18, enterPassword, nonceOf, PASSWORD, TestWallet } from './glory_fixture';
 import { launchBrowser, sealWallets } from './harness';
 import {
+  back,
+  balanceOf,
+  burnAs,
+  chainTime,
   DAY,
-  Devnet,
-  docsShot,
-  enterPassword,
-  freshKey,
+  devBurn,
   openAppAt,
   openScreen,
+  rewardRead,
+  switchWallet,
+  toMiddleOfNextDay,
   watchFor,
-  POWER_ABI,
 } from './rewards_fixture';
 
-const PASSWORD = 'Corr3ct horse!';
-const E18 = 10n ** 18n;
-
 let browser: Browser;
-let devnet: Devnet;
 let entries: [string, string][];
 let lateStore: [string, string][];
-const earner = freshKey();
-const newcomer = freshKey();
-const late = freshKey();
+let earner: TestWallet;
+let late: TestWallet;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  devnet = await Devnet.connect();
   // The earner gets exactly a third of the network's power, whatever other
   // test files have put on the shared chain: it burns as much as the whole
   // network holds now (1 coin on an empty one), the late wallet as much, and
   // a dev account what is missing for the three to be equal.
-  const [, total] = await devnet.read<[bigint, bigint]>('viewPower', [earner.address]);
-  const mine = total > 0n ? total : E18;
-  const funder = devnet.dev(12);
-  for (const w of [earner, late]) {
-    await devnet.devSend(funder, { to: w.address, value: mine + 10n * E18 });
-    await devnet.burnAs(w.keyHex, mine);
-  }
-  if (mine > total) {
-    await devnet.devSend(funder, {
-      to: devnet.power,
-      value: mine - total,
-      data: encodeFunctionData({ abi: POWER_ABI, functionName: 'burn' }),
-    });
-  }
-  // The day of that power becomes a completed reward day.
-  await devnet.toMiddleOfNextDay();
-  entries = await sealWallets(PASSWORD, [
-    { name: 'Earner', keyHex: earner.keyHex },
-    { name: 'Newcomer', keyHex: newcomer.keyHex },
+  const [, total] = await rewardRead<[bigint, bigint]>('viewPower', [
+    '0x0000000000000000000000000000000000000001',
   ]);
-  lateStore = await sealWallets(PASSWORD, [{ name: 'Late', keyHex: late.keyHex }]);
+  const mine = total > 0n ? total : E18;
+  earner = await TestWallet.funded(mine / E18 + 11n);
+  late = await TestWallet.funded(mine / E18 + 11n);
+  await burnAs(earner, mine);
+  await burnAs(late, mine);
+  if (mine > total) await devBurn(mine - total);
+  // The day of that power becomes a completed reward day.
+  await toMiddleOfNextDay();
+  const newcomer = await TestWallet.funded(1n);
+  [entries, lateStore] = await Promise.all([
+    sealWallets(PASSWORD, [
+      { name: 'Earner', keyHex: earner.keyHex },
+      { name: 'Newcomer', keyHex: newcomer.keyHex },
+    ]),
+    sealWallets(PASSWORD, [{ name: 'Late', keyHex: late.keyHex }]),
+  ]);
 });
 afterAll(async () => {
   await browser?.close();
 });
 
 async function openRewards(store = entries) {
-  const opened = await openAppAt(browser, store, await devnet.clockOffsetMs());
+  const opened = await openAppAt(browser, store);
   await openScreen(opened.page, 'reward');
   await opened.page.getByText('Claimable Rewards').waitFor();
   return opened;
@@ -74,8 +69,8 @@ async function openRewards(store = entries) {
 
 /** What the chain says the earner can claim through yesterday. */
 async function chainClaimable(address: `0x${string}`): Promise<bigint> {
-  const day = Math.floor((await devnet.chainTime()) / DAY);
-  return devnet.read<bigint>('viewClaimable', [address, BigInt(day - 1)]);
+  const day = Math.floor((await chainTime()) / DAY);
+  return rewardRead<bigint>('viewClaimable', [address, BigInt(day - 1)]);
 }
 
 const claimButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -125,8 +120,8 @@ describe('the network rewards screen', () => {
     await expect
       .poll(() => page.getByTestId('reward-claimable').textContent())
       .toBe(Fmt.zel(reward));
-    const before = await devnet.balance(earner.address);
-    const nonce = await devnet.nonce(earner.address);
+    const before = await balanceOf(earner.address);
+    const nonce = await nonceOf(earner.address);
 
     // Two taps in the same frame, then another while the prompt is up.
     const button = claimButton(page, 'Claim Rewards');
@@ -138,7 +133,7 @@ describe('the network rewards screen', () => {
 
     // The processing overlay covers the page while the two transactions run.
     const overlayShown = await watchFor(page, '.kalto-loading-overlay', 'Claiming…');
-    await enterPassword(page, PASSWORD);
+    await enterPassword(page);
     await page.getByRole('status').filter({ hasText: 'Claimed successfully' }).waitFor();
     expect(await overlayShown()).toBe(true);
     await page.getByRole('button', { name: 'Claimed Today', exact: true }).waitFor();
@@ -149,8 +144,8 @@ describe('the network rewards screen', () => {
     await expect.poll(() => page.getByTestId('reward-claimable').textContent()).toBe('0');
 
     // Exactly the stamp and the claim were signed, and the reward arrived (less gas).
-    expect(await devnet.nonce(earner.address)).toBe(nonce + 2);
-    const gained = (await devnet.balance(earner.address)) - before;
+    expect(await nonceOf(earner.address)).toBe(nonce + 2);
+    const gained = (await balanceOf(earner.address)) - before;
     expect(gained).toBeLessThanOrEqual(reward);
     expect(gained).toBeGreaterThan(reward - E18 / 10n);
     await context.close();
@@ -159,7 +154,7 @@ describe('the network rewards screen', () => {
   it('after a switch of wallet shows only the new wallet’s figures and checks the claim against them', async () => {
     const { context, page } = await openRewards();
     await page.getByText('33.333333%', { exact: true }).waitFor();
-    await page.evaluate(() => window.kaltoE2e.back());
+    await back(page);
 
     // Reopened for the same wallet: the kept figures at once, no spinner.
     await recordFrames(page);
@@ -168,10 +163,10 @@ describe('the network rewards screen', () => {
     const reopened = await frames(page);
     expect(reopened.length).toBeGreaterThan(0);
     expect(reopened.every((f) => f.loading === 'false')).toBe(true);
-    await page.evaluate(() => window.kaltoE2e.back());
+    await back(page);
 
     // Another wallet: its own load first, never the earner's share or claim state.
-    await page.evaluate(() => window.kaltoE2e.switchWallet('Newcomer'));
+    await switchWallet(page, 'Newcomer');
     await recordFrames(page);
     await openScreen(page, 'reward');
     await page.getByText('0.000000%', { exact: true }).waitFor();
@@ -188,7 +183,7 @@ describe('the network rewards screen', () => {
 
   it('lets a wallet whose power changed today claim its earlier days, saying that today is still settling', async () => {
     // Any change of power today puts today's settlement on hold.
-    await devnet.burnAs(late.keyHex, 1n);
+    await burnAs(late, 1n);
     const { context, page } = await openRewards(lateStore);
     const pending = await chainClaimable(late.address);
     expect(pending).toBeGreaterThan(0n);

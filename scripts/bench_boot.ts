@@ -5,7 +5,10 @@
  * - the initial JavaScript (entry script and its module preloads), gzip bytes;
  * - navigation start → the shell's first frame with a stored wallet (median);
  * - the password gate's Confirm → unlocked wall time with the right password,
- *   as a multiple of one Argon2id derivation measured in the same page.
+ *   as a multiple of one Argon2id derivation measured in the same page;
+ * - first start against repeat start (served by the service worker) under a
+ *   slow phone connection as well;
+ * - Lighthouse's performance and accessibility scores (mobile preset).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,6 +16,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
+import { runLighthouse } from './bench_lighthouse';
+import { measureRepeatStart } from './bench_repeat_start';
 import { initialJavaScript } from './initial_js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,6 +25,9 @@ const RUNS = Math.max(3, Number(process.argv[2] ?? 5) || 5);
 const TARGET_JS = 200 * 1024;
 const TARGET_SHELL_MS = 1000;
 const TARGET_GATE = 2.1;
+const TARGET_REPEAT = 0.5;
+const TARGET_PERFORMANCE = 95;
+const TARGET_ACCESSIBILITY = 100;
 const PASSWORD = 'Bench-Passw0rd!';
 
 const median = (xs: number[]) => {
@@ -163,6 +171,37 @@ try {
   );
   console.log(
     `    = ${gate.toFixed(2)} derivations   runs: ${gateMultiples.map((x) => x.toFixed(2)).join(' ')}; target <= ${TARGET_GATE} ${verdict(gate <= TARGET_GATE)}`,
+  );
+
+  const starts = [];
+  for (let run = 0; run < Math.min(RUNS, 3); run++)
+    starts.push(
+      await measureRepeatStart(browser, url, async (page) => {
+        await page.waitForFunction(() => 'kaltoBench' in window);
+        await page.evaluate(
+          (pw) =>
+            (
+              window as never as {
+                kaltoBench: { seedWallet(n: string, p: string, k: string): Promise<void> };
+              }
+            ).kaltoBench.seedWallet('Bench', pw, '11'.repeat(32)),
+          PASSWORD,
+        );
+      }),
+    );
+  const firstStart = median(starts.map((s) => s.firstMs));
+  const repeatStart = median(starts.map((s) => s.repeatMs));
+  const ratio = repeatStart / firstStart;
+  console.log(
+    `  first start -> shell (slow 4G, 4x CPU): ${firstStart.toFixed(0)} ms; repeat start from the worker's cache: ${repeatStart.toFixed(0)} ms`,
+  );
+  console.log(
+    `    = ${ratio.toFixed(2)} of the first start   runs: ${starts.map((s) => `${s.firstMs.toFixed(0)}/${s.repeatMs.toFixed(0)}`).join(' ')}; target <= ${TARGET_REPEAT} ${verdict(ratio <= TARGET_REPEAT)}`,
+  );
+
+  const scores = await runLighthouse(url + '/');
+  console.log(
+    `  Lighthouse (mobile): performance ${scores.performance}, target >= ${TARGET_PERFORMANCE} ${verdict(scores.performance >= TARGET_PERFORMANCE)}; accessibility ${scores.accessibility}, target >= ${TARGET_ACCESSIBILITY} ${verdict(scores.accessibility >= TARGET_ACCESSIBILITY)}`,
   );
 } finally {
   await browser.close();

@@ -51,28 +51,49 @@ export function findChromium() {
   return undefined;
 }
 
+/** True when fontconfig knows a font with Chinese glyphs (else Chinese draws as boxes). */
+export function hasCjkFont() {
+  try {
+    return execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' }).trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** Installs Debian packages as root; failures are left for the caller's own checks. */
+function aptInstall(packages) {
+  if (packages.length === 0 || process.getuid?.() !== 0 || !onPath('apt-get')) return;
+  console.log(`Installing ${packages.join(', ')} for the browser tests (apt-get)…`);
+  try {
+    execFileSync('apt-get', ['update'], { stdio: 'inherit' });
+    execFileSync('apt-get', ['install', '-y', ...packages], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+  } catch {
+    // reported below
+  }
+}
+
 /**
  * Finds chromium for the browser tests; as root on Debian it installs the
- * distribution's package when none is there. Otherwise it stops with a
- * message saying how to provide one.
+ * distribution's package when none is there, and a Chinese font when none is
+ * there (the tests check that Chinese screens draw real glyphs). Otherwise it
+ * stops with a message saying how to provide one.
  */
 export function ensureChromium() {
   let found = findChromium();
+  const missing = [];
+  if (!found && !process.env.CHROMIUM_PATH) missing.push('chromium');
+  if (!hasCjkFont()) missing.push('fonts-noto-cjk');
+  aptInstall(missing);
+  found ??= findChromium();
+  if (!hasCjkFont())
+    console.warn(
+      'No Chinese font found: Chinese texts will draw as boxes and the browser tests that check ' +
+        'them will fail. Install one (Debian: sudo apt-get install -y fonts-noto-cjk).',
+    );
   if (found) return found;
-  if (process.getuid?.() === 0 && onPath('apt-get') && !process.env.CHROMIUM_PATH) {
-    console.log('Installing chromium for the browser tests (apt-get)…');
-    try {
-      execFileSync('apt-get', ['update'], { stdio: 'inherit' });
-      execFileSync('apt-get', ['install', '-y', 'chromium'], {
-        stdio: 'inherit',
-        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-      });
-    } catch {
-      // reported below
-    }
-    found = findChromium();
-    if (found) return found;
-  }
   console.error(
     'No chromium found for the browser tests. Install it (Debian: sudo apt-get install -y chromium) ' +
       'or set CHROMIUM_PATH to a Chromium or Chrome executable.',

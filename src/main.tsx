@@ -6,6 +6,7 @@ import './styles/app_theme.css';
 import { applyStyling, AppTheme } from './constants/app_theme';
 import { L } from './l10n/strings';
 import { initPlatform } from './platform';
+import { registerWebAppWorker } from './platform/web_app';
 import { ZelWalletApp } from './screens/zel_wallet_app';
 import { installBackHandling } from './widgets/app_nav';
 
@@ -32,14 +33,12 @@ export async function main(): Promise<void> {
   if (import.meta.env.MODE === 'bench') {
     void import('./screens/bench_hooks').then((m) => m.installBenchHooks());
   }
-  if (__KALTO_E2E__) {
-    void import('./screens/e2e_hooks').then((m) => m.installE2eHooks());
-  }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <ZelWalletApp />
     </StrictMode>,
   );
+  registerWebAppWorker(p.kind);
 }
 
 void main();

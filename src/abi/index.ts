@@ -1,7 +1,7 @@
 /**
- * The embedded ABI documents, one per contract role. Only the entries the
- * app calls or recognises are here so far; the rest of each contract's
- * interface is added as the catalogue is completed.
+ * The embedded ABI documents, one per contract role, each the whole interface
+ * of its contract. The entries the app calls come first in the power and NFT
+ * documents, so a lookup by name finds them before any overload.
  */
 import erc20 from './erc20.json';
 import exchange from './exchange.json';

@@ -6,6 +6,3 @@ declare module 'virtual:kalto-profile' {
 
 /** The app's version text, from package.json at build time. */
 declare const __APP_VERSION__: string;
-
-/** True only in the build the browser tests make (it then carries their hooks). */
-declare const __KALTO_E2E__: boolean;

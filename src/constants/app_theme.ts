@@ -349,4 +349,7 @@ export function applyStyling(
   }
   root.classList.toggle('kalto-light', styling.brightness === 'light');
   root.classList.toggle('kalto-dark', styling.brightness === 'dark');
+  // The first styling lands without a fade; every later one fades over 200 ms.
+  if (root.dataset.kaltoStyled) root.classList.add('kalto-theme-fade');
+  root.dataset.kaltoStyled = 'true';
 }

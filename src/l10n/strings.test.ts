@@ -7,8 +7,35 @@ import { L, LOCALE_PREFERENCE_KEY, type Locale } from './strings';
 import { EN_TEXTS } from './strings_en';
 import { ZH_TEXTS } from './strings_zh';
 
-const enKeys = Object.keys(EN_TEXTS);
-const zhKeys = Object.keys(ZH_TEXTS);
+/**
+ * Keys the app added to the base tables, in both languages: labels for
+ * screen readers and texts of the safeguards around sending and secrets.
+ * The base tables' own figures below leave them out.
+ */
+const ADDED_KEYS: readonly string[] = [
+  'a11y.mainNav',
+  'a11y.busy',
+  'a11y.showPassword',
+  'a11y.hidePassword',
+  'scan.title',
+  'scan.button',
+  'scan.hint',
+  'scan.denied',
+  'scan.noCamera',
+  'scan.notAddress',
+  'scan.otherChain',
+  'scan.notCoinTransfer',
+  'scan.badAmount',
+  'safety.fee',
+  'safety.feeUnknown',
+  'safety.total',
+  'safety.lookalike',
+  'safety.firstTime',
+  'safety.contract',
+];
+const added = new Set(ADDED_KEYS);
+const enKeys = Object.keys(EN_TEXTS).filter((k) => !added.has(k));
+const zhKeys = Object.keys(ZH_TEXTS).filter((k) => !added.has(k));
 
 function placeholders(text: string): string[] {
   return [...new Set([...text.matchAll(/\{([A-Za-z]+)\}/g)].map((m) => m[1]))].sort();
@@ -42,6 +69,14 @@ async function resetLocale(): Promise<void> {
 }
 
 describe('text tables', () => {
+  it('have every added key in both languages, each with its own text', () => {
+    for (const k of ADDED_KEYS) {
+      expect(ZH_TEXTS[k], k).toBeTruthy();
+      expect(EN_TEXTS[k], k).toBeTruthy();
+    }
+    expect(new Set(ADDED_KEYS).size).toBe(ADDED_KEYS.length);
+  });
+
   it('hold 701 Chinese and 651 English texts, every English key also in the Chinese table', () => {
     expect(zhKeys).toHaveLength(701);
     expect(enKeys).toHaveLength(651);

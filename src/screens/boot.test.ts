@@ -97,6 +97,18 @@ describe('the boot', () => {
     expect(log).not.toContain('contracts');
   });
 
+  it.each([
+    ['welcome screen', { hasWallet: false }, 'toWelcome'],
+    ['shell', { hasWallet: true }, 'toShell'],
+  ] as const)(
+    'fails (for the retry) when the hand-off to the %s fails, as a chunk that cannot load',
+    async (_name, options, step) => {
+      const { deps } = setup(options);
+      const chunk = new Error('Failed to fetch dynamically imported module');
+      await expect(runBoot({ ...deps, [step]: () => Promise.reject(chunk) })).rejects.toBe(chunk);
+    },
+  );
+
   it('stops silently when the splash screen was closed meanwhile', async () => {
     const { log, deps } = setup({ hasWallet: true });
     await runBoot({ ...deps, isShown: () => false });

@@ -11,8 +11,10 @@ export interface BootDeps {
   initContractBindings(): Promise<void>;
   /** Is the splash screen still shown? */
   isShown(): boolean;
-  toWelcome(): void;
-  toShell(): void;
+  /** Replaces the splash by the welcome screen; a failure (a chunk that cannot load) fails the boot. */
+  toWelcome(): void | Promise<void>;
+  /** Replaces the splash by the shell; a failure fails the boot. */
+  toShell(): void | Promise<void>;
   /** How long reading the wallet list may take before the boot gives up (and offers a retry). */
   listTimeoutMs?: number;
 }
@@ -31,8 +33,8 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 }
 
 /**
- * The boot, in its fixed order. Throws only when reading the wallet list
- * fails; the splash gate then offers a retry.
+ * The boot, in its fixed order. Throws when reading the wallet list fails or
+ * the hand-off to the next screen fails; the splash gate then offers a retry.
  */
 export async function runBoot(d: BootDeps): Promise<void> {
   // 1. The node pool starts alongside everything else; its failures are its own business.
@@ -68,7 +70,7 @@ export async function runBoot(d: BootDeps): Promise<void> {
 
   // 6.
   if (!hasWallet) {
-    d.toWelcome();
+    await d.toWelcome();
     return;
   }
 
@@ -87,5 +89,5 @@ export async function runBoot(d: BootDeps): Promise<void> {
       // Unknown id: the shell shows without a current wallet.
     }
   }
-  if (d.isShown()) d.toShell();
+  if (d.isShown()) await d.toShell();
 }

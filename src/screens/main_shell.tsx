@@ -1,5 +1,12 @@
 import { home, homeOutline, person, personOutline, receipt, receiptOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { themeVar } from '../constants/app_theme';
 import { curves } from '../constants/curves';
 import { L } from '../l10n/strings';
@@ -10,6 +17,8 @@ import { RecordsScreen } from './records_screen';
 import { SettingsScreen } from './settings_screen';
 
 const TAB_MS = 280;
+const tabId = (i: number) => `kalto-tab-${i}`;
+const panelId = (i: number) => `kalto-tabpanel-${i}`;
 
 const tabs = [
   { key: 'nav.home', icon: homeOutline, activeIcon: home },
@@ -51,9 +60,30 @@ export function MainShell() {
     // it is wired here when the update dialog arrives.
   }, []);
 
+  const onTabKey = (ev: ReactKeyboardEvent) => {
+    const last = tabs.length - 1;
+    const next =
+      ev.key === 'ArrowRight'
+        ? Math.min(indexRef.current + 1, last)
+        : ev.key === 'ArrowLeft'
+          ? Math.max(indexRef.current - 1, 0)
+          : ev.key === 'Home'
+            ? 0
+            : ev.key === 'End'
+              ? last
+              : undefined;
+    if (next === undefined) return;
+    ev.preventDefault();
+    _switchTab(next);
+    document.getElementById(tabId(next))?.focus();
+  };
+
   const layer = (i: number, child: ReactNode) => (
     <div
       key={i}
+      id={panelId(i)}
+      role="tabpanel"
+      aria-labelledby={tabId(i)}
       className="kalto-tab-layer"
       data-tab={i}
       aria-hidden={i !== index}
@@ -83,7 +113,7 @@ export function MainShell() {
         </div>
       </div>
       <nav
-        role="tablist"
+        aria-label={L.t('a11y.mainNav')}
         className="kalto-tab-bar"
         style={{
           background: themeVar.scaffoldGradient,
@@ -91,21 +121,26 @@ export function MainShell() {
           boxShadow: '0 -2px 12px rgba(0, 0, 0, 0.08)',
           padding: '6px 8px',
           paddingBottom: 'calc(6px + env(safe-area-inset-bottom))',
-          display: 'flex',
-          justifyContent: 'space-evenly',
-          alignItems: 'center',
         }}
       >
-        {tabs.map((t, i) => (
-          <_NavItem
-            key={t.key}
-            icon={t.icon}
-            activeIcon={t.activeIcon}
-            label={L.t(t.key)}
-            active={i === index}
-            onTap={() => _switchTab(i)}
-          />
-        ))}
+        <div
+          role="tablist"
+          onKeyDown={onTabKey}
+          style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}
+        >
+          {tabs.map((t, i) => (
+            <_NavItem
+              key={t.key}
+              id={tabId(i)}
+              panelId={panelId(i)}
+              icon={t.icon}
+              activeIcon={t.activeIcon}
+              label={L.t(t.key)}
+              active={i === index}
+              onTap={() => _switchTab(i)}
+            />
+          ))}
+        </div>
       </nav>
     </div>
   );

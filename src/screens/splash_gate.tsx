@@ -14,8 +14,8 @@ import { showSecurityWarning } from './security_warning';
 /**
  * The first screen: logo, title and a spinner while `_boot` brings the
  * services up, then it replaces itself by the shell or the welcome screen.
- * If the wallet list cannot be read it says so and offers a retry instead of
- * spinning for ever.
+ * If the wallet list cannot be read, or the next screen cannot be shown, it
+ * says so and offers a retry instead of spinning for ever.
  */
 export function SplashGate() {
   useAppRebuild();
@@ -33,10 +33,14 @@ export function SplashGate() {
         showSecurityWarning: () => showSecurityWarning(),
         initContractBindings,
         isShown: () => shown.current,
-        toWelcome: () =>
-          void import('./welcome_screen').then((m) => AppNav.replaceAll(() => <m.WelcomeScreen />)),
-        toShell: () =>
-          void import('./main_shell').then((m) => AppNav.replaceAll(() => <m.MainShell />)),
+        toWelcome: async () => {
+          const m = await import('./welcome_screen');
+          await AppNav.replaceAll(() => <m.WelcomeScreen />);
+        },
+        toShell: async () => {
+          const m = await import('./main_shell');
+          await AppNav.replaceAll(() => <m.MainShell />);
+        },
       });
     } catch {
       if (shown.current) setFailed(true);

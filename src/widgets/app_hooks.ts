@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { AppTheme } from '../constants/app_theme';
 import type { ReadonlyObservable } from '../utils/observable';
 import { L } from '../l10n/strings';
@@ -8,10 +8,15 @@ interface Subscribable<T> {
   subscribe(listener: () => void): () => void;
 }
 
-/** The observable's current value; the component redraws on every change. */
+/**
+ * The observable's current value; the component redraws on every change. It
+ * subscribes once per observable: a new subscribe function on every draw
+ * would make React unsubscribe and subscribe again each time.
+ */
 export function useObservable<T>(o: Subscribable<T> | ReadonlyObservable<T>): T {
+  const subscribe = useCallback((onChange: () => void) => o.subscribe(onChange), [o]);
   return useSyncExternalStore(
-    (onChange) => o.subscribe(onChange),
+    subscribe,
     () => o.value,
     () => o.value,
   );

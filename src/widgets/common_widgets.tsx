@@ -10,7 +10,6 @@ import {
 import type { CSSProperties, ReactNode } from 'react';
 import { cssColor, themeVar, type Argb } from '../constants/app_theme';
 import { curves } from '../constants/curves';
-import { useAppRebuild } from './app_hooks';
 import { usePressFeedback, type PressSpec } from './press_feedback';
 import { Spinner } from './spinner';
 
@@ -47,7 +46,6 @@ export function AppCard({
   onTap?: () => void;
   style?: CSSProperties;
 }) {
-  useAppRebuild();
   const { ref, handlers } = usePressFeedback<HTMLDivElement>(cardPress, onTap !== undefined);
   return (
     <div
@@ -85,7 +83,6 @@ export function CircleAction({
   label: string;
   onTap: () => void;
 }) {
-  useAppRebuild();
   const { ref, handlers } = usePressFeedback<HTMLButtonElement>(circlePress, true);
   return (
     <button
@@ -138,7 +135,6 @@ export function InfoRow({
   valueColor?: Argb;
   bold?: boolean;
 }) {
-  useAppRebuild();
   return (
     <div style={{ display: 'flex', gap: 12, padding: '7px 0', alignItems: 'flex-start' }}>
       <span style={{ fontSize: 14, color: themeVar.textSecondary, flexShrink: 0 }}>{label}</span>
@@ -160,7 +156,6 @@ export function InfoRow({
 
 /** A section heading with a small brand-coloured bar before it. */
 export function SectionTitle({ title }: { title: string }) {
-  useAppRebuild();
   return (
     <div style={{ display: 'flex', alignItems: 'center', marginBottom: 10 }}>
       <span style={{ width: 3, height: 14, borderRadius: 2, background: themeVar.brand }} />
@@ -189,7 +184,6 @@ export function LoadingOverlay({
   children?: ReactNode;
   message: string;
 }) {
-  useAppRebuild();
   return (
     <div style={{ position: 'relative', height: '100%' }}>
       <div inert={loading} style={{ height: '100%' }}>
@@ -227,7 +221,6 @@ export function LoadingOverlay({
  * Rendered as a fragment inside the navigation's own page element.
  */
 export function AppPage({ title, children }: { title: string; children?: ReactNode }) {
-  useAppRebuild();
   return (
     <>
       <IonHeader style={{ borderBottom: `1px solid ${themeVar.border}` }}>

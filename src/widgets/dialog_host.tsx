@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Observable } from '../utils/observable';
 import { useObservable } from './app_hooks';
+import { focusInto, labelByTitle, restoreFocus, trapTab } from './dialog_focus';
 
 /** An open dialog or sheet. */
 interface OpenDialog {
@@ -75,17 +76,80 @@ export class DialogStack {
   }
 }
 
-/** Draws the open dialogs over everything else; mounted once by the root. */
+// Who opened each dialog element. A dialog opened from inside another (a
+// password dialog after a confirmation) inherits that one's opener, so focus
+// still finds its way back to the page when the last of them closes.
+const openers = new WeakMap<Element, Element | null>();
+
+function openerOf(active: Element | null): Element | null {
+  const host = active?.closest('.kalto-dialog');
+  return host ? (openers.get(host) ?? null) : active;
+}
+
+/**
+ * One open dialog: takes focus when it opens, keeps Tab inside while it is the
+ * top one, answers Escape as the system back gesture, and hands focus back to
+ * its opener when it closes.
+ */
+function DialogFrame({ stack, node, top }: { stack: DialogStack; node: ReactNode; top: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const opener = useRef<Element | null>(null);
+  useLayoutEffect(() => {
+    opener.current = openerOf(document.activeElement);
+    const dialog = ref.current;
+    if (dialog) {
+      openers.set(dialog, opener.current);
+      labelByTitle(dialog);
+      focusInto(dialog);
+    }
+    return () => {
+      const back = opener.current;
+      // After the dialog's own nodes are gone.
+      queueMicrotask(() => restoreFocus(back));
+    };
+  }, []);
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog || !top) return;
+    // The content may arrive after the frame (a title drawn later).
+    labelByTitle(dialog);
+    const onKey = (ev: KeyboardEvent) => {
+      if (ev.key === 'Tab') trapTab(dialog, ev);
+      else if (ev.key === 'Escape') {
+        ev.preventDefault();
+        stack.handleBack();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [stack, top]);
+  return (
+    <div className="kalto-dialog-backdrop" role="presentation" inert={!top}>
+      <div ref={ref} className="kalto-dialog" role="dialog" aria-modal="true">
+        {node}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Draws the open dialogs over everything else; mounted once by the root. While
+ * one is open the pages behind it are inert: neither Tab nor a screen reader
+ * reaches them.
+ */
 export function DialogHost({ stack = DialogStack.I }: { stack?: DialogStack }) {
   const dialogs = useObservable(stack.dialogs);
+  const open = dialogs.length > 0;
+  useLayoutEffect(() => {
+    const nav = document.querySelector('ion-nav');
+    if (!nav) return;
+    nav.toggleAttribute('inert', open);
+    return () => nav.removeAttribute('inert');
+  }, [open]);
   return (
     <>
-      {dialogs.map((d) => (
-        <div key={d.id} className="kalto-dialog-backdrop" role="presentation">
-          <div className="kalto-dialog" role="dialog" aria-modal="true">
-            {d.node}
-          </div>
-        </div>
+      {dialogs.map((d, i) => (
+        <DialogFrame key={d.id} stack={stack} node={d.node} top={i === dialogs.length - 1} />
       ))}
     </>
   );

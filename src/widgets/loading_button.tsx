@@ -2,7 +2,6 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { themeVar } from '../constants/app_theme';
 import { curves } from '../constants/curves';
-import { useAppRebuild } from './app_hooks';
 import { usePressFeedback, type PressSpec } from './press_feedback';
 import { Spinner } from './spinner';
 
@@ -47,7 +46,6 @@ export function LoadingButton({
   height = 52,
   enabled = true,
 }: LoadingButtonProps) {
-  useAppRebuild();
   const [busy, setBusy] = useState(false);
   // The ref, not the state, decides: two taps in the same frame see the first one's flag.
   const busyRef = useRef(false);

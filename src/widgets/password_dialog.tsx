@@ -114,14 +114,16 @@ export function PasswordDialog({
           aria-label={L.t('gate.hint')}
           placeholder={L.t('gate.hint')}
           value={text}
-          disabled={busy}
+          // Read-only, not disabled, while the check runs: the field keeps focus.
+          readOnly={busy}
+          aria-busy={busy}
           onChange={(e) => setText(e.target.value)}
         />
         <button
           type="button"
           className="kalto-text-button"
           style={{ minWidth: 40, padding: 0 }}
-          aria-label={obscure ? 'show' : 'hide'}
+          aria-label={L.t(obscure ? 'a11y.showPassword' : 'a11y.hidePassword')}
           onClick={() => setObscure((o) => !o)}
         >
           <IonIcon

@@ -1,0 +1,133 @@
+/**
+ * Check-in and tasks in the real browser against the devnet: a streak over
+ * days moved forward on the chain, the task bits after a wallet's own first
+ * mint, transfer and bind, and a failed read. Every wallet is fresh; chain
+ * time only moves forward, which no other file may assume anything about.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  clearReadFaults,
+  docsShot,
+  enterPassword,
+  failReads,
+  openScreen,
+  passTime,
+  pullToRefresh,
+  reopen,
+  TestWallet,
+  toastWith,
+} from './glory_fixture';
+import { launchBrowser } from './harness';
+
+const DAY = 86_400;
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The seven cells as letters: t ticked, c current, o open. */
+function cells(page: Page): Promise<string> {
+  return page
+    .locator('li[data-state]')
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.state![0]).join(''));
+}
+
+const status = (page: Page) => page.getByTestId('checkin-status');
+const taskState = (page: Page, task: string) =>
+  page.getByRole('listitem').filter({ hasText: task }).locator('span').last().textContent();
+
+describe('the check-in screen', () => {
+  it('checks in on day 1, continues on day 2 a day later, and restarts at day 1 after a missed day', async () => {
+    const w = await TestWallet.funded(10n);
+    const { context, page } = await openScreen(browser, w, 'checkin');
+
+    await expect.poll(() => status(page).textContent()).toBe('今日签到可得 10 算力');
+    expect(await cells(page)).toBe('coooooo');
+    expect(await page.getByRole('listitem', { name: '1' }).getAttribute('aria-current')).toBe(
+      'step',
+    );
+    for (const task of ['首次铸造 NFT', '首次绑定 NFT', '首次转赠 NFT'])
+      expect(await taskState(page, task)).toBe('未完成');
+
+    // Two taps in the same frame: one password dialog, one transaction.
+    const button = page.getByRole('button', { name: '今日签到', exact: true });
+    await button.evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
+    await page.getByRole('dialog').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    await enterPassword(page);
+    await toastWith(page, '+10').waitFor();
+    await expect.poll(() => status(page).textContent()).toBe('今日已签到，明天再来');
+    expect(await cells(page)).toBe('coooooo');
+    expect(await page.getByRole('button', { name: '今日已签到' }).isDisabled()).toBe(true);
+    expect(await w.nonce()).toBe(1);
+
+    await passTime(DAY);
+    await reopen(page, 'checkin');
+    await expect.poll(() => status(page).textContent()).toBe('今日签到可得 30 算力');
+    expect(await cells(page)).toBe('tcooooo');
+    expect(await page.getByRole('listitem', { name: '1 · Done' }).count()).toBe(1);
+    await page.getByRole('button', { name: '今日签到', exact: true }).click();
+    await enterPassword(page);
+    await toastWith(page, '+30').waitFor();
+    await expect.poll(() => status(page).textContent()).toBe('今日已签到，明天再来');
+    expect(await cells(page)).toBe('tcooooo');
+    await docsShot(page, 'checkin.png');
+
+    // Day 3 passes without a check-in: day 4 starts the streak again.
+    await passTime(2 * DAY);
+    await reopen(page, 'checkin');
+    await expect.poll(() => status(page).textContent()).toBe('今日签到可得 10 算力');
+    expect(await cells(page)).toBe('coooooo');
+    expect(await w.nonce()).toBe(2);
+    await context.close();
+  });
+
+  it('marks each task from its own bit: first mint and transfer done before the first bind', async () => {
+    const w = await TestWallet.funded(2_100n);
+    const kept = await w.mint(1n);
+    const given = await w.mint(1n);
+    const other = await TestWallet.funded(1n);
+    await w.giveNft(other.address, given);
+    const { context, page } = await openScreen(browser, w, 'checkin');
+
+    await expect.poll(() => taskState(page, '首次铸造 NFT')).toBe('已完成');
+    expect(await taskState(page, '首次绑定 NFT')).toBe('未完成');
+    expect(await taskState(page, '首次转赠 NFT')).toBe('已完成');
+
+    await w.bind(kept);
+    await reopen(page, 'checkin');
+    await expect.poll(() => taskState(page, '首次绑定 NFT')).toBe('已完成');
+    expect(await taskState(page, '首次铸造 NFT')).toBe('已完成');
+    expect(await taskState(page, '首次转赠 NFT')).toBe('已完成');
+    await context.close();
+  });
+
+  it('says the connection failed when the reads fail, and recovers on a pull to refresh', async () => {
+    const w = await TestWallet.funded(1n);
+    await failReads();
+    let opened: Awaited<ReturnType<typeof openScreen>> | undefined;
+    try {
+      opened = await openScreen(browser, w, 'checkin');
+      const { page } = opened;
+      await page.getByRole('alert').filter({ hasText: 'Connection failed' }).waitFor();
+      expect(await status(page).textContent()).toBe('—');
+      expect(await cells(page)).toBe('ooooooo');
+      expect(await page.getByRole('button', { name: '今日已签到' }).isDisabled()).toBe(true);
+      await clearReadFaults();
+      await pullToRefresh(page);
+      await expect.poll(() => status(page).textContent()).toBe('今日签到可得 10 算力');
+      expect(await page.getByText('Connection failed').count()).toBe(0);
+    } finally {
+      await clearReadFaults();
+      await opened?.context.close();
+    }
+  });
+});

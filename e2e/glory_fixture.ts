@@ -1,0 +1,379 @@
+/**
+ * What the glory, check-in and festival browser tests share: fresh funded
+ * wallets, chain state set up through the devnet (the operator's grants and
+ * festival switch, a wallet's own mints and binds, chain time), and a page
+ * that opens one of the three screens over the running app.
+ *
+ * The screens are opened through e2e/pages/screens.html, a test-only page
+ * that starts the whole app as index.html does and adds one hook that pushes
+ * a screen onto the app's navigation stack. It is built here once per e2e
+ * run into the served build's "e2e-screens" folder, so nothing of it reaches
+ * the app's own bundle.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  encodeFunctionData,
+  decodeFunctionResult,
+  parseAbi,
+  type Abi,
+  type Address,
+  type Hex,
+} from 'viem';
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import { inject } from 'vitest';
+import { clearFaults, increaseTime, setFault } from '../devnet/control';
+import { httpsJson } from '../devnet/https_client';
+import { appUrl, openApp, sealWallets } from './harness';
+
+const root = path.resolve(import.meta.dirname, '..');
+export const PASSWORD = 'Glory-Pass-1';
+export const E18 = 10n ** 18n;
+
+export const powerAbi = parseAbi([
+  'function grantExpByOperator(address user, uint256 expE18)',
+  'function activateSpringFestival(uint256 level, uint256 circulatingTokens)',
+  'function deactivateSpringFestival()',
+  'function mintNFT(uint256 tier) payable',
+  'function bindNFT(uint256 tokenId)',
+  'function checkIn()',
+  'function nftTiers(uint256 tier) view returns (uint256)',
+  'function viewPower(address user) view returns (uint256 userPower, uint256 totalPower)',
+  'function springFestivalBurnRequired(address user) view returns (uint256)',
+  'function getCurrentSpringFestivalMultiplier() view returns (uint256)',
+  'function hasParticipatedSpringFestival(address user, uint256 multiplier) view returns (bool)',
+  'function getUserNFTsPage(address user, uint256 offset, uint256 limit) view returns (uint256[] ids, uint256 total)',
+  'function heirAddress(address user) view returns (address)',
+  'function getMinerLevel(address user) view returns (uint256)',
+]);
+export const nftAbi = parseAbi([
+  'function safeTransferFrom(address from, address to, uint256 id, uint256 value, bytes data)',
+]);
+
+function ctx() {
+  const e2e = inject('e2e');
+  return {
+    ...e2e,
+    node: e2e.profile.nodes[0],
+    // The devnet writes its certificate next to the build it serves.
+    ca: fs.readFileSync(path.join(path.dirname(e2e.distDir), 'tls', 'cert.pem'), 'utf8'),
+    power: e2e.profile.contracts.power as Address,
+    nft: e2e.profile.contracts.nft as Address,
+    operator: e2e.accounts[0] as Address,
+  };
+}
+
+/** The power contract's address, lower case. */
+export function powerAddress(): Address {
+  return ctx().power.toLowerCase() as Address;
+}
+
+// ---- the chain, over the devnet's own HTTPS node -------------------------
+
+let rpcId = 1;
+export async function rpc<T = unknown>(method: string, params: unknown[] = []): Promise<T> {
+  const c = ctx();
+  const { json } = await httpsJson<{ result?: T; error?: { message: string } }>(c.node, {
+    ca: c.ca,
+    body: { jsonrpc: '2.0', id: rpcId++, method, params },
+  });
+  if (json.error) throw new Error(`${method}: ${json.error.message}`);
+  return json.result as T;
+}
+
+async function receiptOf(hash: Hex): Promise<void> {
+  const receipt = await rpc<{ status: Hex } | null>('eth_getTransactionReceipt', [hash]);
+  if (!receipt || receipt.status !== '0x1') throw new Error(`transaction ${hash} failed`);
+}
+
+/** A transaction from a funded dev account (the node signs for it). */
+async function sendFromDev(from: Address, to: Address, data: Hex = '0x', value = 0n) {
+  const hash = await rpc<Hex>('eth_sendTransaction', [
+    { from, to, data, value: '0x' + value.toString(16) },
+  ]);
+  await receiptOf(hash);
+}
+
+export async function read<T>(abi: Abi, to: Address, functionName: string, args: unknown[] = []) {
+  const data = encodeFunctionData({ abi, functionName, args } as never);
+  const out = await rpc<Hex>('eth_call', [{ to, data }, 'latest']);
+  return decodeFunctionResult({ abi, functionName, data: out } as never) as T;
+}
+
+export function powerRead<T>(functionName: string, args: unknown[] = []): Promise<T> {
+  return read<T>(powerAbi, ctx().power, functionName, args);
+}
+
+/** Nonce of an address: how many transactions it has signed. */
+export async function nonceOf(address: Address): Promise<number> {
+  return Number(await rpc<Hex>('eth_getTransactionCount', [address, 'latest']));
+}
+
+/** Moves chain time forward and mines a block. */
+export async function passTime(seconds: number): Promise<void> {
+  const c = ctx();
+  await increaseTime(c.node, seconds, { ca: c.ca });
+}
+
+/** Operator calls of the power contract (dev account 0 operates the devnet). */
+export const operator = {
+  grantExp: (user: Address, expE18: bigint) =>
+    sendFromDev(
+      ctx().operator,
+      ctx().power,
+      encodeFunctionData({
+        abi: powerAbi,
+        functionName: 'grantExpByOperator',
+        args: [user, expE18],
+      }),
+    ),
+  festivalOn: (level: bigint, circulating: bigint) =>
+    sendFromDev(
+      ctx().operator,
+      ctx().power,
+      encodeFunctionData({
+        abi: powerAbi,
+        functionName: 'activateSpringFestival',
+        args: [level, circulating],
+      }),
+    ),
+  festivalOff: () =>
+    sendFromDev(
+      ctx().operator,
+      ctx().power,
+      encodeFunctionData({ abi: powerAbi, functionName: 'deactivateSpringFestival' }),
+    ),
+};
+
+/** A fresh key of our own, funded by the operator's dev account. */
+export class TestWallet {
+  readonly keyHex: string;
+  readonly address: Address;
+  private readonly _account;
+
+  private constructor(key: Hex) {
+    this.keyHex = key.slice(2);
+    this._account = privateKeyToAccount(key);
+    this.address = this._account.address.toLowerCase() as Address;
+  }
+
+  static async funded(coins: bigint): Promise<TestWallet> {
+    const w = new TestWallet(generatePrivateKey());
+    await sendFromDev(ctx().operator, w.address, '0x', coins * E18);
+    return w;
+  }
+
+  /** Signs and sends a transaction as this wallet, as any outside client would. */
+  async send(to: Address, data: Hex, value = 0n): Promise<void> {
+    const c = ctx();
+    const [nonce, gasPrice, gas] = await Promise.all([
+      rpc<Hex>('eth_getTransactionCount', [this.address, 'pending']),
+      rpc<Hex>('eth_gasPrice'),
+      rpc<Hex>('eth_estimateGas', [
+        { from: this.address, to, data, value: '0x' + value.toString(16) },
+      ]),
+    ]);
+    const raw = await this._account.signTransaction({
+      type: 'legacy',
+      chainId: c.profile.chainId,
+      nonce: Number(nonce),
+      gasPrice: BigInt(gasPrice),
+      gas: (BigInt(gas) * 12n) / 10n,
+      to,
+      value,
+      data,
+    });
+    await receiptOf(await rpc<Hex>('eth_sendRawTransaction', [raw]));
+  }
+
+  /** Mints a tier at its price; answers the new token id. */
+  async mint(tier: bigint): Promise<bigint> {
+    const price = await powerRead<bigint>('nftTiers', [tier]);
+    const before = await this.nftIds();
+    await this.send(
+      ctx().power,
+      encodeFunctionData({ abi: powerAbi, functionName: 'mintNFT', args: [tier] }),
+      price,
+    );
+    const minted = (await this.nftIds()).filter((id) => !before.includes(id));
+    if (minted.length !== 1) throw new Error('expected one new NFT');
+    return minted[0];
+  }
+
+  bind(id: bigint): Promise<void> {
+    return this.send(
+      ctx().power,
+      encodeFunctionData({ abi: powerAbi, functionName: 'bindNFT', args: [id] }),
+    );
+  }
+
+  giveNft(to: Address, id: bigint): Promise<void> {
+    return this.send(
+      ctx().nft,
+      encodeFunctionData({
+        abi: nftAbi,
+        functionName: 'safeTransferFrom',
+        args: [this.address, to, id, 1n, '0x'],
+      }),
+    );
+  }
+
+  checkIn(): Promise<void> {
+    return this.send(ctx().power, encodeFunctionData({ abi: powerAbi, functionName: 'checkIn' }));
+  }
+
+  /** The newest transaction this wallet signed (looked for in the last blocks). */
+  async lastTx(): Promise<{ to: Address; value: bigint }> {
+    const head = Number(await rpc<Hex>('eth_blockNumber'));
+    for (let n = head; n > Math.max(0, head - 50); n--) {
+      const block = await rpc<{ transactions: { from: string; to: Address; value: Hex }[] }>(
+        'eth_getBlockByNumber',
+        ['0x' + n.toString(16), true],
+      );
+      const tx = block.transactions.find((t) => t.from.toLowerCase() === this.address);
+      if (tx) return { to: tx.to.toLowerCase() as Address, value: BigInt(tx.value) };
+    }
+    throw new Error('no recent transaction from ' + this.address);
+  }
+
+  async nftIds(): Promise<bigint[]> {
+    const [ids] = await powerRead<[readonly bigint[], bigint]>('getUserNFTsPage', [
+      this.address,
+      0n,
+      100n,
+    ]);
+    return [...ids];
+  }
+
+  nonce(): Promise<number> {
+    return nonceOf(this.address);
+  }
+}
+
+// ---- the screens page ----------------------------------------------------
+
+export const SCREENS_PAGE = '/e2e-screens/e2e/pages/screens.html';
+
+/** Builds the screens page into the served build once per e2e run. */
+export async function buildScreensPage(): Promise<void> {
+  const { distDir, profile } = inject('e2e');
+  const outDir = path.join(distDir, 'e2e-screens');
+  const done = path.join(outDir, '.built');
+  if (fs.existsSync(done)) return;
+  const { build } = await import('vite');
+  const profileFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kalto-screens-')), 'p.json');
+  fs.writeFileSync(profileFile, JSON.stringify(profile));
+  // As the app's own e2e build: React's production build against the devnet profile.
+  const saved = { nodeEnv: process.env.NODE_ENV, profile: process.env.KALTO_PROFILE };
+  process.env.NODE_ENV = 'production';
+  process.env.KALTO_PROFILE = profileFile;
+  try {
+    await build({
+      root,
+      configFile: path.join(root, 'vite.config.ts'),
+      mode: 'production',
+      base: '/e2e-screens/',
+      logLevel: 'warn',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        // The crypto chunk is large by nature; the app's own build reports sizes.
+        chunkSizeWarningLimit: 8192,
+        rolldownOptions: { input: { screens: path.join(root, 'e2e', 'pages', 'screens.html') } },
+      },
+    });
+  } finally {
+    process.env.NODE_ENV = saved.nodeEnv;
+    if (saved.profile === undefined) delete process.env.KALTO_PROFILE;
+    else process.env.KALTO_PROFILE = saved.profile;
+    fs.rmSync(path.dirname(profileFile), { recursive: true, force: true });
+  }
+  fs.writeFileSync(done, '');
+}
+
+export type ScreenName = 'glory' | 'checkin' | 'festival' | 'reward' | 'node';
+
+/**
+ * A fresh browser profile holding only `wallet` (sealed under PASSWORD, as the
+ * app would have stored it), started on the shell, with `screen` pushed over it.
+ */
+export async function openScreen(
+  browser: Browser,
+  wallet: TestWallet,
+  screen: ScreenName,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const [entries] = await Promise.all([
+    sealWallets(PASSWORD, [{ name: 'Glory', keyHex: wallet.keyHex }]),
+    buildScreensPage(),
+  ]);
+  const { context, page } = await openApp(browser, { path: '/e2e/pages/platform.html' });
+  await page.waitForFunction(() => 'kaltoProbe' in window);
+  await page.evaluate(async (entries) => {
+    for (const [k, v] of entries) await window.kaltoProbe.secureStorage.write(k, v);
+  }, entries);
+  await page.goto(appUrl() + SCREENS_PAGE);
+  await page.getByRole('tab', { name: 'Home' }).waitFor();
+  await pushScreen(page, screen);
+  return { context, page };
+}
+
+/** Pushes one of the screens over whatever the page shows. */
+export async function pushScreen(page: Page, screen: ScreenName): Promise<void> {
+  await page.waitForFunction(() => 'kaltoScreens' in window);
+  await page.evaluate((s) => window.kaltoScreens.open(s), screen);
+}
+
+/** Starts the app afresh in the same profile (nothing cached) and pushes the screen again. */
+export async function reopen(page: Page, screen: ScreenName): Promise<void> {
+  await page.reload();
+  await page.getByRole('tab', { name: 'Home' }).waitFor();
+  await pushScreen(page, screen);
+}
+
+/**
+ * What a pull on the page's refresher ends in: the refresher's "ionRefresh"
+ * event (a touch drag itself is the toolkit's business, not the screen's).
+ */
+export async function pullToRefresh(page: Page): Promise<void> {
+  await page
+    .locator('ion-refresher')
+    .last()
+    .evaluate((el) =>
+      el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })),
+    );
+}
+
+/** Makes every contract read fail on both nodes until `clearReadFaults`; the rest still works. */
+export async function failReads(): Promise<void> {
+  const c = ctx();
+  await Promise.all(
+    c.profile.nodes.map((n) =>
+      setFault(n, { kind: 'http500', methods: ['eth_call'] }, { ca: c.ca }),
+    ),
+  );
+}
+
+export async function clearReadFaults(): Promise<void> {
+  const c = ctx();
+  await clearFaults(c.profile.nodes, { ca: c.ca });
+}
+
+/** Answers the payment-password dialog that a signing action opened. */
+export async function enterPassword(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Enter payment password').fill(PASSWORD);
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+}
+
+/** The toast on screen now (waits for one with that text). */
+export function toastWith(page: Page, text: string | RegExp) {
+  return page.locator('.kalto-toast').filter({ hasText: text });
+}
+
+/** Saves a 412×915 screenshot for the README when KALTO_DOCS_SHOTS=1. */
+export async function docsShot(page: Page, name: string): Promise<void> {
+  if (process.env.KALTO_DOCS_SHOTS !== '1') return;
+  await page.screenshot({ path: path.join(root, 'docs', name) });
+}
