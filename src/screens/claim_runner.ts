@@ -4,6 +4,7 @@
  * their own checks before it and their own reload after it.
  */
 import type { TxResult } from '../services/tx_result';
+import { exceptionText } from './exception_text';
 
 /** Runs one action at a time: a press while one is running is dropped, not queued. */
 export class PressLatch {
@@ -71,7 +72,7 @@ export async function runClaim(s: ClaimSteps): Promise<void> {
     }
   } catch (e) {
     // A locked wallet, an ended signature session or a refused broadcast.
-    if (s.mounted()) s.toast(String(e), { error: true });
+    if (s.mounted()) s.toast(exceptionText(e), { error: true });
   } finally {
     if (s.mounted()) s.setClaiming(false);
   }

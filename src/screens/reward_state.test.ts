@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { TxResult } from '../services/tx_result';
+import { SignatureSessionExpired } from '../services/wallet_errors';
 import { EMPTY_REWARDS, RewardCache } from './reward_model';
 import { RewardScreenState, type RewardStateDeps } from './reward_state';
 
@@ -171,9 +172,9 @@ describe('claiming', () => {
 
   it('reports a thrown failure by its text form', async () => {
     const s = await loaded();
-    s.contracts.claimTokens.mockRejectedValueOnce({
-      toString: () => '签名会话已过期，请重新验证密码',
-    });
+    s.contracts.claimTokens.mockRejectedValueOnce(
+      new SignatureSessionExpired('签名会话已过期，请重新验证密码'),
+    );
     await s.st.claim();
     expect(s.toasts).toEqual([{ message: '签名会话已过期，请重新验证密码', error: true }]);
     expect(s.st.claiming).toBe(false);
