@@ -254,10 +254,10 @@ export class TestWallet {
 
 // ---- the screens page ----------------------------------------------------
 
-const PAGE = '/e2e-screens/e2e/pages/screens.html';
+export const SCREENS_PAGE = '/e2e-screens/e2e/pages/screens.html';
 
 /** Builds the screens page into the served build once per e2e run. */
-async function buildScreensPage(): Promise<void> {
+export async function buildScreensPage(): Promise<void> {
   const { distDir, profile } = inject('e2e');
   const outDir = path.join(distDir, 'e2e-screens');
   const done = path.join(outDir, '.built');
@@ -293,7 +293,7 @@ async function buildScreensPage(): Promise<void> {
   fs.writeFileSync(done, '');
 }
 
-export type ScreenName = 'glory' | 'checkin' | 'festival';
+export type ScreenName = 'glory' | 'checkin' | 'festival' | 'reward' | 'node';
 
 /**
  * A fresh browser profile holding only `wallet` (sealed under PASSWORD, as the
@@ -313,7 +313,7 @@ export async function openScreen(
   await page.evaluate(async (entries) => {
     for (const [k, v] of entries) await window.kaltoProbe.secureStorage.write(k, v);
   }, entries);
-  await page.goto(appUrl() + PAGE);
+  await page.goto(appUrl() + SCREENS_PAGE);
   await page.getByRole('tab', { name: 'Home' }).waitFor();
   await pushScreen(page, screen);
   return { context, page };

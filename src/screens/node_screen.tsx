@@ -1,6 +1,193 @@
-// Placeholder until this screen is built; it keeps navigation to it compiling.
-import { AppPage } from '../widgets/common_widgets';
+import { IonIcon } from '@ionic/react';
+import { serverOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { themeVar } from '../constants/app_theme';
+import { L } from '../l10n/strings';
+import { ContractService } from '../services/contract_service';
+import { WalletService } from '../services/wallet_service';
+import { Fmt } from '../utils/format';
+import { useAppRebuild, useObservable, useScreenContext } from '../widgets/app_hooks';
+import {
+  AppCard,
+  AppPage,
+  InfoRow,
+  LoadingOverlay,
+  PageList,
+  SectionTitle,
+  Spinner,
+  toast,
+} from '../widgets/common_widgets';
+import { LoadingButton } from '../widgets/loading_button';
+import { PasswordGate } from '../widgets/password_gate';
+import { SEAT_COUNT, seatLabel, type SeatEntry } from './node_model';
+import { NodeScreenState } from './node_state';
 
+// These texts are the product's own and read the same in every language.
+const NOT_BOUND = '当前地址未绑定任何节点席位';
+const WITHDRAWN = '已领取';
+const CLAIM_DIVIDEND = '领取分红';
+
+/** Node rewards: the wallet's node seats, what each holds, and the claim of one seat. */
 export function NodeScreen() {
-  return <AppPage title="Node Rewards" />;
+  useAppRebuild();
+  const ctx = useScreenContext();
+  const [state] = useState(
+    () =>
+      new NodeScreenState(
+        {
+          contracts: ContractService.I,
+          address: WalletService.I.current?.address ?? '',
+          verify: (c) => PasswordGate.verify(c, L.t('node.verify')),
+          toast,
+          t: (key) => L.t(key),
+        },
+        ctx,
+      ),
+  );
+  useObservable(state.changed);
+  useEffect(() => {
+    void state.load();
+  }, [state]);
+
+  const waiting = state.scanning && state.seats.length === 0;
+  return (
+    <AppPage title={L.t('node.title')}>
+      <LoadingOverlay loading={state.claiming} message={L.t('node.claiming')}>
+        <div
+          className="kalto-nodes"
+          data-scanning={state.scanning ? 'true' : 'false'}
+          style={{ height: '100%' }}
+        >
+          {waiting ? (
+            <div
+              style={{
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                height: '100%',
+                gap: 14,
+              }}
+            >
+              <Spinner size={28} stroke={3} />
+              <span style={{ fontSize: 14, color: themeVar.textSecondary }}>
+                {`${L.t('node.scanning')} ${state.scanned}/${SEAT_COUNT}`}
+              </span>
+            </div>
+          ) : (
+            <>
+              {state.scanning && (
+                <div
+                  role="progressbar"
+                  aria-label={L.t('node.scanning')}
+                  aria-valuemin={0}
+                  aria-valuemax={SEAT_COUNT}
+                  aria-valuenow={state.scanned}
+                  style={{ height: 2, background: themeVar.border }}
+                >
+                  <div
+                    style={{
+                      height: '100%',
+                      width: `${(state.scanned / SEAT_COUNT) * 100}%`,
+                      background: themeVar.brand,
+                    }}
+                  />
+                </div>
+              )}
+              <PageList>
+                <AppCard>
+                  <SectionTitle title={L.t('node.rules')} />
+                  <InfoRow label={L.t('node.big')} value={L.t('node.bigValue')} />
+                  <InfoRow label={L.t('node.small')} value={L.t('node.smallValue')} />
+                </AppCard>
+                <div style={{ height: 12 }} />
+                <AppCard padding={20}>
+                  <section
+                    aria-label={L.t('node.mySeats')}
+                    style={{ textAlign: 'center', display: 'grid', gap: 6 }}
+                  >
+                    <span style={{ fontSize: 14, color: themeVar.textSecondary }}>
+                      {L.t('node.mySeats')}
+                    </span>
+                    <span data-testid="node-seat-count" style={{ fontSize: 34, fontWeight: 800 }}>
+                      {state.seats.length}
+                    </span>
+                    <span style={{ fontSize: 14, fontWeight: 600, color: themeVar.success }}>
+                      {L.tf('node.pending', { x: Fmt.zel(state.totalClaimable) })}
+                    </span>
+                  </section>
+                </AppCard>
+                {state.seats.length === 0 ? (
+                  <>
+                    <div style={{ height: 12 }} />
+                    <AppCard>
+                      <div
+                        style={{
+                          textAlign: 'center',
+                          padding: '12px 0',
+                          fontSize: 14,
+                          color: themeVar.textSecondary,
+                        }}
+                      >
+                        {NOT_BOUND}
+                      </div>
+                    </AppCard>
+                  </>
+                ) : (
+                  state.seats.map((entry) => (
+                    <SeatCard
+                      key={entry.seat}
+                      entry={entry}
+                      claiming={state.claiming}
+                      onClaim={() => state.claim(entry.seat)}
+                    />
+                  ))
+                )}
+              </PageList>
+            </>
+          )}
+        </div>
+      </LoadingOverlay>
+    </AppPage>
+  );
+}
+
+function SeatCard({
+  entry,
+  claiming,
+  onClaim,
+}: {
+  entry: SeatEntry;
+  claiming: boolean;
+  onClaim: () => Promise<void>;
+}) {
+  const { major, number } = seatLabel(entry.seat);
+  const title = `${L.t(major ? 'node.big' : 'node.small')} #${number}`;
+  return (
+    <>
+      <div style={{ height: 12 }} />
+      <AppCard>
+        <section aria-label={title} className="kalto-seat-card">
+          <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 6 }}>
+            <IonIcon
+              icon={serverOutline}
+              aria-hidden="true"
+              style={{ fontSize: 22, color: major ? themeVar.warning : themeVar.brand }}
+            />
+            <span style={{ flex: 1, fontSize: 16, fontWeight: 600 }}>{title}</span>
+            <span style={{ fontSize: 14, fontWeight: 600, color: themeVar.success }}>
+              {`+${Fmt.zel(entry.info.claimable)} Kalto`}
+            </span>
+          </div>
+          <InfoRow label={WITHDRAWN} value={`${Fmt.zel(entry.info.withdrawn)} Kalto`} />
+          <div style={{ height: 8 }} />
+          <LoadingButton
+            label={CLAIM_DIVIDEND}
+            enabled={entry.info.claimable > 0n && !claiming}
+            onPressed={onClaim}
+          />
+        </section>
+      </AppCard>
+    </>
+  );
 }

@@ -1,6 +1,156 @@
-// Placeholder until this screen is built; it keeps navigation to it compiling.
-import { AppPage } from '../widgets/common_widgets';
+import { useEffect, useState } from 'react';
+import { AppTheme, themeVar } from '../constants/app_theme';
+import { L } from '../l10n/strings';
+import { ContractService } from '../services/contract_service';
+import { WalletService } from '../services/wallet_service';
+import { Fmt } from '../utils/format';
+import { useAppRebuild, useObservable, useScreenContext } from '../widgets/app_hooks';
+import {
+  AppCard,
+  AppPage,
+  InfoRow,
+  LoadingOverlay,
+  PageList,
+  SectionTitle,
+  Spinner,
+  toast,
+} from '../widgets/common_widgets';
+import { LoadingButton } from '../widgets/loading_button';
+import { PasswordGate } from '../widgets/password_gate';
+import { claimButton, claimHint, powerShare, RewardCache } from './reward_model';
+import { RewardScreenState } from './reward_state';
 
+/**
+ * Network rewards: what the wallet can claim, today's running estimate, its
+ * power against the network's, and the once-a-day claim.
+ */
 export function RewardScreen() {
-  return <AppPage title="Rewards" />;
+  useAppRebuild();
+  const ctx = useScreenContext();
+  const [state] = useState(
+    () =>
+      new RewardScreenState(
+        {
+          contracts: ContractService.I,
+          currentAddress: () => WalletService.I.current?.address,
+          cache: RewardCache.I,
+          verify: (c) => PasswordGate.verify(c, L.t('reward.verify')),
+          toast,
+          t: (key) => L.t(key),
+        },
+        ctx,
+      ),
+  );
+  useObservable(state.changed);
+  useEffect(() => {
+    void state.load();
+  }, [state]);
+
+  const v = state.values;
+  const button = claimButton(v, state.claiming);
+  const hint = claimHint(v);
+  return (
+    <AppPage title={L.t('reward.title')}>
+      <LoadingOverlay loading={state.claiming} message={L.t('reward.claiming')}>
+        <div
+          className="kalto-reward"
+          data-loading={state.loading ? 'true' : 'false'}
+          style={{ height: '100%' }}
+        >
+          {state.loading ? (
+            <div
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                height: '100%',
+              }}
+            >
+              <Spinner size={28} stroke={3} />
+            </div>
+          ) : (
+            <PageList>
+              <AppCard padding={20}>
+                <section
+                  aria-label={L.t('reward.claimable')}
+                  style={{ textAlign: 'center', display: 'grid', gap: 6 }}
+                >
+                  <span style={{ fontSize: 14, color: themeVar.textSecondary }}>
+                    {L.t('reward.claimable')}
+                  </span>
+                  <span
+                    data-testid="reward-claimable"
+                    style={{
+                      fontSize: 34,
+                      fontWeight: 800,
+                      color: themeVar.success,
+                      wordBreak: 'break-all',
+                    }}
+                  >
+                    {Fmt.zel(v.claimable)}
+                  </span>
+                  <span style={{ fontSize: 13, color: themeVar.textSecondary }}>Kalto</span>
+                  <span style={{ fontSize: 13, color: themeVar.textHint, marginTop: 4 }}>
+                    {`${L.t('reward.todayAccrual')}: ${Fmt.zel(v.todayAccrual)} Kalto`}
+                  </span>
+                </section>
+              </AppCard>
+              <div style={{ height: 12 }} />
+              <AppCard>
+                <SectionTitle title={L.t('reward.myPower')} />
+                <InfoRow
+                  label={L.t('reward.myPower')}
+                  value={Fmt.compact(v.myPower)}
+                  valueColor={AppTheme.powerYellow}
+                  bold
+                />
+                <InfoRow label={L.t('reward.totalPower')} value={Fmt.compact(v.totalPower)} />
+                <InfoRow
+                  label={L.t('reward.powerShare')}
+                  value={powerShare(v.myPower, v.totalPower)}
+                />
+                {v.userInfo && (
+                  <>
+                    <InfoRow
+                      label={L.t('reward.totalBurned')}
+                      value={`${Fmt.zel(v.userInfo.totalBurnedAmount)} Kalto`}
+                    />
+                    <InfoRow
+                      label={L.t('reward.lastClaim')}
+                      value={Fmt.time(v.userInfo.lastClaimTime)}
+                    />
+                  </>
+                )}
+              </AppCard>
+              <div style={{ height: 12 }} />
+              <AppCard>
+                <div style={{ fontSize: 13, lineHeight: 1.5, color: themeVar.textSecondary }}>
+                  {L.t('reward.rules')}
+                </div>
+              </AppCard>
+              <div style={{ height: 20 }} />
+              <LoadingButton
+                label={L.t(button.labelKey)}
+                enabled={button.enabled}
+                onPressed={() => state.claim()}
+              />
+              {hint && (
+                <div
+                  style={{
+                    marginTop: 10,
+                    textAlign: 'center',
+                    fontSize: 12,
+                    lineHeight: 1.5,
+                    color: themeVar.textHint,
+                  }}
+                >
+                  {L.t(hint)}
+                </div>
+              )}
+            </PageList>
+          )}
+        </div>
+      </LoadingOverlay>
+    </AppPage>
+  );
 }
