@@ -94,7 +94,7 @@ describe('the home tab', () => {
     expect(await page.getByText('Wallets', { exact: true }).count()).toBe(0);
     // The name line does open the wallet list.
     await page.getByRole('button', { name: /Home test/ }).click();
-    await page.getByText('Wallets', { exact: true }).waitFor();
+    await page.getByText('Wallet Management', { exact: true }).waitFor();
   });
 
   it('shows the full address in the receive sheet and copies it', async () => {

@@ -207,7 +207,7 @@ describe('a newcomer', () => {
     // The shell, with the new wallet; back never returns to onboarding.
     await page.getByRole('tab', { name: 'Home' }).waitFor();
     await expect.poll(() => page.getByTestId('wallet-name').textContent()).toBe('Kalto 1');
-    const shown = (await page.getByTestId('wallet-address').textContent()) ?? '';
+    const shown = (await page.getByTestId('wallet-address').getAttribute('data-address')) ?? '';
     expect(shown).toMatch(/^0T[0-9a-f]{40}$/);
     const address = '0x' + shown.slice(2);
     await page.goBack().catch(() => undefined);
@@ -308,7 +308,7 @@ describe('importing', () => {
     await button(page, 'Done').click();
     await page.getByRole('tab', { name: 'Home' }).waitFor();
     await expect
-      .poll(() => page.getByTestId('wallet-address').textContent())
+      .poll(() => page.getByTestId('wallet-address').getAttribute('data-address'))
       .toBe('0T' + addressOf(keyFromPrivateHex(OWN_KEY)).slice(2));
     await context.close();
   });
@@ -386,7 +386,7 @@ describe('a further wallet', () => {
     await button(page, 'Done').click();
     await page.getByRole('tab', { name: 'Home' }).waitFor();
     await expect
-      .poll(() => page.getByTestId('wallet-address').textContent())
+      .poll(() => page.getByTestId('wallet-address').getAttribute('data-address'))
       .toBe('0T' + DEV_ADDRESS);
     const list = await readList(context);
     expect(list.map((r) => r.name)).toEqual(['Main', 'Kalto 2']);

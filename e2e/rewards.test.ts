@@ -107,7 +107,7 @@ describe('the network rewards screen', () => {
       .toBe(Fmt.zel(expected));
     await page.getByText('33.333333%', { exact: true }).waitFor();
     expect(await page.getByText(/^Produced Today \(Live Est\.\): [\d,.]+ Kalto$/).count()).toBe(1);
-    expect(await page.getByText('Total Burned').count()).toBe(1);
+    expect(await page.getByText('Total Burned', { exact: true }).count()).toBe(1);
     expect(await claimButton(page, 'Claim Rewards').getAttribute('aria-disabled')).toBe('false');
     expect(await page.getByText(/One claim per day|Power updated today/).count()).toBe(0);
     await docsShot(page, 'rewards.png');

@@ -94,7 +94,7 @@ describe('switching and renaming', () => {
 
     await entry(page, 'Beta').click();
     await eventually(() => homeName(page)).toBe('Beta');
-    expect(await page.getByTestId('wallet-address').textContent()).toBe(
+    expect(await page.getByTestId('wallet-address').getAttribute('data-address')).toBe(
       display(three.addresses[1]),
     );
     expect(await page.getByRole('button', { name: 'Add Wallet' }).count()).toBe(0);

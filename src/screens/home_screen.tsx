@@ -215,6 +215,7 @@ export function HomeScreen() {
               >
                 <span
                   data-testid="wallet-address"
+                  data-address={Fmt.toDisplay(address)}
                   style={{ fontSize: 12, color: themeVar.textSecondary }}
                 >
                   {Fmt.short(address)}

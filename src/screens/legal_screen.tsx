@@ -12,7 +12,15 @@ function LegalPage({ doc }: { doc: _LegalDoc }) {
   useAppRebuild();
   return (
     <AppPage title={L.t(doc.titleKey)}>
-      <div className="kalto-legal" style={{ padding: 16, boxSizing: 'border-box' }} lang="en">
+      {/* Focusable, so the keyboard can scroll a page that has nothing else to focus. */}
+      <div
+        className="kalto-legal"
+        role="region"
+        aria-label={L.t(doc.titleKey)}
+        tabIndex={0}
+        style={{ padding: 16, boxSizing: 'border-box' }}
+        lang="en"
+      >
         {doc.sections.map(([heading, body]) => (
           <section key={heading} style={{ marginBottom: 18 }}>
             <h2

@@ -471,7 +471,6 @@ function TierCard({ tier, t, onTap }: { tier: number; t: NftTier | undefined; on
       type="button"
       className="kalto-tier-card"
       data-tier={tier}
-      aria-label={`T${tier} ${name}`}
       onClick={onTap}
       style={{
         display: 'flex',

@@ -39,7 +39,14 @@ export function NoticeScreen() {
   useAppRebuild();
   return (
     <AppPage title={L.t('home.noticeTitle')}>
-      <div className="kalto-notice" style={{ padding: 16, boxSizing: 'border-box' }}>
+      {/* Focusable, so the keyboard can scroll a page that has nothing else to focus. */}
+      <div
+        className="kalto-notice"
+        role="region"
+        aria-label={L.t('home.noticeTitle')}
+        tabIndex={0}
+        style={{ padding: 16, boxSizing: 'border-box' }}
+      >
         {noticeParagraphs(L.t('home.noticeBody')).map((p, i) => (
           <p
             key={i}

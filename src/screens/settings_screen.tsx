@@ -430,7 +430,10 @@ export function SettingsScreen() {
               <button
                 type="button"
                 data-testid="settings-address"
-                aria-label={L.tf('settings.copyAddress', { x: Fmt.toDisplay(address) })}
+                // The name holds the text on the chip, so speech input can say what it sees.
+                aria-label={L.tf('settings.copyAddress', {
+                  x: Fmt.short(Fmt.toDisplay(address), 12, 10),
+                })}
                 onClick={(e) => {
                   e.stopPropagation();
                   _copyAddress();

@@ -265,7 +265,7 @@ export function TransferScreen() {
               marginTop: 16,
               padding: 12,
               borderRadius: 12,
-              background: `color-mix(in srgb, ${themeVar.brand} 8%, transparent)`,
+              background: `color-mix(in srgb, ${themeVar.brand} 5%, transparent)`,
               border: `1px solid color-mix(in srgb, ${themeVar.brand} 20%, transparent)`,
             }}
           >

@@ -114,6 +114,8 @@ function DialogFrame({ stack, node, top }: { stack: DialogStack; node: ReactNode
     // The content may arrive after the frame (a title drawn later).
     labelByTitle(dialog);
     const onKey = (ev: KeyboardEvent) => {
+      // A dialog body that handles its own keys (ModalFrame) has answered already.
+      if (ev.defaultPrevented) return;
       if (ev.key === 'Tab') trapTab(dialog, ev);
       else if (ev.key === 'Escape') {
         ev.preventDefault();
