@@ -7,7 +7,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appThemes, type AppThemeData } from '../src/constants/app_theme';
+import { appThemes } from '../src/constants/app_theme';
 import { EN_TEXTS } from '../src/l10n/strings_en';
 import { ZH_TEXTS } from '../src/l10n/strings_zh';
 import { launchBrowser, openApp, openWithStore, sealWallets } from './harness';
