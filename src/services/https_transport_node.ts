@@ -3,12 +3,17 @@
  * Never imported by browser code: the app injects the fetch transport instead.
  *
  * Certificates: the platform (OpenSSL with Node's trusted roots) validates
- * the chain and, for a trusted chain, the host name. Only a certificate that
- * failed for being self-signed or of an unknown issuer goes to the pin check,
- * after the host name and validity dates have been checked here (Node skips
- * the host-name check when the chain fails). The decision is made before any
- * request byte leaves: the socket is corked from birth and uncorked only when
- * the certificate is accepted.
+ * the chain, its dates and, for a trusted chain, the host name. A certificate
+ * it refuses for any reason goes to the pin check, and a pin of the host
+ * asked for decides alone: a pinned self-signed deployment keeps working on
+ * the day its certificate expires, and a pin is bound to its host by the pin
+ * table, not by the names in the certificate. The decision is made before
+ * any request byte leaves: the socket is corked from birth and uncorked only
+ * when the certificate is accepted.
+ *
+ * Error texts name the cause first and never the host: the pinned client
+ * puts the host in front once, and the node pool cuts the whole text to 120
+ * characters.
  */
 import dns from 'node:dns';
 import https from 'node:https';
@@ -22,15 +27,6 @@ import {
   type HttpsTransport,
   type PoolSettings,
 } from './https_transport_types';
-
-// Failures that mean "the chain does not end at a trusted root": the only ones a pin may override.
-const PINNABLE = new Set([
-  'DEPTH_ZERO_SELF_SIGNED_CERT',
-  'SELF_SIGNED_CERT_IN_CHAIN',
-  'UNABLE_TO_GET_ISSUER_CERT',
-  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
-  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
-]);
 
 const SOCKET_CODES =
   /^(ECONN|EPIPE|ENOTFOUND|EAI_|EHOSTUNREACH|ENETUNREACH|ETIMEDOUT|ERR_SOCKET|ERR_STREAM_PREMATURE)/;
@@ -114,7 +110,7 @@ class PinningAgent extends https.Agent {
       socket.destroy(
         new TransportError(
           'timeout',
-          `connection to ${host} timed out after ${this.settings.connectTimeoutMs} ms`,
+          `connect timed out after ${this.settings.connectTimeoutMs} ms`,
         ),
       );
     }, this.settings.connectTimeoutMs);
@@ -132,26 +128,16 @@ class PinningAgent extends https.Agent {
   private decide(socket: tls.TLSSocket, servername: string, port: number): TransportError | null {
     if (socket.authorized) return null;
     const reason = String(socket.authorizationError ?? 'unknown');
-    const refuse = (why: string) =>
-      new TransportError(
-        'tls',
-        `TLS handshake failed: certificate of ${servername} rejected (${why})`,
-      );
-    if (!PINNABLE.has(reason)) return refuse(reason);
+    const refuse = (why: string) => new TransportError('tls', `TLS handshake failed: ${why}`);
     const cert = socket.getPeerCertificate(false);
-    if (!cert?.raw) return refuse('no certificate');
-    const identity = tls.checkServerIdentity(servername, cert);
-    if (identity) return refuse(identity.message);
-    const now = Date.now();
-    if (!(Date.parse(cert.valid_from) <= now && now <= Date.parse(cert.valid_to)))
-      return refuse('outside its validity');
+    if (!cert?.raw) return refuse(`${reason}, no certificate`);
     let accepted = false;
     try {
       accepted = this.settings.badCertificate(new Uint8Array(cert.raw), servername, port);
     } catch {
       accepted = false;
     }
-    return accepted ? null : refuse('not pinned');
+    return accepted ? null : refuse(`${reason}, not pinned`);
   }
 }
 
