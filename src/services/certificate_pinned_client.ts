@@ -30,6 +30,12 @@ import {
 /** A request refused (plain HTTP) or failed twice; the message is what callers show. */
 export class CertificateException extends AppError {
   override name = 'CertificateException';
+  /**
+   * False only when no attempt of the request can have reached the server
+   * (plain HTTP refused, connections that could not be made, certificates
+   * refused before sending).
+   */
+  reachedServer = false;
 }
 
 export type PinTable = Readonly<Record<string, readonly string[]>>;
@@ -213,6 +219,7 @@ export class FastRpcClient {
     }
     const key = poolKey(url);
     let last: unknown;
+    let reached = false;
     for (let attempt = 0; attempt < 2; attempt++) {
       if (signal?.aborted || this._closed) break;
       const pool = this._poolFor(key);
@@ -221,6 +228,7 @@ export class FastRpcClient {
         return { ...res, request };
       } catch (e) {
         last = e;
+        reached ||= !(e instanceof TransportError) || e.reachedServer;
         // Only the first failure seen on a pool rebuilds it. The requests the
         // rebuild itself dropped fail too; they retry on the fresh pool
         // instead of replacing it again, which would drop their neighbours
@@ -231,12 +239,12 @@ export class FastRpcClient {
     }
     if (signal?.aborted && last === undefined)
       last = new TransportError('aborted', 'request aborted');
-    throw new CertificateException(
+    const failure = new CertificateException(
       '请求失败（重试 1 次）: ' + hostOf(request.url) + ' - ' + errorText(last),
-      {
-        cause: last,
-      },
+      { cause: last },
     );
+    failure.reachedServer = reached;
+    throw failure;
   }
 
   /** GET with the given headers. */

@@ -47,20 +47,31 @@ function lookup(hostname: string, options: dns.LookupOptions, callback: LookupCa
   dns.lookup(hostname, options, callback as never);
 }
 
-/** Maps a Node error to a transport error kind once, here. */
-export function toTransportError(e: unknown): TransportError {
-  if (e instanceof TransportError) return e;
+/** Set on a socket once its certificate has been accepted and its writes released. */
+const ACCEPTED = Symbol('accepted');
+type MarkedSocket = Duplex & { [ACCEPTED]?: true };
+
+/**
+ * Maps a Node error to a transport error kind once, here. `reached` tells
+ * whether the request's socket was ever released to send.
+ */
+export function toTransportError(e: unknown, reached = true): TransportError {
+  if (e instanceof TransportError) {
+    if (reached || !e.reachedServer) return e;
+    return new TransportError(e.kind, e.message, { cause: e.cause, reachedServer: false });
+  }
+  const reachedServer = reached;
   const err = e as NodeJS.ErrnoException;
   const code = typeof err?.code === 'string' ? err.code : '';
   const message = err instanceof Error ? err.message : String(e);
   const text = code && !message.includes(code) ? `${message} (${code})` : message;
   if (code.startsWith('ERR_SSL') || code.startsWith('ERR_TLS') || /\b(ssl|tls)\b/i.test(message)) {
-    return new TransportError('tls', `TLS handshake failed: ${text}`, { cause: e });
+    return new TransportError('tls', `TLS handshake failed: ${text}`, { cause: e, reachedServer });
   }
   if (SOCKET_CODES.test(code) || /socket hang up/i.test(message)) {
-    return new TransportError('socket', `socket error: ${text}`, { cause: e });
+    return new TransportError('socket', `socket error: ${text}`, { cause: e, reachedServer });
   }
-  return new TransportError('other', text, { cause: e });
+  return new TransportError('other', text, { cause: e, reachedServer });
 }
 
 /** Options of the Node transport. */
@@ -119,7 +130,10 @@ class PinningAgent extends https.Agent {
       clearTimeout(timer);
       const refusal = this.decide(socket, servername, port);
       if (refusal) socket.destroy(refusal);
-      else socket.uncork();
+      else {
+        (socket as MarkedSocket)[ACCEPTED] = true;
+        socket.uncork();
+      }
     });
     return socket;
   }
@@ -178,7 +192,10 @@ class NodePool implements HttpsPool {
         signal?.removeEventListener('abort', onAbort);
         fn();
       };
-      const fail = (e: unknown) => finish(() => reject(toTransportError(e)));
+      // Whether any byte of this request may have left: the socket it was
+      // given had (or later got) its certificate accepted.
+      let reached = false;
+      const fail = (e: unknown) => finish(() => reject(toTransportError(e, reached)));
       const r = https.request({
         agent: this.agent,
         method: req.method,
@@ -186,6 +203,11 @@ class NodePool implements HttpsPool {
         port: url.port || 443,
         path: url.pathname + url.search,
         headers,
+      });
+      r.on('socket', (sock: MarkedSocket) => {
+        if (sock[ACCEPTED]) reached = true;
+        // The agent's own 'secureConnect' listener decided first.
+        else sock.once('secureConnect', () => (reached = sock[ACCEPTED] === true));
       });
       const onAbort = () => r.destroy(new TransportError('aborted', 'request aborted'));
       signal?.addEventListener('abort', onAbort, { once: true });
