@@ -129,7 +129,11 @@ async function isUp(): Promise<boolean> {
   });
 }
 
-type Setup = { relayDown: true } | { fault: Fault; beforeInit?: boolean };
+/**
+ * `node2` slows node 2 where that makes node 1's bad answer the faster one:
+ * a pool that merely took the first answer would then use it.
+ */
+type Setup = { relayDown: true } | { fault: Fault; beforeInit?: boolean; node2?: Fault };
 
 describe('node 1 faulty, node 2 healthy', () => {
   it.each<[string, Setup]>([
@@ -142,9 +146,20 @@ describe('node 1 faulty, node 2 healthy', () => {
     ['a garbage result', { fault: { kind: 'result', result: '0xnot-a-number' } }],
     [
       'a wrong chain id',
-      { fault: { kind: 'result', result: '0x1', methods: ['eth_chainId'] }, beforeInit: true },
+      {
+        fault: { kind: 'result', result: '0x1', methods: ['eth_chainId'] },
+        beforeInit: true,
+        node2: { kind: 'latency', latencyMs: 300, methods: ['eth_chainId'] },
+      },
     ],
-    ['a head 30 blocks behind', { fault: { kind: 'lag', blocks: 30 }, beforeInit: true }],
+    [
+      'a head 30 blocks behind',
+      {
+        fault: { kind: 'lag', blocks: 30 },
+        beforeInit: true,
+        node2: { kind: 'latency', latencyMs: 200, methods: ['eth_getTransactionCount'] },
+      },
+    ],
   ])(
     '%s: 20 single reads and 200 concurrent reads all answered, one send sent once and mined',
     async (_name, setup) => {
@@ -152,6 +167,7 @@ describe('node 1 faulty, node 2 healthy', () => {
         // A send of our own inside the lag, so node 1's nonce for the sender is stale.
         expect((await sendOnce(pool())).result.success).toBe(true);
       }
+      if ('fault' in setup && setup.node2) await fault(1, setup.node2);
       if ('fault' in setup && setup.beforeInit) await fault(0, setup.fault);
       const p = pool();
       await p.init();
