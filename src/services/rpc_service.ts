@@ -20,6 +20,7 @@
  * transaction hash is known from the signed bytes, and after any failure
  * that is not a plain refusal of them the nodes are asked for that hash.
  */
+import { Capacitor } from '@capacitor/core';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { deploymentProfile } from '../config/profile';
@@ -27,6 +28,7 @@ import type { DeploymentProfile } from '../config/profile_schema';
 import { AppError } from '../utils/app_error';
 import { CertificateException, CertificatePinnedClient } from './certificate_pinned_client';
 import { createBrowserTransport } from './https_transport_browser';
+import { createCapacitorTransport } from './https_transport_capacitor';
 import type { HttpsTransport } from './https_transport_types';
 import {
   _CacheEntry,
@@ -99,11 +101,18 @@ type RaceResult = { ok: true; value: Json } | { ok: false; error: unknown };
 export class RpcService {
   private static _instance: RpcService | undefined;
 
-  /** The app's node pool, over the fetch transport and the compiled-in profile. */
+  /**
+   * The app's node pool over the compiled-in profile: inside the Android app
+   * over the native HTTP stack, where the network security configuration
+   * enforces the pins; elsewhere over the page's fetch.
+   */
   static get I(): RpcService {
     return (RpcService._instance ??= new RpcService({
       profile: deploymentProfile,
-      transport: createBrowserTransport(),
+      transport:
+        Capacitor.getPlatform() === 'android'
+          ? createCapacitorTransport()
+          : createBrowserTransport(),
     }));
   }
 
