@@ -46,6 +46,9 @@ export const TX_REFUSALS = [
   'oversized data',
   'transaction type not supported',
   'gas limit reached',
+  'base fee',
+  'only replay-protected',
+  'exceeds the configured cap',
 ];
 /** A node telling that it already holds exactly these signed bytes. */
 export const ALREADY_KNOWN = ['already known', 'known transaction', 'already imported'];
