@@ -241,3 +241,16 @@ describe('a broadcast node 1 passed to the chain before failing', () => {
     expect([sent.nonceMoved, sent.received]).toEqual([1, 1000n]);
   });
 });
+
+describe('a broadcast no node can vouch for', () => {
+  it('ends in the confirmation time-out, not in a failure, when both nodes may have taken it', async () => {
+    const p = pool({ receiptDeadlineMs: 1500 });
+    await p.init();
+    await fault(0, { kind: 'http500', methods: ['eth_sendRawTransaction'] });
+    await fault(1, { kind: 'http500', methods: ['eth_sendRawTransaction'] });
+    const { result, nonceMoved } = await sendOnce(p);
+    expect(result).toMatchObject({ success: false, error: '交易确认超时' });
+    expect(result.txHash).toMatch(/^0x[0-9a-f]{64}$/);
+    expect(nonceMoved).toBe(0);
+  });
+});
