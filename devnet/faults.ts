@@ -15,6 +15,8 @@ export const FAULT_KINDS = [
   'malformed',
   'rpcError',
   'hang',
+  'result',
+  'lag',
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
@@ -25,7 +27,13 @@ export interface Fault {
    * - reset: drop the connection without an answer;
    * - malformed: status 200 with a body that is not JSON;
    * - rpcError: status 200 with a JSON-RPC error object (`code`, `message`);
-   * - hang: never answer (until the fault is cleared or the devnet stops).
+   * - hang: never answer (until the fault is cleared or the devnet stops);
+   * - result: status 200 with a JSON-RPC answer whose `result` is `result`
+   *   (a garbage value, another chain's id);
+   * - lag: serve the chain as it was `blocks` blocks ago, as a node that has
+   *   stopped syncing: "eth_blockNumber" names that block and "latest" or
+   *   "pending" in the parameters read its state (served by the node itself,
+   *   see rpc_node.ts).
    */
   kind: FaultKind;
   /** Delay before the fault (or the normal answer) happens; any kind. */
@@ -37,6 +45,16 @@ export interface Fault {
   /** For rpcError: the error object's code (default -32603) and message. */
   code?: number;
   message?: string;
+  /** For result: the `result` member to answer with (any JSON value). */
+  result?: unknown;
+  /** For lag: how many blocks behind the head the node serves (1 to 10000). */
+  blocks?: number;
+  /**
+   * Pass the request to the chain first and act the fault out on its answer:
+   * a broadcast the chain took, then a dropped connection (reset), a late
+   * answer (latency), a hang, a 500…
+   */
+  afterChain?: boolean;
 }
 
 const MAX_LATENCY_MS = 120_000;
@@ -78,6 +96,20 @@ export function parseFault(doc: unknown): Fault {
   if (d.message !== undefined) {
     if (typeof d.message !== 'string') throw new HttpError(400, '"message" must be a text');
     fault.message = d.message;
+  }
+  if (fault.kind === 'result') {
+    if (!('result' in d)) throw new HttpError(400, '"result" is needed for kind result');
+    fault.result = d.result;
+  }
+  if (fault.kind === 'lag') {
+    if (!Number.isInteger(d.blocks) || (d.blocks as number) < 1 || (d.blocks as number) > 10_000)
+      throw new HttpError(400, '"blocks" must be a whole number from 1 to 10000');
+    fault.blocks = d.blocks as number;
+  }
+  if (d.afterChain !== undefined) {
+    if (typeof d.afterChain !== 'boolean')
+      throw new HttpError(400, '"afterChain" must be true or false');
+    fault.afterChain = d.afterChain;
   }
   return fault;
 }
@@ -133,7 +165,11 @@ export class FaultSwitch {
     switch (fault.kind) {
       case 'none':
       case 'latency':
+      case 'lag':
         return false;
+      case 'result':
+        sendJson(res, 200, { jsonrpc: '2.0', id: rpcId ?? null, result: fault.result ?? null });
+        return true;
       case 'http500':
         sendJson(res, 500, { error: 'injected fault: internal server error' });
         return true;

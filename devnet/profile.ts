@@ -13,11 +13,13 @@ export const DEVNET_PROFILE_NAME = 'devnet';
 /**
  * Builds and validates the profile. Every host carries the same three pins:
  * the whole certificate, its public key, and the spare key kept for a re-issue.
+ * The certificate itself is carried as the Android build's trust anchor: it
+ * is self-signed, and Android checks pins only on a chain it trusts.
  */
 export function buildProfile(opts: {
   chainId: number;
   urls: { node1: string; node2: string; explorer: string; api: string };
-  tls: Pick<DevnetTls, 'certPin' | 'spkiPin' | 'backupPin'>;
+  tls: Pick<DevnetTls, 'certPin' | 'spkiPin' | 'backupPin' | 'certPem'>;
   contracts: Record<ContractRole, string>;
 }): DeploymentProfile {
   const { urls, tls } = opts;
@@ -33,6 +35,7 @@ export function buildProfile(opts: {
     webApi: urls.api,
     pins: Object.fromEntries(hosts.map((h) => [h, pins])),
     contracts: opts.contracts,
+    trustAnchors: [tls.certPem],
   });
 }
 

@@ -53,6 +53,8 @@ async function callOne(chain: DevChain, item: unknown): Promise<RpcReply> {
     return errorReply(id, -32600, 'invalid request');
   if (params !== undefined && !Array.isArray(params))
     return errorReply(id, -32602, 'invalid argument: params must be a list');
+  if (method === 'eth_lagHead')
+    return { jsonrpc: '2.0', id, result: (item as { old: string }).old };
   if (HIDDEN.test(method))
     return errorReply(id, -32601, `the method ${method} does not exist/is not available`);
   try {
@@ -93,17 +95,46 @@ async function serveRpc(
     return sendJson(res, 200, errorReply(null, -32700, 'parse error'));
   }
   const firstId = Array.isArray(doc) ? null : ((doc as { id?: unknown })?.id ?? null);
-  if (await faults.apply(faults.take(methodsOf(doc)), req, res, firstId)) return;
+  const fault = faults.take(methodsOf(doc));
+  if (!fault?.afterChain && (await faults.apply(fault, req, res, firstId))) return;
+  const lagBlocks = fault?.kind === 'lag' ? fault.blocks : undefined;
+  let reply: unknown;
   if (Array.isArray(doc)) {
     if (doc.length === 0) return sendJson(res, 200, errorReply(null, -32600, 'empty batch'));
     if (doc.length > MAX_BATCH)
       return sendJson(res, 200, errorReply(null, -32600, `batch larger than ${MAX_BATCH}`));
     // In order, as one client's calls: later ones may depend on earlier ones.
     const replies: RpcReply[] = [];
-    for (const item of doc) replies.push(await callOne(chain, item));
-    return sendJson(res, 200, replies);
-  }
-  return sendJson(res, 200, await callOne(chain, doc));
+    for (const item of doc) replies.push(await callLagging(chain, item, lagBlocks));
+    reply = replies;
+  } else reply = await callLagging(chain, doc, lagBlocks);
+  // The chain has acted on the request; the fault now stands in for its answer.
+  if (fault?.afterChain && (await faults.apply(fault, req, res, firstId))) return;
+  return sendJson(res, 200, reply);
+}
+
+const HEAD_TAGS = new Set(['latest', 'pending']);
+
+/**
+ * One call as a node `blocks` behind the head would answer it: its head is
+ * that old block, and "latest" or "pending" in the parameters name it, so
+ * balances and nonces come from the chain's history at that block.
+ */
+async function callLagging(
+  chain: DevChain,
+  item: unknown,
+  blocks: number | undefined,
+): Promise<RpcReply> {
+  if (!blocks || typeof item !== 'object' || item === null) return callOne(chain, item);
+  const { method, params, id = null } = item as Record<string, unknown>;
+  const head = BigInt((await chain.provider.request({ method: 'eth_blockNumber' })) as string);
+  const old = '0x' + (head > BigInt(blocks) ? head - BigInt(blocks) : 0n).toString(16);
+  if (method === 'eth_blockNumber') return { jsonrpc: '2.0', id, result: old };
+  if (!Array.isArray(params)) return callOne(chain, item);
+  return callOne(chain, {
+    ...item,
+    params: params.map((p: unknown) => (typeof p === 'string' && HEAD_TAGS.has(p) ? old : p)),
+  });
 }
 
 /** Starts one node on `port` (0 = any free port) answering as `url`'s host. */

@@ -53,6 +53,11 @@ describe('validateProfile', () => {
     ],
     ['a short address', (d: Doc) => (d.contracts.pair = '0x1234'), '"contracts.pair"'],
     ['a missing role', (d: Doc) => delete d.contracts.market, '"contracts.market"'],
+    [
+      'a trust anchor that is not a PEM certificate',
+      (d: Doc) => (d.trustAnchors = ['MIIB']),
+      '"trustAnchors"',
+    ],
   ])('rejects %s, naming the field', (_case, spoil, field) => {
     const doc = clone();
     spoil(doc);

@@ -36,6 +36,13 @@ export interface DeploymentProfile {
   readonly pins: Readonly<Record<string, readonly string[]>>;
   /** Contract addresses by role, "0x" + 40 hexadecimal digits. */
   readonly contracts: Readonly<Record<ContractRole, string>>;
+  /**
+   * PEM certificates the Android build names as trust anchors of the pinned
+   * hosts, for a deployment whose certificates no public root signs (Android
+   * checks pins only on a chain it already trusts). Absent for a deployment
+   * with publicly trusted certificates.
+   */
+  readonly trustAnchors?: readonly string[];
 }
 
 export class ProfileError extends Error {
@@ -46,6 +53,8 @@ export class ProfileError extends Error {
 }
 
 const PIN = /^(sha256\/)?[A-Za-z0-9+/]{43}=$/;
+const PEM_CERT =
+  /^-----BEGIN CERTIFICATE-----\r?\n[A-Za-z0-9+/=\r\n]+-----END CERTIFICATE-----\r?\n?$/;
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -77,7 +86,7 @@ export function pinnedHosts(p: Pick<DeploymentProfile, 'nodes' | 'explorer' | 'w
 /** Validates a parsed profile document; throws `ProfileError` naming the first bad field. */
 export function validateProfile(doc: unknown): DeploymentProfile {
   if (!isRecord(doc)) throw new ProfileError('(root)', 'must be a JSON object');
-  const { name, chainId, nodes, explorer, webApi, pins, contracts } = doc;
+  const { name, chainId, nodes, explorer, webApi, pins, contracts, trustAnchors } = doc;
   if (typeof name !== 'string' || name.trim() === '')
     throw new ProfileError('name', 'must be a non-empty text');
   if (typeof chainId !== 'number' || !Number.isSafeInteger(chainId) || chainId <= 0) {
@@ -126,5 +135,13 @@ export function validateProfile(doc: unknown): DeploymentProfile {
     }
     addresses[role] = a;
   }
-  return { name: name.trim(), chainId, ...base, pins: pinTable, contracts: addresses };
+  const profile = { name: name.trim(), chainId, ...base, pins: pinTable, contracts: addresses };
+  if (trustAnchors === undefined) return profile;
+  if (
+    !Array.isArray(trustAnchors) ||
+    trustAnchors.some((c) => typeof c !== 'string' || !PEM_CERT.test(c.trim() + '\n'))
+  ) {
+    throw new ProfileError('trustAnchors', 'must be a list of PEM certificates');
+  }
+  return { ...profile, trustAnchors: trustAnchors.map((c: string) => c.trim() + '\n') };
 }

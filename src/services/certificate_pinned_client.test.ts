@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   CertificateException,
   CertificatePinnedClient,
@@ -70,36 +70,54 @@ describe('certificate decision', () => {
   it.each([
     ['a host missing from the pin table', 'unpinned.localhost', () => ({ [HOST]: [cert.certPin] })],
     ['a host whose pins name other keys', HOST, () => ({ [HOST]: [other.certPin, other.spkiPin] })],
-    [
-      'a pinned certificate served under a name it does not carry',
-      'elsewhere.localhost',
-      () => ({ 'elsewhere.localhost': [cert.certPin] }),
-    ],
   ])('refuses %s before any request byte reaches the server', async (_name, host, pins) => {
     const before = server.requests;
     const err = await client(pins())
       .get(server.url(host))
       .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(CertificateException);
-    expect(String(err)).toMatch(
-      new RegExp(
-        `^请求失败（重试 1 次）: ${host} - TLS handshake failed: certificate of ${host} rejected`,
-      ),
+    expect(String(err)).toBe(
+      `请求失败（重试 1 次）: ${host} - TLS handshake failed: DEPTH_ZERO_SELF_SIGNED_CERT, not pinned`,
     );
     expect(server.requests).toBe(before);
   });
 
-  it('refuses a pinned certificate outside its validity dates', async () => {
+  // A pin is bound to its host by the pin table: once the host's pin names
+  // the certificate, what the platform held against it no longer counts.
+  it.each([
+    ['expired', { notBefore: -10, notAfter: -1 }, HOST],
+    ['not yet valid', { notBefore: 1, notAfter: 10 }, HOST],
+    [
+      'served under a name it does not carry',
+      { notBefore: -1, notAfter: 10 },
+      'elsewhere.localhost',
+    ],
+  ])('accepts a pinned certificate that is %s', async (_name, days, host) => {
+    const c = await makeCert([HOST], {
+      notBefore: new Date(Date.now() + days.notBefore * 86_400_000),
+      notAfter: new Date(Date.now() + days.notAfter * 86_400_000),
+    });
+    const s = await startServer(c, json(200, { ok: 'pinned' }));
+    try {
+      const res = await client({ [host]: [c.spkiPin] }).get(s.url(host));
+      expect(res.status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('refuses an expired certificate whose host pins other keys, naming the cause within 120 characters', async () => {
     const expired = await makeCert([HOST], {
       notBefore: new Date(Date.now() - 10 * 86_400_000),
       notAfter: new Date(Date.now() - 86_400_000),
     });
     const s = await startServer(expired, json(200, {}));
     try {
-      const err = await client({ [HOST]: [expired.certPin] })
+      const err = await client({ [HOST]: [other.certPin] })
         .get(s.url(HOST))
         .catch((e: unknown) => e);
-      expect(String(err)).toMatch(/rejected \((CERT_HAS_EXPIRED|outside its validity)\)/);
+      // The node pool shows the first 120 characters of this text.
+      expect(String(err).slice(0, 120)).toMatch(/TLS handshake failed: \w+, not pinned$/);
       expect(s.requests).toBe(0);
     } finally {
       await s.close();
@@ -132,7 +150,7 @@ describe('certificate decision', () => {
     const c = client({ [HOST]: [cert.certPin] });
     expect((await c.get(server.url(HOST))).status).toBe(200);
     c.setPins({ [HOST]: [other.certPin] });
-    await expect(c.get(server.url(HOST))).rejects.toThrow(/rejected \(not pinned\)/);
+    await expect(c.get(server.url(HOST))).rejects.toThrow(/, not pinned$/);
   });
 });
 
@@ -217,6 +235,42 @@ describe('send', () => {
     );
     expect(res.status).toBe(200);
     expect(stuck[0].closed).toBe(true);
+  });
+
+  it('rebuilds only the failing host pool: a request in flight to another host is left alone', async () => {
+    const slow = await startServer(cert, (_r, _b, res) => setTimeout(() => res.end('slow'), 300));
+    const flaky = await startServer(cert, (req) => req.socket.destroy());
+    try {
+      const c = client({ [HOST]: [cert.certPin] });
+      const inFlight = c.get(slow.url(HOST));
+      await new Promise((r) => setTimeout(r, 100));
+      await expect(c.get(flaky.url(HOST))).rejects.toThrow(/socket error/);
+      expect((await inFlight).status).toBe(200);
+      expect([slow.requests, slow.connections]).toEqual([1, 1]);
+    } finally {
+      await Promise.all([slow.close(), flaky.close()]);
+    }
+  });
+
+  it('rebuilds a pool once for one dropped connection however many requests the rebuild drops', async () => {
+    let dropped = false;
+    const s = await startServer(cert, (req, _b, res) => {
+      if (!dropped) {
+        dropped = true;
+        setTimeout(() => req.socket.destroy(), 50);
+        return;
+      }
+      setTimeout(() => res.end('ok'), 100);
+    });
+    try {
+      const c = client({ [HOST]: [cert.certPin] });
+      const builds = vi.spyOn(c, '_buildHttpsClient');
+      const all = await Promise.all(Array.from({ length: 20 }, () => c.get(s.url(HOST))));
+      expect(all.every((r) => r.status === 200)).toBe(true);
+      expect(builds).toHaveBeenCalledTimes(2); // the first pool and one rebuild
+    } finally {
+      await s.close();
+    }
   });
 
   it('fails with the retry text, host and cause after two failed attempts', async () => {

@@ -5,6 +5,11 @@
  * like a broken connection) and, for a server certificate the platform's
  * trust store refuses, accepts it only when its host's pins name it.
  *
+ * Each host has its own connection pool. A broken connection to one node
+ * rebuilds that node's pool only: with a single pool for every host, one
+ * flaky node's resets force-closed the other node's requests in flight and
+ * turned its fault into failures of the healthy node.
+ *
  * The platform part (sockets, TLS, fetch) is a `HttpsTransport` given in the
  * options, so the same code runs on Node (tests, benchmarks) and in the
  * browser. In the browser the page cannot see certificates: there the
@@ -25,6 +30,12 @@ import {
 /** A request refused (plain HTTP) or failed twice; the message is what callers show. */
 export class CertificateException extends AppError {
   override name = 'CertificateException';
+  /**
+   * False only when no attempt of the request can have reached the server
+   * (plain HTTP refused, connections that could not be made, certificates
+   * refused before sending).
+   */
+  reachedServer = false;
 }
 
 export type PinTable = Readonly<Record<string, readonly string[]>>;
@@ -60,10 +71,16 @@ function hostOf(url: string): string {
   }
 }
 
+/** The pool key of a URL: host name (lower case) and port, as connections are pooled by both. */
+function poolKey(url: URL): string {
+  return url.host.toLowerCase();
+}
+
 /** The shared behaviour; `CertificatePinnedClient` is the class that is instantiated. */
 export class FastRpcClient {
   private _pins: Map<string, string[]>;
-  private _pool: HttpsPool;
+  /** One pool per host and port, built on first use. */
+  private readonly _pools = new Map<string, HttpsPool>();
   private _closed = false;
   readonly connectTimeoutSeconds: number;
   readonly responseTimeoutSeconds: number;
@@ -74,7 +91,6 @@ export class FastRpcClient {
     this.responseTimeoutSeconds = opts.responseTimeoutSeconds ?? 8;
     this._transport = opts.transport;
     this._pins = FastRpcClient._table(opts.pins ?? {});
-    this._pool = this._buildHttpsClient();
   }
 
   private static _table(pins: PinTable): Map<string, string[]> {
@@ -122,11 +138,11 @@ export class FastRpcClient {
 
   /**
    * Replaces the pin table. Pooled connections were accepted under the old
-   * pins, so the pool is rebuilt and they are dropped.
+   * pins, so every pool is rebuilt and they are dropped.
    */
   setPins(pins: PinTable): void {
     this._pins = FastRpcClient._table(pins);
-    this._rebuildPool();
+    for (const key of [...this._pools.keys()]) this._rebuildPool(key);
   }
 
   _buildHttpsClient(): HttpsPool {
@@ -140,19 +156,40 @@ export class FastRpcClient {
     return this._transport.createPool(settings);
   }
 
-  /** Drops every open connection at once and starts a fresh pool; errors are swallowed. */
-  _rebuildPool(): void {
+  /** The pool of one host, built when the host is first asked. */
+  private _poolFor(key: string): HttpsPool {
+    let pool = this._pools.get(key);
+    if (!pool) {
+      pool = this._buildHttpsClient();
+      this._pools.set(key, pool);
+    }
+    return pool;
+  }
+
+  /**
+   * Drops every open connection of one host at once and starts a fresh pool
+   * for it; other hosts' pools and their requests are untouched. Errors are
+   * swallowed.
+   */
+  _rebuildPool(key: string): void {
     if (this._closed) return;
+    const old = this._pools.get(key);
+    this._pools.delete(key);
     try {
-      this._pool.close(true);
+      old?.close(true);
     } catch {
       // a pool that cannot close cleanly is abandoned anyway
     }
     try {
-      this._pool = this._buildHttpsClient();
+      this._pools.set(key, this._buildHttpsClient());
     } catch {
-      // keep the old pool object; the next attempt reports the failure
+      // the next request builds one again and reports the failure
     }
+  }
+
+  /** How many host pools exist (tests). */
+  get poolCount(): number {
+    return this._pools.size;
   }
 
   /** Failures that suggest a broken connection, after which a fresh pool is worth it. */
@@ -180,25 +217,34 @@ export class FastRpcClient {
     if (url?.protocol !== 'https:') {
       throw new CertificateException('HTTP 不允许: ' + (url ? url.hostname : request.url));
     }
+    const key = poolKey(url);
     let last: unknown;
+    let reached = false;
     for (let attempt = 0; attempt < 2; attempt++) {
       if (signal?.aborted || this._closed) break;
+      const pool = this._poolFor(key);
       try {
-        const res = await this._pool.request(request, signal);
+        const res = await pool.request(request, signal);
         return { ...res, request };
       } catch (e) {
         last = e;
-        if (attempt === 0 && this._isConnectionError(e)) this._rebuildPool();
+        reached ||= !(e instanceof TransportError) || e.reachedServer;
+        // Only the first failure seen on a pool rebuilds it. The requests the
+        // rebuild itself dropped fail too; they retry on the fresh pool
+        // instead of replacing it again, which would drop their neighbours
+        // in turn.
+        if (attempt === 0 && this._isConnectionError(e) && this._pools.get(key) === pool)
+          this._rebuildPool(key);
       }
     }
     if (signal?.aborted && last === undefined)
       last = new TransportError('aborted', 'request aborted');
-    throw new CertificateException(
+    const failure = new CertificateException(
       '请求失败（重试 1 次）: ' + hostOf(request.url) + ' - ' + errorText(last),
-      {
-        cause: last,
-      },
+      { cause: last },
     );
+    failure.reachedServer = reached;
+    throw failure;
   }
 
   /** GET with the given headers. */
@@ -226,11 +272,14 @@ export class FastRpcClient {
   /** Closes the pool for good (tests and benchmarks; the app's client lives as long as the process). */
   close(): void {
     this._closed = true;
-    try {
-      this._pool.close(true);
-    } catch {
-      // nothing left to release
+    for (const pool of this._pools.values()) {
+      try {
+        pool.close(true);
+      } catch {
+        // nothing left to release
+      }
     }
+    this._pools.clear();
   }
 }
 

@@ -3,12 +3,17 @@
  * Never imported by browser code: the app injects the fetch transport instead.
  *
  * Certificates: the platform (OpenSSL with Node's trusted roots) validates
- * the chain and, for a trusted chain, the host name. Only a certificate that
- * failed for being self-signed or of an unknown issuer goes to the pin check,
- * after the host name and validity dates have been checked here (Node skips
- * the host-name check when the chain fails). The decision is made before any
- * request byte leaves: the socket is corked from birth and uncorked only when
- * the certificate is accepted.
+ * the chain, its dates and, for a trusted chain, the host name. A certificate
+ * it refuses for any reason goes to the pin check, and a pin of the host
+ * asked for decides alone: a pinned self-signed deployment keeps working on
+ * the day its certificate expires, and a pin is bound to its host by the pin
+ * table, not by the names in the certificate. The decision is made before
+ * any request byte leaves: the socket is corked from birth and uncorked only
+ * when the certificate is accepted.
+ *
+ * Error texts name the cause first and never the host: the pinned client
+ * puts the host in front once, and the node pool cuts the whole text to 120
+ * characters.
  */
 import dns from 'node:dns';
 import https from 'node:https';
@@ -22,15 +27,6 @@ import {
   type HttpsTransport,
   type PoolSettings,
 } from './https_transport_types';
-
-// Failures that mean "the chain does not end at a trusted root": the only ones a pin may override.
-const PINNABLE = new Set([
-  'DEPTH_ZERO_SELF_SIGNED_CERT',
-  'SELF_SIGNED_CERT_IN_CHAIN',
-  'UNABLE_TO_GET_ISSUER_CERT',
-  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
-  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
-]);
 
 const SOCKET_CODES =
   /^(ECONN|EPIPE|ENOTFOUND|EAI_|EHOSTUNREACH|ENETUNREACH|ETIMEDOUT|ERR_SOCKET|ERR_STREAM_PREMATURE)/;
@@ -51,20 +47,31 @@ function lookup(hostname: string, options: dns.LookupOptions, callback: LookupCa
   dns.lookup(hostname, options, callback as never);
 }
 
-/** Maps a Node error to a transport error kind once, here. */
-export function toTransportError(e: unknown): TransportError {
-  if (e instanceof TransportError) return e;
+/** Set on a socket once its certificate has been accepted and its writes released. */
+const ACCEPTED = Symbol('accepted');
+type MarkedSocket = Duplex & { [ACCEPTED]?: true };
+
+/**
+ * Maps a Node error to a transport error kind once, here. `reached` tells
+ * whether the request's socket was ever released to send.
+ */
+export function toTransportError(e: unknown, reached = true): TransportError {
+  if (e instanceof TransportError) {
+    if (reached || !e.reachedServer) return e;
+    return new TransportError(e.kind, e.message, { cause: e.cause, reachedServer: false });
+  }
+  const reachedServer = reached;
   const err = e as NodeJS.ErrnoException;
   const code = typeof err?.code === 'string' ? err.code : '';
   const message = err instanceof Error ? err.message : String(e);
   const text = code && !message.includes(code) ? `${message} (${code})` : message;
   if (code.startsWith('ERR_SSL') || code.startsWith('ERR_TLS') || /\b(ssl|tls)\b/i.test(message)) {
-    return new TransportError('tls', `TLS handshake failed: ${text}`, { cause: e });
+    return new TransportError('tls', `TLS handshake failed: ${text}`, { cause: e, reachedServer });
   }
   if (SOCKET_CODES.test(code) || /socket hang up/i.test(message)) {
-    return new TransportError('socket', `socket error: ${text}`, { cause: e });
+    return new TransportError('socket', `socket error: ${text}`, { cause: e, reachedServer });
   }
-  return new TransportError('other', text, { cause: e });
+  return new TransportError('other', text, { cause: e, reachedServer });
 }
 
 /** Options of the Node transport. */
@@ -114,7 +121,7 @@ class PinningAgent extends https.Agent {
       socket.destroy(
         new TransportError(
           'timeout',
-          `connection to ${host} timed out after ${this.settings.connectTimeoutMs} ms`,
+          `connect timed out after ${this.settings.connectTimeoutMs} ms`,
         ),
       );
     }, this.settings.connectTimeoutMs);
@@ -123,7 +130,10 @@ class PinningAgent extends https.Agent {
       clearTimeout(timer);
       const refusal = this.decide(socket, servername, port);
       if (refusal) socket.destroy(refusal);
-      else socket.uncork();
+      else {
+        (socket as MarkedSocket)[ACCEPTED] = true;
+        socket.uncork();
+      }
     });
     return socket;
   }
@@ -132,26 +142,16 @@ class PinningAgent extends https.Agent {
   private decide(socket: tls.TLSSocket, servername: string, port: number): TransportError | null {
     if (socket.authorized) return null;
     const reason = String(socket.authorizationError ?? 'unknown');
-    const refuse = (why: string) =>
-      new TransportError(
-        'tls',
-        `TLS handshake failed: certificate of ${servername} rejected (${why})`,
-      );
-    if (!PINNABLE.has(reason)) return refuse(reason);
+    const refuse = (why: string) => new TransportError('tls', `TLS handshake failed: ${why}`);
     const cert = socket.getPeerCertificate(false);
-    if (!cert?.raw) return refuse('no certificate');
-    const identity = tls.checkServerIdentity(servername, cert);
-    if (identity) return refuse(identity.message);
-    const now = Date.now();
-    if (!(Date.parse(cert.valid_from) <= now && now <= Date.parse(cert.valid_to)))
-      return refuse('outside its validity');
+    if (!cert?.raw) return refuse(`${reason}, no certificate`);
     let accepted = false;
     try {
       accepted = this.settings.badCertificate(new Uint8Array(cert.raw), servername, port);
     } catch {
       accepted = false;
     }
-    return accepted ? null : refuse('not pinned');
+    return accepted ? null : refuse(`${reason}, not pinned`);
   }
 }
 
@@ -192,7 +192,10 @@ class NodePool implements HttpsPool {
         signal?.removeEventListener('abort', onAbort);
         fn();
       };
-      const fail = (e: unknown) => finish(() => reject(toTransportError(e)));
+      // Whether any byte of this request may have left: the socket it was
+      // given had (or later got) its certificate accepted.
+      let reached = false;
+      const fail = (e: unknown) => finish(() => reject(toTransportError(e, reached)));
       const r = https.request({
         agent: this.agent,
         method: req.method,
@@ -200,6 +203,11 @@ class NodePool implements HttpsPool {
         port: url.port || 443,
         path: url.pathname + url.search,
         headers,
+      });
+      r.on('socket', (sock: MarkedSocket) => {
+        if (sock[ACCEPTED]) reached = true;
+        // The agent's own 'secureConnect' listener decided first.
+        else sock.once('secureConnect', () => (reached = sock[ACCEPTED] === true));
       });
       const onAbort = () => r.destroy(new TransportError('aborted', 'request aborted'));
       signal?.addEventListener('abort', onAbort, { once: true });

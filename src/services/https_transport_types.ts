@@ -62,12 +62,19 @@ export type TransportErrorKind = 'socket' | 'timeout' | 'tls' | 'aborted' | 'oth
 
 export class TransportError extends AppError {
   override name = 'TransportError';
+  /**
+   * False only when the request certainly never left the device: no
+   * connection could be made, or the server's certificate was refused before
+   * a byte was written. A broadcast that failed with false was not taken.
+   */
+  readonly reachedServer: boolean;
 
   constructor(
     readonly kind: TransportErrorKind,
     message: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; reachedServer?: boolean },
   ) {
     super(message, options);
+    this.reachedServer = options?.reachedServer ?? true;
   }
 }

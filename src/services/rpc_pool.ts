@@ -1,6 +1,7 @@
 /**
- * The node pool's small parts: JSON shapes, time constants, the per-node
- * health record and the answer cache entry. Held in memory only; safe to log.
+ * The node pool's small parts: JSON shapes, the result shapes each method
+ * must have, time constants, the per-node health record and the answer cache
+ * entry. Held in memory only; safe to log.
  */
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
@@ -14,6 +15,82 @@ export const NEVER_CACHED = new Set([
 ]);
 export const NEVER_RACED = new Set(['eth_sendRawTransaction', 'eth_getLogs']);
 export const REVERT_MARKS = ['execution reverted', '-32000', 'VmError', 'insufficient funds'];
+
+/**
+ * How far (in blocks) a node's head may trail the other's before it is
+ * ranked last and kept out of races. Two nodes of one network differ by a
+ * block or two while a new block spreads; a node further behind answers from
+ * an old state (stale balances, a nonce already used).
+ */
+export const LAG_BLOCKS = 5;
+
+/**
+ * Node answers to a broadcast that refuse the signed bytes themselves: every
+ * node would answer the same, and none of them took the transaction.
+ * "nonce too low" is not among them: it is also what a node says about our
+ * own transaction once another node has taken it, so it is decided by asking
+ * for the hash.
+ */
+export const TX_REFUSALS = [
+  'execution reverted',
+  'insufficient funds',
+  'nonce too high',
+  'intrinsic gas',
+  'underpriced',
+  'invalid sender',
+  'invalid chain id',
+  'chain id mismatch',
+  'rlp',
+  'invalid transaction',
+  'exceeds block gas limit',
+  'oversized data',
+  'transaction type not supported',
+  'gas limit reached',
+  'base fee',
+  'only replay-protected',
+  'exceeds the configured cap',
+];
+/** A node telling that it already holds exactly these signed bytes. */
+export const ALREADY_KNOWN = ['already known', 'known transaction', 'already imported'];
+export const NONCE_TOO_LOW = 'nonce too low';
+
+/** Whether a node's JSON-RPC `result` has the form its method promises. */
+export type ResultShape = (value: Json) => boolean;
+
+const HEX_QUANTITY = /^0x[0-9a-fA-F]*$/;
+const DECIMAL = /^[0-9]+$/;
+const HASH = /^0x[0-9a-fA-F]{64}$/;
+// Return data of a contract call is empty or whole 32-byte words.
+const CALL_DATA = /^0x(?:[0-9a-fA-F]{64})*$/;
+
+/** A number as nodes write it: "0x" + hexadecimal ("0x" alone is 0), or a decimal text. */
+export const isQuantity: ResultShape = (v) =>
+  typeof v === 'string' && (HEX_QUANTITY.test(v) || DECIMAL.test(v));
+export const isHash: ResultShape = (v) => typeof v === 'string' && HASH.test(v);
+const isCallData: ResultShape = (v) => typeof v === 'string' && CALL_DATA.test(v);
+const isReceipt: ResultShape = (v) => v === null || (isObject(v) && isHash(v.transactionHash));
+const isTransaction: ResultShape = (v) => v === null || (isObject(v) && isHash(v.hash));
+const isBlock: ResultShape = (v) => v === null || (isObject(v) && isQuantity(v.timestamp));
+
+/**
+ * The shapes of the methods the app uses. A node whose answer does not fit
+ * has failed that request: inside a race the other node's answer can still
+ * win, and nothing malformed reaches the cache. A missing number (null) does
+ * not fit: no node answers a balance or a nonce with null.
+ */
+export const RESULT_SHAPES: Readonly<Record<string, ResultShape>> = {
+  eth_chainId: isQuantity,
+  eth_blockNumber: isQuantity,
+  eth_getBalance: isQuantity,
+  eth_gasPrice: isQuantity,
+  eth_getTransactionCount: isQuantity,
+  eth_estimateGas: isQuantity,
+  eth_call: isCallData,
+  eth_sendRawTransaction: isHash,
+  eth_getTransactionReceipt: isReceipt,
+  eth_getTransactionByHash: isTransaction,
+  eth_getBlockByNumber: isBlock,
+};
 
 /** Time constants of the pool; tests shorten the ones they would otherwise wait out. */
 export interface RpcTimings {
@@ -29,6 +106,8 @@ export interface RpcTimings {
   penaltyMs: number;
   receiptPollMs: number;
   receiptDeadlineMs: number;
+  /** How old the nodes' head numbers may grow before they are asked again. */
+  headRefreshMs: number;
 }
 
 export const TIMINGS: RpcTimings = {
@@ -42,6 +121,7 @@ export const TIMINGS: RpcTimings = {
   penaltyMs: 10_000,
   receiptPollMs: 3000,
   receiptDeadlineMs: 120_000,
+  headRefreshMs: 5000,
 };
 
 export interface RpcTimers {
@@ -58,6 +138,11 @@ export const realTimers: RpcTimers = {
   },
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
 };
+
+export function hasAny(text: string, marks: readonly string[]): boolean {
+  const t = text.toLowerCase();
+  return marks.some((m) => t.includes(m.toLowerCase()));
+}
 
 export function errorText(e: unknown): string {
   if (e instanceof Error) return e.message;
@@ -78,6 +163,13 @@ export class _NodeHealth {
   latency = 99999;
   failures = 0;
   brokenUntil: number | null = null;
+  /** The node's head block number at the last head check; null until one answered. */
+  head: bigint | null = null;
+  /**
+   * When the node last named a chain id other than the deployment's (null:
+   * it has not). Such a node serves another chain: none of its answers are used.
+   */
+  foreignSince: number | null = null;
 
   constructor(
     readonly url: string,

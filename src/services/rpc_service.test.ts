@@ -13,9 +13,24 @@ import {
   type TestServer,
 } from './https_transport_fixture';
 import { createNodeTransport } from './https_transport_node';
+import { keccak256 } from 'viem/utils';
 import { RpcException, RpcService, type RpcTimings } from './rpc_service';
+import { signLegacyTransaction } from './tx_signer';
 
 const CHAIN_HEX = '0x78c3b2c2';
+// A transfer signed for the deployment chain; its hash is Keccak-256 of these bytes.
+const RAW_TX = signLegacyTransaction(
+  {
+    nonce: 3,
+    gasPrice: 1_000_000_000n,
+    gas: 21000n,
+    to: '0x3535353535353535353535353535353535353535',
+    value: 1n,
+    chainId: 2026091202,
+  },
+  new Uint8Array(32).fill(7),
+);
+const TX_HASH = keccak256(RAW_TX);
 let servers: [TestServer, TestServer];
 let pins: string[];
 const logs: [RpcCall[], RpcCall[]] = [[], []];
@@ -26,6 +41,12 @@ const clock = { offset: 0 };
 function ok(c: RpcCall): NodeAction {
   if (c.method === 'eth_chainId') return { result: CHAIN_HEX };
   return { result: '0x2a' };
+}
+
+/** `ok`, and for a lookup by hash the transaction `tx` (null: unknown). */
+function known(c: RpcCall, tx: object | null): NodeAction {
+  if (c.method === 'eth_getTransactionByHash') return { result: tx };
+  return ok(c);
 }
 
 function pool(timings: Partial<RpcTimings> = {}): RpcService {
@@ -72,13 +93,42 @@ afterAll(async () => {
 });
 
 describe('start-up', () => {
-  it('learns the chain id from the first node to answer', async () => {
-    scripts[0] = (c) => (c.method === 'eth_chainId' ? { result: '0x5', delayMs: 150 } : ok(c));
-    scripts[1] = (c) => (c.method === 'eth_chainId' ? { result: '0x7' } : ok(c));
+  it('confirms the chain id only from a node naming the deployment chain, and reads nothing from one that does not', async () => {
+    scripts[0] = (c) => (c.method === 'eth_chainId' ? { result: '0x1' } : ok(c));
+    scripts[1] = (c) => (c.method === 'eth_chainId' ? { result: CHAIN_HEX, delayMs: 150 } : ok(c));
     const p = pool();
     await p.init();
-    expect(p.chainId).toBe(7);
-    expect(p.chainIdConfirmed).toBe(true);
+    expect([p.chainId, p.effectiveChainId, p.chainIdConfirmed]).toEqual([
+      2026091202,
+      2026091202,
+      true,
+    ]);
+    await p.getBalance('0xabc');
+    await p.getTransactionCount('0xabc');
+    expect(count(0, 'eth_getBalance') + count(0, 'eth_getTransactionCount')).toBe(0);
+    expect(count(1, 'eth_getBalance') + count(1, 'eth_getTransactionCount')).toBe(2);
+
+    // Once the node names the right chain again (asked after the penalty span), it is used again.
+    scripts[0] = ok;
+    clock.offset = 10_001;
+    p.invalidateCache();
+    await p.getBalance('0xabc');
+    await expect.poll(() => p.nodes[0].foreignSince).toBeNull();
+    p.invalidateCache();
+    await p.getBalance('0xabc');
+    expect(count(0, 'eth_getBalance')).toBe(1);
+  });
+
+  it('keeps the deployment chain id unconfirmed when every node names another', async () => {
+    scripts[0] = (c) => (c.method === 'eth_chainId' ? { result: '0x1' } : ok(c));
+    scripts[1] = scripts[0];
+    const p = pool({ reprobeMs: 50, maxReprobes: 2 });
+    await p.init();
+    await new Promise((r) => setTimeout(r, 300));
+    expect([p.effectiveChainId, p.chainIdConfirmed]).toEqual([2026091202, false]);
+    await expect(p.getBalance('0xabc')).rejects.toThrow(
+      /^所有节点不可用: wrong chain id from node$/,
+    );
   });
 
   it('falls back to the default chain id with both nodes down, sends it as X-Chain-Id, and re-probes', async () => {
@@ -107,7 +157,7 @@ describe('start-up', () => {
     expect(read.body).toBe(
       `{"jsonrpc":"2.0","method":"eth_getBalance","params":["0xabc","latest"],"id":${read.id}}`,
     );
-    expect(read.id).toBe(3);
+    expect(read.id).toBe(5); // after two probes and the two head checks beside them
     expect(read.headers['content-type']).toBe('application/json');
   });
 });
@@ -183,14 +233,13 @@ describe('race and fall-back', () => {
   });
 
   it('sends a broadcast to the best node only and to the other when the first fails', async () => {
-    scripts[0] = (c) => (c.method === 'eth_sendRawTransaction' ? { hang: true } : ok(c));
-    scripts[1] = (c) =>
-      c.method === 'eth_sendRawTransaction' ? { result: '0x' + 'ab'.repeat(32) } : ok(c);
-    const p = pool({ requestSeconds: 0.4 });
+    scripts[0] = (c) => (c.method === 'eth_sendRawTransaction' ? { hang: true } : known(c, null));
+    scripts[1] = (c) => (c.method === 'eth_sendRawTransaction' ? { result: TX_HASH } : ok(c));
+    const p = pool({ requestSeconds: 0.4, probeSeconds: 0.3 });
     await p.init();
     p.nodes[1].latency = 5000; // node 1 is preferred
     p.nodes[0].latency = 1;
-    expect(await p.sendRawTransaction('0xf86c')).toBe('0x' + 'ab'.repeat(32));
+    expect(await p.sendRawTransaction(RAW_TX)).toBe(TX_HASH);
     expect(count(0, 'eth_sendRawTransaction')).toBe(1);
     expect(count(1, 'eth_sendRawTransaction')).toBe(1);
     expect(p.nodes[0].failures).toBe(1);
@@ -252,10 +301,10 @@ describe('bad answers', () => {
     ['"0x" alone', '0x', 0n],
     ['a decimal text', '15', 15n],
     ['a 256-bit hexadecimal number', '0x' + 'f'.repeat(64), 2n ** 256n - 1n],
-    ['a missing result', null, 0n],
-    ['an object', { a: 1 }, /bad number/],
-    ['a float', 1.5, /bad number/],
-    ['hexadecimal garbage', '0xzz', /bad number/],
+    ['a missing result', null, /^所有节点不可用: bad eth_getBalance result from node$/],
+    ['an object', { a: 1 }, /^所有节点不可用: bad eth_getBalance result from node$/],
+    ['a float', 1.5, /^所有节点不可用: bad eth_getBalance result from node$/],
+    ['hexadecimal garbage', '0xzz', /^所有节点不可用: bad eth_getBalance result from node$/],
   ])('reads a balance given as %s', async (_name, result, expected) => {
     scripts[0] = (c) => (c.method === 'eth_getBalance' ? { result } : ok(c));
     scripts[1] = scripts[0];
@@ -317,5 +366,155 @@ describe('bad answers', () => {
     ['请求失败（重试 1 次）: node1 - socket error', false],
   ])('counts %j as a contract revert: %s', (text, yes) => {
     expect(RpcService._isContractRevert(new RpcException(text))).toBe(yes);
+  });
+});
+
+describe('answers of the wrong form', () => {
+  it.each<[string, string, unknown]>([
+    ['a balance that is not a number', 'eth_getBalance', 'lots'],
+    ['call data that is not whole words', 'eth_call', '0x1234'],
+    ['a receipt without a transaction hash', 'eth_getTransactionReceipt', { status: '0x1' }],
+  ])(
+    'lets the slower node win when the faster answers %s, and caches only the good answer',
+    async (_name, method, garbage) => {
+      const good: Record<string, unknown> = {
+        eth_getBalance: '0x7',
+        eth_call: '0x' + '00'.repeat(31) + '07',
+        eth_getTransactionReceipt: { transactionHash: TX_HASH, status: '0x1' },
+      };
+      scripts[0] = (c) => (c.method === method ? { result: garbage } : ok(c));
+      scripts[1] = (c) => (c.method === method ? { result: good[method], delayMs: 80 } : ok(c));
+      const p = pool();
+      await p.init();
+      const read = () =>
+        method === 'eth_getBalance'
+          ? p.getBalance('0xabc')
+          : method === 'eth_call'
+            ? p.ethCall('0x12345678', '0x' + '1'.repeat(40))
+            : p.getTransactionReceipt(TX_HASH);
+      const first = await read();
+      expect(first).toEqual(method === 'eth_getBalance' ? 7n : (good[method] as object | string));
+      expect(p.nodes[0].failures).toBe(1);
+      expect(await read()).toEqual(first); // from the cache
+      expect(count(1, method)).toBe(1);
+    },
+  );
+});
+
+describe('shared work', () => {
+  it('sends identical reads in flight once per node, and each caller gets the answer', async () => {
+    scripts[0] = (c) => (c.method === 'eth_getBalance' ? { result: '0x9', delayMs: 50 } : ok(c));
+    scripts[1] = scripts[0];
+    const p = pool();
+    await p.init();
+    const all = await Promise.all(Array.from({ length: 200 }, () => p.getBalance('0xabc')));
+    expect(all.every((b) => b === 9n)).toBe(true);
+    expect([count(0, 'eth_getBalance'), count(1, 'eth_getBalance')]).toEqual([1, 1]);
+  });
+});
+
+describe('a node behind the chain', () => {
+  it('is ranked last, left out of races and not asked for the nonce while the other node is healthy', async () => {
+    scripts[0] = (c) => (c.method === 'eth_blockNumber' ? { result: '0x10' } : ok(c));
+    scripts[1] = (c) => (c.method === 'eth_blockNumber' ? { result: '0x30' } : ok(c));
+    const p = pool();
+    await p.init();
+    await expect.poll(() => p.nodes.map((n) => n.head)).toEqual([0x10n, 0x30n]);
+    p.nodes[0].latency = 1; // the lagging node is the faster one
+    p.nodes[1].latency = 50;
+    expect(p._sortedHealthyNodes()[0].url).toBe(p.nodes[1].url);
+    await p.getTransactionCount('0xabc');
+    await p.getBalance('0xabc');
+    expect(count(0, 'eth_getTransactionCount') + count(0, 'eth_getBalance')).toBe(0);
+
+    // With the up-to-date node failing, the lagging one still answers reads.
+    scripts[1] = (c) => (c.method === 'eth_getBalance' ? { reset: true } : ok(c));
+    expect(await p.getBalance('0xdef')).toBe(0x2an);
+  });
+});
+
+describe('broadcast', () => {
+  const tx = { hash: TX_HASH, nonce: '0x3' };
+  it.each<[string, (c: RpcCall) => NodeAction, (c: RpcCall) => NodeAction, boolean]>([
+    [
+      'node 1 takes it, then drops the connection; node 2 knows the hash',
+      (c) => (c.method === 'eth_sendRawTransaction' ? { reset: true } : known(c, tx)),
+      (c) => known(c, tx),
+      false,
+    ],
+    [
+      'node 1 answers 500 without taking it; node 2 takes it',
+      (c) => (c.method === 'eth_sendRawTransaction' ? { raw: 'oops', status: 500 } : ok(c)),
+      (c) => (c.method === 'eth_sendRawTransaction' ? { result: TX_HASH } : known(c, null)),
+      true,
+    ],
+    [
+      'node 1 holds it already',
+      (c) =>
+        c.method === 'eth_sendRawTransaction'
+          ? { error: { code: -32000, message: 'already known' } }
+          : ok(c),
+      ok,
+      false,
+    ],
+    [
+      'node 1 answers another hash; node 2 took it from node 1 and says nonce too low',
+      (c) =>
+        c.method === 'eth_sendRawTransaction' ? { result: '0x' + 'ab'.repeat(32) } : known(c, null),
+      (c) =>
+        c.method === 'eth_sendRawTransaction'
+          ? { error: { code: -32000, message: 'nonce too low: next nonce 4, tx nonce 3' } }
+          : known(c, count(1, 'eth_sendRawTransaction') > 0 ? tx : null),
+      true,
+    ],
+  ])('reports it sent when %s', async (_name, one, two, node2Asked) => {
+    scripts[0] = one;
+    scripts[1] = two;
+    const p = pool({ probeSeconds: 0.5 });
+    await p.init();
+    p.nodes[0].latency = 1;
+    p.nodes[1].latency = 50;
+    expect(await p.sendRawTransaction(RAW_TX)).toBe(TX_HASH);
+    expect(count(1, 'eth_sendRawTransaction') > 0).toBe(node2Asked);
+  });
+
+  it('fails at once, without the other node, when the transaction itself is refused', async () => {
+    const refusal = 'insufficient funds for gas * price + value: balance 0';
+    scripts[0] = (c) =>
+      c.method === 'eth_sendRawTransaction' ? { error: { code: -32000, message: refusal } } : ok(c);
+    const p = pool();
+    await p.init();
+    p.nodes[0].latency = 1;
+    await expect(p.sendRawTransaction(RAW_TX)).rejects.toThrow(refusal);
+    expect(count(1, 'eth_sendRawTransaction')).toBe(0);
+    expect(p.nodes.map((n) => n.failures)).toEqual([0, 0]);
+  });
+
+  it('leaves the outcome to the receipt when both nodes may have taken it and none can tell', async () => {
+    scripts[0] = (c) =>
+      c.method === 'eth_sendRawTransaction'
+        ? { error: { code: -32603, message: 'internal error' } }
+        : known(c, null);
+    scripts[1] = scripts[0];
+    const p = pool({ probeSeconds: 0.3 });
+    await p.init();
+    expect(await p.sendRawTransaction(RAW_TX)).toBe(TX_HASH);
+  });
+
+  it('fails with the all-nodes text when both nodes refuse the signed bytes', async () => {
+    scripts[0] = (c) =>
+      c.method === 'eth_sendRawTransaction'
+        ? { error: { code: -32000, message: 'nonce too low: next nonce 9, tx nonce 3' } }
+        : known(c, null);
+    scripts[1] = scripts[0];
+    const p = pool({ probeSeconds: 0.3 });
+    await p.init();
+    await expect(p.sendRawTransaction(RAW_TX)).rejects.toThrow(
+      /^所有节点不可用: nonce too low: next nonce 9/,
+    );
+  });
+
+  it('computes the hash of the signed bytes as Keccak-256 does', () => {
+    expect(RpcService.transactionHash(RAW_TX)).toBe(keccak256(RAW_TX));
   });
 });

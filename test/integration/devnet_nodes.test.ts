@@ -172,6 +172,60 @@ describe('fault controls', () => {
     },
   );
 
+  it('result answers the given result, such as another chain id', async () => {
+    await setFault(node1, { kind: 'result', result: '0x1' }, { ca });
+    expect(JSON.parse((await observe(node1)).body!)).toEqual({
+      jsonrpc: '2.0',
+      id: 7,
+      result: '0x1',
+    });
+    expect(await observe(node2)).toEqual(healthy);
+  });
+
+  it('lag serves the head and the balances of an older block', async () => {
+    const head = BigInt(await rpcCall<string>(node2, 'eth_blockNumber', [], ca));
+    const rich = devnet.accounts[0];
+    await setFault(node1, { kind: 'lag', blocks: 3 }, { ca });
+    expect(BigInt(await rpcCall<string>(node1, 'eth_blockNumber', [], ca))).toBe(head - 3n);
+    const old = '0x' + (head - 3n).toString(16);
+    expect(await rpcCall(node1, 'eth_getBalance', [rich, 'latest'], ca)).toBe(
+      await rpcCall(node2, 'eth_getBalance', [rich, old], ca),
+    );
+  });
+
+  it('afterChain lets the chain take a broadcast before the fault replaces the answer', async () => {
+    const account = mnemonicToAccount(DEFAULT_DEVNET_MNEMONIC, { addressIndex: 18 });
+    const nonce = Number(
+      await rpcCall<string>(node2, 'eth_getTransactionCount', [account.address, 'pending'], ca),
+    );
+    const raw = await account.signTransaction({
+      type: 'legacy',
+      chainId: devnet.chainId,
+      nonce,
+      gasPrice: BigInt(await rpcCall<string>(node2, 'eth_gasPrice', [], ca)),
+      gas: 21000n,
+      to: devnet.accounts[19],
+      value: 1n,
+    });
+    await setFault(
+      node1,
+      { kind: 'reset', afterChain: true, methods: ['eth_sendRawTransaction'] },
+      { ca },
+    );
+    const seen = await post(node1, {
+      jsonrpc: '2.0',
+      id: 1,
+      method: 'eth_sendRawTransaction',
+      params: [raw],
+    }).catch((e: Error) => e);
+    expect(String(seen)).toMatch(/socket hang up|ECONNRESET/);
+    expect(
+      Number(
+        await rpcCall<string>(node2, 'eth_getTransactionCount', [account.address, 'latest'], ca),
+      ),
+    ).toBe(nonce + 1);
+  });
+
   it('latency delays the answer by at least the asked time', async () => {
     await setFault(node2, { kind: 'latency', latencyMs: 400 }, { ca });
     const t0 = performance.now();
