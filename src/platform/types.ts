@@ -85,6 +85,24 @@ export interface RandomSource {
   bytes(length: number): Uint8Array;
 }
 
+/**
+ * A lock shared by every tab (or window, or worker) of the app's origin. The
+ * wallet's read-change-write sequences hold one, so two tabs over the same
+ * store can neither lose a wallet nor a counted failure.
+ */
+export interface CrossTabLocks {
+  /** Runs `task` while holding the exclusive lock `name`; released when it settles. */
+  run<T>(name: string, task: () => Promise<T>): Promise<T>;
+}
+
+/** Whether the browser may evict the app's storage under pressure. */
+export interface StoragePersistence {
+  /** True when the storage is already marked persistent. */
+  persisted(): Promise<boolean>;
+  /** Asks for persistent storage; true when granted. */
+  persist(): Promise<boolean>;
+}
+
 /** Everything the app needs from its host, bundled for injection. */
 export interface Platform {
   readonly kind: 'browser' | 'capacitor' | 'memory';
@@ -100,6 +118,10 @@ export interface Platform {
   readonly screenChannel: MethodChannel;
   readonly deviceIntegrity: DeviceIntegrity;
   readonly random: RandomSource;
+  /** Present where tabs can share one store (the browser); native and memory forms have one instance. */
+  readonly locks?: CrossTabLocks;
+  /** Present where the platform may evict storage (the browser). */
+  readonly persistence?: StoragePersistence;
 }
 
 /** The name of the channel through which screens forbid or allow screenshots. */

@@ -1,5 +1,12 @@
 import { platform } from '../platform';
-import type { Biometrics, Preferences, RandomSource, SecureStorage } from '../platform/types';
+import type {
+  Biometrics,
+  CrossTabLocks,
+  Preferences,
+  RandomSource,
+  SecureStorage,
+  StoragePersistence,
+} from '../platform/types';
 import { ArgumentError, StateError } from '../utils/app_error';
 import type { Argon2Runner } from './argon2_runner';
 import { CryptoService, SALT_BYTES } from './crypto_service';
@@ -23,9 +30,16 @@ import { WalletVault } from './wallet_vault';
 export { SignatureSessionExpired, WalletMessages } from './wallet_errors';
 export type { WalletMeta, WalletRecord } from './wallet_list';
 
-/** Wall-clock milliseconds since the Unix epoch; injected so tests move time by hand. */
+/** The service's clocks; injected so tests move time by hand. */
 export interface Clock {
+  /** Wall-clock milliseconds since the Unix epoch (ids, the lockout's stored times). */
   now(): number;
+  /**
+   * Milliseconds on a clock that only moves forward and that setting the
+   * device's time does not touch; measures the signature session.
+   * `performance.now()` when omitted.
+   */
+  monotonic?(): number;
 }
 
 /** The in-memory current wallet. Replaced as a whole, never edited. Memory only. */
@@ -48,6 +62,12 @@ export interface WalletServiceOptions {
   readonly random?: RandomSource;
   /** Argon2id off the UI thread; the browser's Web Worker runner when omitted. */
   readonly argon2?: Argon2Runner;
+  /** The cross-tab lock of the browser; the service's own queue alone where there is none. */
+  readonly locks?: CrossTabLocks;
+  /** Asked for persistent storage when the first wallet is saved (the browser). */
+  readonly persistence?: StoragePersistence;
+  /** Longest one key derivation may run; `DERIVATION_LIMIT_MS` (60 s) when omitted. */
+  readonly derivationLimitMs?: number;
 }
 
 /** How long a signature session lasts after an unlock. */
@@ -78,6 +98,8 @@ export class WalletService {
         preferences: p.preferences,
         biometrics: p.biometrics,
         random: p.random,
+        locks: p.locks,
+        persistence: p.persistence,
       });
     }
     return WalletService._instance;
@@ -91,13 +113,17 @@ export class WalletService {
   private readonly _storage: SecureStorage;
   private readonly _prefs: Preferences;
   private readonly _clock: Clock;
+  private readonly _monotonic: () => number;
+  private readonly _persistence: StoragePersistence | undefined;
   private readonly _vault: WalletVault;
   private readonly _queue = new SerialQueue();
   private readonly _listeners = new Set<(account: WalletAccount | undefined) => void>();
   private _current: WalletAccount | undefined;
 
-  /** Start of the signature session (clock milliseconds); memory only. */
+  /** When the password was last verified by an unlock (wall-clock milliseconds); memory only. */
   lastVerifiedAt: number | undefined;
+  /** The same moment on the monotonic clock: the session is measured from it. Memory only. */
+  private _verifiedMono: number | undefined;
 
   /** Kept for the password gate and settings, which ask the platform before biometric unlock. */
   readonly biometrics: Biometrics | undefined;
@@ -108,11 +134,16 @@ export class WalletService {
     this.biometrics = options.biometrics;
     this._clock = options.clock ?? systemClock;
     const clock = this._clock;
+    this._monotonic = clock.monotonic ? () => clock.monotonic!() : () => performance.now();
+    this._persistence = options.persistence;
     this._vault = new WalletVault({
       storage: options.storage,
+      preferences: options.preferences,
       now: () => clock.now(),
       random: options.random,
       argon2: options.argon2,
+      locks: options.locks,
+      derivationLimitMs: options.derivationLimitMs,
     });
   }
 
@@ -156,8 +187,16 @@ export class WalletService {
 
   // ---- storage (the vault's methods run only inside the queue) -----------
 
+  /**
+   * Runs an operation in the queue, after completing any password change a
+   * dying process or another tab left half written, so no operation ever
+   * sees a list and a hash of two different passwords.
+   */
   private _serial<T>(task: () => Promise<T>): Promise<T> {
-    return this._queue.run(task);
+    return this._queue.run(async () => {
+      await this._vault.finishPendingChange();
+      return task();
+    });
   }
 
   /** A new envelope of the current generation: Base64(fresh salt) + ":" + sealed payload. */
@@ -238,6 +277,10 @@ export class WalletService {
    * Saves a new wallet, or re-imports a stored address in place, under the
    * payment password, and makes it current and unlocked. The caller has
    * verified the password against the stored hash when one exists.
+   *
+   * The service takes ownership of `key`: on success the same bytes become
+   * `current.privateKey` (zeroed on the next lock or switch); on failure they
+   * are zeroed before the error is passed on. The caller keeps no copy.
    */
   async saveWallet(
     name: string,
@@ -245,61 +288,114 @@ export class WalletService {
     key: Uint8Array,
     opts: { mnemonic?: string } = {},
   ): Promise<string> {
-    const address = keys.addressOf(key);
-    const privHex = keys.privateKeyHex(key);
-    return this._serial(async () => {
-      const list = await this._readList();
-      const index = list.findIndex((r) => r.address.toLowerCase() === address);
-      if (index < 0 && list.length >= MAX_WALLETS) throw new StateError(WalletMessages.tooMany);
-      // A hash left behind by an empty store (a cut-short deletion or first
-      // save) belongs to no wallet, so the first wallet always sets it.
-      const storedHash = await this._storage.read(K.pwdHash);
-      const writeHash = storedHash === null || list.length === 0;
+    let owned = false;
+    try {
+      const address = keys.addressOf(key);
+      const privHex = keys.privateKeyHex(key);
+      const id = await this._serial(() =>
+        this._vault.withList(async () => {
+          const list = await this._vault.readListForChange();
+          const index = list.findIndex((r) => r.address.toLowerCase() === address);
+          if (index < 0 && list.length >= MAX_WALLETS) throw new StateError(WalletMessages.tooMany);
+          // A hash left behind by an empty store (a cut-short deletion or first
+          // save) belongs to no wallet, so the first wallet always sets it.
+          const storedHash = await this._storage.read(K.pwdHash);
+          const first = list.length === 0;
+          const writeHash = storedHash === null || first;
 
-      const salt = this._vault.randomBytes(SALT_BYTES);
-      const saltText = CryptoService.base64Encode(salt);
-      const sealing = this._vault.derive(password, salt, 'argon2id');
-      const hashing = writeHash ? this._vault.hash(password) : Promise.resolve(null);
-      let sealKey: Uint8Array | undefined;
-      try {
-        const [k, hash] = await Promise.all([sealing, hashing]);
-        sealKey = k;
-        let id = index >= 0 ? list[index].id : `w${this._clock.now()}`;
-        if (index < 0)
-          for (let t = this._clock.now() + 1; list.some((r) => r.id === id); t++) id = `w${t}`;
-        const trimmed = name.trim();
-        const record: WalletRecord = {
-          id,
-          name: trimmed || defaultWalletName(index >= 0 ? list.length : list.length + 1),
-          address,
-          enc_priv: await sealUnder(saltText, sealKey, privHex),
-          enc_mnemonic: await sealUnder(saltText, sealKey, opts.mnemonic ?? ''),
-        };
-        const next = [...list];
-        if (index >= 0) next[index] = record;
-        else next.push(record);
-        // The hash goes first: a store with wallets but no hash could not be opened.
-        await this._vault.commit([
-          ...(hash !== null ? [[K.pwdHash, hash] as const] : []),
-          [K.list, serializeWalletList(next)],
-          [K.currentId, id],
-        ]);
-        if ((await this._prefs.getBool(K.backedUp)) === null)
-          await this._prefs.setBool(K.backedUp, false);
-        this._setCurrent({
-          id,
-          name: record.name,
-          address,
-          privateKey: key.slice(),
-          mnemonic: opts.mnemonic || undefined,
-        });
-        return id;
-      } finally {
-        if (sealKey) CryptoService.wipe(sealKey);
-        else void sealing.then(CryptoService.wipe, () => undefined);
-        CryptoService.wipe(salt);
+          const salt = this._vault.randomBytes(SALT_BYTES);
+          const saltText = CryptoService.base64Encode(salt);
+          const sealing = this._vault.derive(password, salt, 'argon2id');
+          const hashing = writeHash ? this._vault.hash(password) : Promise.resolve(null);
+          let sealKey: Uint8Array | undefined;
+          try {
+            const [k, hash] = await Promise.all([sealing, hashing]);
+            sealKey = k;
+            let id = index >= 0 ? list[index].id : `w${this._clock.now()}`;
+            if (index < 0)
+              for (let t = this._clock.now() + 1; list.some((r) => r.id === id); t++) id = `w${t}`;
+            const trimmed = name.trim();
+            const record: WalletRecord = {
+              id,
+              name: trimmed || defaultWalletName(index >= 0 ? list.length : list.length + 1),
+              address,
+              enc_priv: await sealUnder(saltText, sealKey, privHex),
+              enc_mnemonic: await sealUnder(saltText, sealKey, opts.mnemonic ?? ''),
+            };
+            const next = [...list];
+            if (index >= 0) next[index] = record;
+            else next.push(record);
+            // A biometric password left by an earlier store belongs to another
+            // password: it would only ever be counted as a failure.
+            if (first && (await this._prefs.getBool(K.bioEnabled)) === true)
+              await this._prefs.setBool(K.bioEnabled, false);
+            // The hash goes first: a store with wallets but no hash could not be opened.
+            await this._vault.commit([
+              ...(first ? [[K.bioPwd, null] as const] : []),
+              ...(hash !== null ? [[K.pwdHash, hash] as const] : []),
+              [K.list, serializeWalletList(next)],
+              [K.currentId, id],
+            ]);
+            if ((await this._prefs.getBool(K.backedUp)) === null)
+              await this._prefs.setBool(K.backedUp, false);
+            if (first) void this._askPersistence();
+            owned = true;
+            this._setCurrent({
+              id,
+              name: record.name,
+              address,
+              privateKey: key,
+              mnemonic: opts.mnemonic || undefined,
+            });
+            return id;
+          } finally {
+            if (sealKey) CryptoService.wipe(sealKey);
+            else void sealing.then(CryptoService.wipe, () => undefined);
+            CryptoService.wipe(salt);
+          }
+        }),
+      );
+      return id;
+    } finally {
+      if (!owned) CryptoService.wipe(key);
+    }
+  }
+
+  /**
+   * Asks the browser to keep the store through storage pressure; a refusal is
+   * remembered for the settings screen (`takeStorageWarning`). Never fails.
+   */
+  private async _askPersistence(): Promise<void> {
+    const p = this._persistence;
+    if (!p) return;
+    try {
+      if ((await p.persisted()) || (await p.persist())) {
+        await this._prefs.remove(K.storageUnpersisted);
+        return;
       }
-    });
+      await this._prefs.setBool(K.storageUnpersisted, true);
+    } catch {
+      // Asking is a courtesy; the wallet is saved either way.
+    }
+  }
+
+  /**
+   * True once after the browser refused persistent storage (so it may evict
+   * every wallet under storage pressure): the settings screen shows that once.
+   * Asks again first, since the browser may have granted it meanwhile.
+   */
+  async takeStorageWarning(): Promise<boolean> {
+    if ((await this._prefs.getBool(K.storageUnpersisted)) !== true) return false;
+    try {
+      if (this._persistence && (await this._persistence.persisted())) {
+        await this._prefs.remove(K.storageUnpersisted);
+        return false;
+      }
+    } catch {
+      // fall through: warn
+    }
+    await this._prefs.setBool(K.storageUnpersisted, false);
+    return true;
   }
 
   /** Makes another wallet current, locked. The key of the previous one is zeroed first. */
@@ -316,14 +412,16 @@ export class WalletService {
 
   async renameWallet(id: string, name: string): Promise<void> {
     const trimmed = name.trim();
-    await this._serial(async () => {
-      const list = await this._readList();
-      const record = this._find(list, id);
-      record.name = trimmed;
-      await this._writeList(list);
-      const cur = this._current;
-      if (cur?.id === id) this._setCurrent({ ...cur, name: trimmed });
-    });
+    await this._serial(() =>
+      this._vault.withList(async () => {
+        const list = await this._vault.readListForChange();
+        const record = this._find(list, id);
+        record.name = trimmed;
+        await this._writeList(list);
+        const cur = this._current;
+        if (cur?.id === id) this._setCurrent({ ...cur, name: trimmed });
+      }),
+    );
   }
 
   // ---- access half: password check and lockout ---------------------------
@@ -387,16 +485,22 @@ export class WalletService {
     const cur = this._current;
     if (cur) this._setCurrent(WalletService._lockedForm(cur));
     this.lastVerifiedAt = undefined;
+    this._verifiedMono = undefined;
   }
 
   _touchVerifyTime(): void {
     this.lastVerifiedAt = this._clock.now();
+    this._verifiedMono = this._monotonic();
   }
 
-  /** True while less than 300 s have passed since the last unlock (a clock set back ends it too). */
+  /**
+   * True while less than 300 s have passed since the last unlock, measured on
+   * the monotonic clock: setting the device's time back or forward neither
+   * extends the session nor ends it.
+   */
   isSignatureSessionValid(): boolean {
-    if (this.lastVerifiedAt === undefined) return false;
-    const elapsed = this._clock.now() - this.lastVerifiedAt;
+    if (this.lastVerifiedAt === undefined || this._verifiedMono === undefined) return false;
+    const elapsed = this._monotonic() - this._verifiedMono;
     return elapsed >= 0 && elapsed < SIGNATURE_SESSION_MS;
   }
 
@@ -436,13 +540,36 @@ export class WalletService {
     });
   }
 
-  /** Unlocks the current wallet with the stored password (the caller has shown the platform prompt). */
+  /**
+   * Unlocks the current wallet with the stored password (the caller has shown
+   * the platform prompt). A stored password that no longer verifies counts as
+   * a failed attempt, once: biometric unlock is then turned off, so it can
+   * never go on counting failures on its own behind the user's back.
+   */
   async unlockWithBiometric(): Promise<WalletAccount> {
     return this._serial(async () => {
       const password = await this._storage.read(K.bioPwd);
       if (!password) throw new StateError(WalletMessages.bioNotEnabled);
-      return this._unlockLocked(password, undefined);
+      const countBefore = await this._storage.read(K.pwdFail);
+      try {
+        return await this._unlockLocked(password, undefined);
+      } catch (e) {
+        // Only a password that was checked and counted is stale; a refusal
+        // during a lock counts nothing and says nothing about it.
+        if (
+          e instanceof ArgumentError &&
+          (await this._storage.read(K.pwdFail).catch(() => countBefore)) !== countBefore
+        )
+          await this._turnBiometricOff().catch(() => undefined);
+        throw e;
+      }
     });
+  }
+
+  /** Preference first: a stored password whose flag is off is never tried. */
+  private async _turnBiometricOff(): Promise<void> {
+    await this._prefs.setBool(K.bioEnabled, false);
+    await this._storage.delete(K.bioPwd);
   }
 
   // ---- access half: export, password change, deletion ---------------------
@@ -463,66 +590,80 @@ export class WalletService {
     );
   }
 
-  /** Re-seals every wallet under the new password (one salt and key for all) and replaces the hash. */
+  /**
+   * Re-seals every wallet under the new password (one salt and key for all)
+   * and replaces the hash, written through a journal (see
+   * `WalletVault.commitPasswordChange`) so that a change cut short at any
+   * point leaves a store that exactly one of the two passwords opens.
+   */
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {
-    await this._serial(async () => {
-      if (!(await this._vault.verify(oldPassword)))
-        throw new ArgumentError(WalletMessages.wrongPassword);
-      const list = await this._readList();
-      const legacy = CryptoService.needsMigration((await this._storage.read(K.pwdHash)) ?? '');
-      const opener = new EnvelopeOpener(oldPassword, legacy, this._vault.derive);
-      const already = new EnvelopeOpener(newPassword, false, this._vault.derive);
-      const salt = this._vault.randomBytes(SALT_BYTES);
-      const sealing = this._vault.derive(newPassword, salt, 'argon2id');
-      sealing.catch(() => undefined);
-      try {
-        // The new hash only after the records: at most two 64 MiB derivations
-        // run at once (the new sealing key beside one old envelope key).
-        const resealed = await resealRecords(
-          list,
-          opener,
-          CryptoService.base64Encode(salt),
-          sealing,
-          already,
-        );
-        const hash = await this._vault.hash(newPassword);
-        const bio = await this._storage.read(K.bioPwd);
-        // The list before the hash: if the process dies in between, the old
-        // password still verifies and a repeated change finds the records
-        // already sealed under the new one.
-        await this._vault.commit([
-          [K.list, serializeWalletList(resealed)],
-          [K.pwdHash, hash],
-          ...(bio !== null ? [[K.bioPwd, newPassword] as const] : []),
-        ]);
-      } finally {
-        await sealing.then(CryptoService.wipe, () => undefined);
-        CryptoService.wipe(salt);
-        await Promise.all([opener.dispose(), already.dispose()]);
-      }
-    });
+    await this._serial(() =>
+      this._vault.withList(async () => {
+        if (!(await this._vault.verify(oldPassword)))
+          throw new ArgumentError(WalletMessages.wrongPassword);
+        const list = await this._vault.readListForChange();
+        const legacy = CryptoService.needsMigration((await this._storage.read(K.pwdHash)) ?? '');
+        const opener = new EnvelopeOpener(oldPassword, legacy, this._vault.derive);
+        const already = new EnvelopeOpener(newPassword, false, this._vault.derive);
+        const salt = this._vault.randomBytes(SALT_BYTES);
+        const sealing = this._vault.derive(newPassword, salt, 'argon2id');
+        sealing.catch(() => undefined);
+        try {
+          // The new hash only after the records: at most two 64 MiB derivations
+          // run at once (the new sealing key beside one old envelope key).
+          const resealed = await resealRecords(
+            list,
+            opener,
+            CryptoService.base64Encode(salt),
+            sealing,
+            already,
+          );
+          const hash = await this._vault.hash(newPassword);
+          const bio = await this._storage.read(K.bioPwd);
+          await this._vault.commitPasswordChange({
+            list: serializeWalletList(resealed),
+            hash,
+            bio: bio !== null ? newPassword : null,
+          });
+        } finally {
+          await sealing.then(CryptoService.wipe, () => undefined);
+          CryptoService.wipe(salt);
+          await Promise.all([opener.dispose(), already.dispose()]);
+        }
+      }),
+    );
   }
 
-  /** Deletes a wallet after a password check; deleting the last one returns the store to empty. */
+  /**
+   * Deletes a wallet after a password check; deleting the last one returns
+   * the store to empty. Biometric unlock is turned off before anything else
+   * of the last wallet goes, so a deletion cut short never leaves a stored
+   * password behind that a later store would count as failures.
+   */
   async deleteWalletById(id: string, password: string): Promise<void> {
-    await this._serial(async () => {
-      if (!(await this._vault.verify(password)))
-        throw new ArgumentError(WalletMessages.wrongPassword);
-      const remaining = (await this._readList()).filter((r) => r.id !== id);
-      const wasCurrent = (await this._storage.read(K.currentId)) === id;
-      const changes: (readonly [string, string | null])[] = [
-        [K.list, serializeWalletList(remaining)],
-      ];
-      if (wasCurrent && remaining.length > 0) changes.push([K.currentId, remaining[0].id]);
-      if (wasCurrent && remaining.length === 0) {
-        changes.push([K.currentId, null], [K.pwdHash, null], [K.bioPwd, null]);
-      }
-      await this._vault.commit(changes);
-      if (this._current?.id === id) this.lock();
-      if (wasCurrent && remaining.length === 0) {
-        await this._prefs.remove(K.bioEnabled);
-        await this._prefs.remove(K.backedUp);
-      }
-    });
+    await this._serial(() =>
+      this._vault.withList(async () => {
+        if (!(await this._vault.verify(password)))
+          throw new ArgumentError(WalletMessages.wrongPassword);
+        const list = await this._vault.readListForChange();
+        // Nothing to delete: write nothing (a list moved aside as damaged
+        // must not turn into an emptied store).
+        if (!list.some((r) => r.id === id)) throw new StateError(WalletMessages.notFound);
+        const remaining = list.filter((r) => r.id !== id);
+        const wasCurrent = (await this._storage.read(K.currentId)) === id;
+        const emptied = wasCurrent && remaining.length === 0;
+        const changes: (readonly [string, string | null])[] = [];
+        if (emptied) {
+          await this._prefs.remove(K.bioEnabled);
+          changes.push([K.bioPwd, null]);
+        }
+        changes.push([K.list, serializeWalletList(remaining)]);
+        if (wasCurrent && remaining.length > 0) changes.push([K.currentId, remaining[0].id]);
+        if (emptied) changes.push([K.currentId, null], [K.pwdHash, null]);
+        await this._vault.commit(changes);
+        if (this._current?.id === id) this.lock();
+        if (emptied) await this._prefs.remove(K.backedUp);
+      }),
+    );
   }
 }

@@ -27,13 +27,25 @@ export const DEV_ADDRESS3 = '0x3c44cdddb6a900fa2b585dd299e03d12fa4293bc';
 
 export const PASSWORD = 'Correct-Horse-9';
 
+/**
+ * The wall clock (`t`) and the monotonic one (`mono`) by hand: `advance`
+ * lets time pass on both, `setWall` only changes the device's time setting.
+ */
 export class FakeClock implements Clock {
+  mono = 1_000;
   constructor(public t = 1_750_000_000_000) {}
   now(): number {
     return this.t;
   }
+  monotonic(): number {
+    return this.mono;
+  }
   advance(ms: number): void {
     this.t += ms;
+    this.mono += ms;
+  }
+  setWall(deltaMs: number): void {
+    this.t += deltaMs;
   }
 }
 
