@@ -523,21 +523,18 @@ export class WalletService {
     await this._serial(async () => {
       if (!(await this._vault.verify(password)))
         throw new ArgumentError(WalletMessages.wrongPassword);
-      await this._vault.commit([[K.bioPwd, password]]);
+      await this._prefs.setBool(K.bioEnabled, true);
       try {
-        await this._prefs.setBool(K.bioEnabled, true);
+        await this._storage.write(K.bioPwd, password);
       } catch (e) {
-        await this._storage.delete(K.bioPwd).catch(() => undefined);
+        await this._prefs.setBool(K.bioEnabled, false).catch(() => undefined);
         throw e;
       }
     });
   }
 
   async disableBiometric(): Promise<void> {
-    await this._serial(async () => {
-      await this._storage.delete(K.bioPwd);
-      await this._prefs.setBool(K.bioEnabled, false);
-    });
+    await this._serial(() => this._turnBiometricOff());
   }
 
   /**
@@ -549,7 +546,13 @@ export class WalletService {
   async unlockWithBiometric(): Promise<WalletAccount> {
     return this._serial(async () => {
       const password = await this._storage.read(K.bioPwd);
-      if (!password) throw new StateError(WalletMessages.bioNotEnabled);
+      if (!password) {
+        // A flag left on by a change cut short between its two writes (the
+        // password always goes first): settle it as off.
+        if ((await this._prefs.getBool(K.bioEnabled)) === true)
+          await this._prefs.setBool(K.bioEnabled, false).catch(() => undefined);
+        throw new StateError(WalletMessages.bioNotEnabled);
+      }
       const countBefore = await this._storage.read(K.pwdFail);
       try {
         return await this._unlockLocked(password, undefined);
@@ -566,10 +569,10 @@ export class WalletService {
     });
   }
 
-  /** Preference first: a stored password whose flag is off is never tried. */
+  /** The stored password first: a flag without its password is settled as off on its first use. */
   private async _turnBiometricOff(): Promise<void> {
-    await this._prefs.setBool(K.bioEnabled, false);
     await this._storage.delete(K.bioPwd);
+    await this._prefs.setBool(K.bioEnabled, false);
   }
 
   // ---- access half: export, password change, deletion ---------------------
@@ -653,16 +656,17 @@ export class WalletService {
         const wasCurrent = (await this._storage.read(K.currentId)) === id;
         const emptied = wasCurrent && remaining.length === 0;
         const changes: (readonly [string, string | null])[] = [];
-        if (emptied) {
-          await this._prefs.remove(K.bioEnabled);
-          changes.push([K.bioPwd, null]);
-        }
+        // The stored password first: a flag without it reads as off.
+        if (emptied) changes.push([K.bioPwd, null]);
         changes.push([K.list, serializeWalletList(remaining)]);
         if (wasCurrent && remaining.length > 0) changes.push([K.currentId, remaining[0].id]);
         if (emptied) changes.push([K.currentId, null], [K.pwdHash, null]);
         await this._vault.commit(changes);
         if (this._current?.id === id) this.lock();
-        if (emptied) await this._prefs.remove(K.backedUp);
+        if (emptied) {
+          await this._prefs.remove(K.bioEnabled);
+          await this._prefs.remove(K.backedUp);
+        }
       }),
     );
   }

@@ -1,0 +1,425 @@
+/**
+ * The wallet store attacked and interrupted as an adversary and a dying phone
+ * would: many tabs guessing at once, processes killed between two writes,
+ * failing counter writes, damaged lists, a moved clock, hung derivations and
+ * oversized stored texts. Everything runs on the real service with the real
+ * Argon2id; only the platform (storage, preferences, locks, clock) is in memory.
+ */
+import { beforeAll, describe, expect, it } from 'vitest';
+import { SecureStorageError } from '../platform/errors';
+import { MemoryLocks, createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import type { StoragePersistence } from '../platform/types';
+import { ArgumentError, StateError } from '../utils/app_error';
+import type { Argon2Runner } from './argon2_runner';
+import { CryptoService, DerivationTimeoutError, EnvelopeFormatError } from './crypto_service';
+import { AttemptNotRecordedError, WalletListDamagedError } from './wallet_errors';
+import { StoreKeys as K, parseWalletList } from './wallet_list';
+import {
+  CountingRunner,
+  DEV_ADDRESS,
+  DEV_KEY2_HEX,
+  DEV_KEY3_HEX,
+  DEV_KEY_HEX,
+  DEV_MNEMONIC,
+  FakeClock,
+  PASSWORD,
+  clonePlatform,
+  hexBytes,
+  legacyEnvelope,
+  legacyHash,
+  makeService,
+  nodeOpenEnvelope,
+  sharedNodeRunner,
+  storesAtEveryCut,
+  type Fixture,
+} from './wallet_test_fixture';
+import { WalletService } from './wallet_service';
+
+const WRONG = 'Wrong-Pass-0';
+const NEW_PASSWORD = 'Brand-New-Pass-2';
+const FRESH_PASSWORD = 'Fresh-Start-3!';
+const wrongPassword = new ArgumentError('支付密码错误');
+const stored = (p: MemoryPlatform, key: string) => p.secureStorage.entries.get(key);
+
+/** Two wallets (the first with its mnemonic), biometric unlock on. */
+let twoWithBio: MemoryPlatform;
+/** One wallet, biometric unlock on. */
+let oneWithBio: MemoryPlatform;
+
+beforeAll(async () => {
+  const f = makeService();
+  await f.service.saveWallet('A', PASSWORD, hexBytes(DEV_KEY_HEX), { mnemonic: DEV_MNEMONIC });
+  await f.service.enableBiometric(PASSWORD);
+  oneWithBio = clonePlatform(f.platform);
+  f.clock.advance(1);
+  await f.service.saveWallet('B', PASSWORD, hexBytes(DEV_KEY2_HEX));
+  twoWithBio = f.platform;
+});
+
+/**
+ * What a store left by a dead process must allow: after the next start,
+ * exactly one of `passwords` is the payment password; it opens every wallet;
+ * biometric unlock either works or is cleanly off (flag false, no stored
+ * password); and nothing along the way counts a failure. An emptied store is
+ * first given a new wallet under a new password, as onboarding would.
+ */
+async function expectSound(left: MemoryPlatform, passwords: readonly string[], cut: number) {
+  const f = makeService({ platform: clonePlatform(left) });
+  const s = f.service;
+  const at = `cut ${cut}`;
+  let candidates = passwords;
+  if (!(await s.hasWallet())) {
+    await s.saveWallet('', FRESH_PASSWORD, hexBytes(DEV_KEY3_HEX));
+    s.lock();
+    candidates = [FRESH_PASSWORD];
+  }
+  const entries = f.platform.secureStorage.entries;
+  const hash = entries.get(K.pwdHash)!;
+  const verdicts = await Promise.all(
+    candidates.map((p) =>
+      CryptoService.verifyPasswordAsync(p, hash, { argon2: sharedNodeRunner() }),
+    ),
+  );
+  const right = candidates.filter((_, i) => verdicts[i]);
+  expect(right, at).toHaveLength(1);
+
+  // The boot's silent biometric unlock and the gate's biometric path: it
+  // works, or it is off (or, left half switched off, settles as off at its
+  // first use) without counting anything.
+  const bio = (await s.isBioEnabled())
+    ? await s.unlockWithBiometric().catch((e: unknown) => e)
+    : null;
+  if (bio === null || bio instanceof Error) {
+    if (bio !== null) expect(bio, at).toBeInstanceOf(StateError);
+    expect(await s.isBioEnabled(), at).toBe(false);
+    expect(entries.has(K.bioPwd), at).toBe(false);
+    await expect(s.unlockWithBiometric(), at).rejects.toBeInstanceOf(StateError);
+    await s.unlock(right[0]);
+  }
+  // A check that was under way when the process died stays counted (the
+  // count is written before the derivation); the right password cleared it,
+  // and nothing on the way counted anything of its own.
+  expect(entries.get(K.pwdFail), at).toBeUndefined();
+  expect(entries.has(K.pwdChange), at).toBe(false);
+  // Every envelope opens with that password, through a second implementation.
+  const records = parseWalletList(entries.get(K.list)!);
+  const keys = await Promise.all(records.map((r) => nodeOpenEnvelope(r.enc_priv, right[0])));
+  expect(
+    keys.every((k) => /^[0-9a-f]{64}$/.test(k)),
+    at,
+  ).toBe(true);
+  return right[0];
+}
+
+/** What each dead process left, checked a few at a time. */
+async function expectAllSound(stores: MemoryPlatform[], passwords: readonly string[]) {
+  const opened: string[] = [];
+  for (let i = 0; i < stores.length; i += 4)
+    opened.push(
+      ...(await Promise.all(
+        stores.slice(i, i + 4).map((left, j) => expectSound(left, passwords, i + j)),
+      )),
+    );
+  return opened;
+}
+
+describe('every cut point leaves a store that opens and counts nothing silently', () => {
+  it('changing the password with two wallets and biometrics on', async () => {
+    const stores = await storesAtEveryCut(twoWithBio, (f) =>
+      f.service.changePassword(PASSWORD, NEW_PASSWORD),
+    );
+    const opened = await expectAllSound(stores, [PASSWORD, NEW_PASSWORD]);
+    // Before the journal the old password, from it on the new one.
+    expect(opened[0]).toBe(PASSWORD);
+    expect(opened.at(-1)).toBe(NEW_PASSWORD);
+    expect(new Set(opened.slice(opened.indexOf(NEW_PASSWORD)))).toEqual(new Set([NEW_PASSWORD]));
+    expect(stores.length).toBeGreaterThanOrEqual(6);
+  }, 120_000);
+
+  it('deleting the last wallet with biometrics on, then starting over with a new password', async () => {
+    const stores = await storesAtEveryCut(oneWithBio, async (f) => {
+      const [w] = await f.service.listWallets();
+      await f.service.deleteWalletById(w.id, PASSWORD);
+    });
+    await expectAllSound(stores, [PASSWORD, FRESH_PASSWORD]);
+    expect(stores.length).toBeGreaterThanOrEqual(4);
+  }, 120_000);
+
+  it('upgrading a store of the older generation at its first unlock', async () => {
+    const legacy = createMemoryPlatform();
+    const salt = Buffer.alloc(16, 0x5a);
+    legacy.secureStorage.entries.set(
+      K.list,
+      JSON.stringify([
+        {
+          id: 'w1',
+          name: 'Dev',
+          address: DEV_ADDRESS,
+          enc_priv: legacyEnvelope(DEV_KEY_HEX, PASSWORD, salt),
+          enc_mnemonic: legacyEnvelope(DEV_MNEMONIC, PASSWORD, salt),
+        },
+      ]),
+    );
+    legacy.secureStorage.entries.set(K.currentId, 'w1');
+    legacy.secureStorage.entries.set(K.pwdHash, legacyHash(PASSWORD));
+    const stores = await storesAtEveryCut(legacy, (f) => f.service.unlock(PASSWORD));
+    for (const [i, left] of stores.entries()) {
+      // A store cut short may still hold legacy envelopes, which only our own
+      // opener reads; check it opens and counts nothing.
+      const f = makeService({ platform: clonePlatform(left) });
+      expect((await f.service.unlock(PASSWORD)).address, `cut ${i}`).toBe(DEV_ADDRESS);
+      expect(await f.service.exportMnemonic(PASSWORD), `cut ${i}`).toBe(DEV_MNEMONIC);
+      expect(f.platform.secureStorage.entries.has(K.pwdFail), `cut ${i}`).toBe(false);
+      expect(CryptoService.needsMigration(stored(f.platform, K.pwdHash)!), `cut ${i}`).toBe(false);
+    }
+    expect(stores.length).toBeGreaterThanOrEqual(3);
+  }, 120_000);
+});
+
+describe('the lockout across tabs', () => {
+  /** `n` service instances over one store, sharing the cross-tab locks and one derivation counter. */
+  function tabs(n: number, from: MemoryPlatform) {
+    const platform = clonePlatform(from);
+    const locks = new MemoryLocks();
+    const clock = new FakeClock();
+    const runner = new CountingRunner(sharedNodeRunner());
+    const services = Array.from(
+      { length: n },
+      () =>
+        new WalletService({
+          storage: platform.secureStorage,
+          preferences: platform.preferences,
+          clock,
+          random: platform.random,
+          argon2: runner,
+          locks,
+        }),
+    );
+    return { platform, clock, runner, services };
+  }
+
+  it('ten tabs, ten wrong passwords at once: five derivations, then the lock; after it one more', async () => {
+    const t = tabs(10, twoWithBio);
+    const answers = await Promise.all(t.services.map((s) => s.verifyPassword(WRONG)));
+    expect(answers).toEqual(Array(10).fill(false));
+    expect(t.runner.jobs).toHaveLength(5);
+    expect(stored(t.platform, K.pwdFail)).toBe('5');
+    expect(await t.services[9].passwordLockRemaining()).toBe(60_000);
+
+    // After the 30-minute lock of a long run of failures, the first guess locks again.
+    t.platform.secureStorage.entries.set(K.pwdFail, '12');
+    t.clock.advance(60_000);
+    await Promise.all(t.services.map((s) => s.verifyPassword(WRONG)));
+    expect(t.runner.jobs).toHaveLength(6);
+    expect(stored(t.platform, K.pwdFail)).toBe('13');
+  });
+
+  it('ten tabs unlocking with wrong passwords derive nothing for the refused ones', async () => {
+    const t = tabs(10, twoWithBio);
+    const results = await Promise.allSettled(t.services.map((s) => s.unlock(WRONG)));
+    expect(results.every((r) => r.status === 'rejected')).toBe(true);
+    // Five counted checks, each with its envelope key derived alongside.
+    expect(t.runner.jobs.length).toBeLessThanOrEqual(10);
+    expect(stored(t.platform, K.pwdFail)).toBe('5');
+  });
+
+  it('two tabs saving at once keep both wallets', async () => {
+    const t = tabs(2, createMemoryPlatform());
+    await Promise.all([
+      t.services[0].saveWallet('A', PASSWORD, hexBytes(DEV_KEY_HEX)),
+      t.services[1].saveWallet('B', PASSWORD, hexBytes(DEV_KEY2_HEX)),
+    ]);
+    expect((await t.services[0].listWallets()).map((w) => w.name).sort()).toEqual(['A', 'B']);
+  });
+});
+
+describe('a counter that cannot be written refuses the attempt', () => {
+  it.each([
+    ['the count', K.pwdFail, '0', PASSWORD],
+    ['the count', K.pwdFail, '0', WRONG],
+    ['the lock of the fifth failure', K.pwdLockUntil, '4', WRONG],
+    ['the lock of the fifth failure', K.pwdLockUntil, '4', PASSWORD],
+  ])(
+    'writing %s fails with %s counted: %s is refused before any derivation',
+    async (_what, key, count, password) => {
+      const f = makeService({ platform: clonePlatform(twoWithBio) });
+      f.platform.secureStorage.entries.set(K.pwdFail, count);
+      f.platform.secureStorage.failNext('write', { key, times: 9 });
+      for (let i = 0; i < 8; i++) {
+        await expect(f.service.verifyPassword(password)).rejects.toBeInstanceOf(
+          AttemptNotRecordedError,
+        );
+      }
+      await expect(f.service.unlock(password)).rejects.toThrow('无法记录密码尝试，请稍后重试');
+      expect(f.runner.jobs).toHaveLength(0);
+      expect(f.service.current).toBeUndefined();
+    },
+  );
+
+  it('a right password clears the count written before its check, a wrong one keeps it', async () => {
+    const f = makeService({ platform: clonePlatform(twoWithBio) });
+    f.platform.secureStorage.entries.set(K.pwdFail, '4');
+    expect(await f.service.verifyPassword(PASSWORD)).toBe(true);
+    expect(stored(f.platform, K.pwdFail)).toBeUndefined();
+    expect(stored(f.platform, K.pwdLockUntil)).toBeUndefined();
+  });
+
+  it('an attempt cut short during its derivation stays counted', async () => {
+    const [, counted] = await storesAtEveryCut(twoWithBio, (f) => f.service.verifyPassword(WRONG));
+    // The first change is the count itself; a process that died after it still has it.
+    expect(stored(counted, K.pwdFail)).toBe('1');
+  });
+});
+
+describe('a damaged list is never overwritten', () => {
+  const damage = (text: string) => text.slice(0, 40) + '\u0000' + text.slice(41);
+
+  it('saving a wallet keeps the damaged text aside, where an export can still reach it', async () => {
+    const f = makeService({ platform: clonePlatform(twoWithBio) });
+    const damaged = damage(stored(f.platform, K.list)!);
+    f.platform.secureStorage.entries.set(K.list, damaged);
+    expect(await f.service.hasWallet()).toBe(false);
+    await f.service.saveWallet('New', PASSWORD, hexBytes(DEV_KEY3_HEX));
+    expect(stored(f.platform, K.listDamaged)).toBe(damaged);
+    expect((await f.service.listWallets()).map((w) => w.name)).toEqual(['New']);
+  });
+
+  it.each([
+    ['not JSON', (t: string) => damage(t)],
+    ['not an array', () => '{"id":"w1"}'],
+    ['an element that is not a record', (t: string) => t.replace('[{', '[7,{')],
+    ['a record without its key envelope', (t: string) => t.replace('"enc_priv"', '"enc_prvi"')],
+  ])(
+    'with a second damaged text (%s) and one already kept aside, nothing is written',
+    async (_what, make) => {
+      const f = makeService({ platform: clonePlatform(twoWithBio) });
+      f.platform.secureStorage.entries.set(K.listDamaged, 'an earlier damaged list');
+      f.platform.secureStorage.entries.set(K.list, make(stored(f.platform, K.list)!));
+      const before = new Map(f.platform.secureStorage.entries);
+      await expect(
+        f.service.saveWallet('New', PASSWORD, hexBytes(DEV_KEY3_HEX)),
+      ).rejects.toBeInstanceOf(WalletListDamagedError);
+      await expect(f.service.changePassword(PASSWORD, NEW_PASSWORD)).rejects.toThrow(
+        '钱包列表已损坏，无法保存',
+      );
+      before.delete(K.pwdFail);
+      const after = new Map(f.platform.secureStorage.entries);
+      after.delete(K.pwdFail);
+      expect(after).toEqual(before);
+    },
+  );
+});
+
+describe('a derivation that never answers', () => {
+  it('fails with a clear error within its limit, ends the run and lets the next operation through', async () => {
+    let hung = 0;
+    const signals: AbortSignal[] = [];
+    const inner = sharedNodeRunner();
+    const sometimesHangs: Argon2Runner = {
+      run(job, signal) {
+        if (hung++ === 0) {
+          if (signal) signals.push(signal);
+          return new Promise(() => undefined);
+        }
+        return inner.run(job, signal);
+      },
+    };
+    const f = makeService({
+      platform: clonePlatform(twoWithBio),
+      argon2: sometimesHangs,
+      // Above a real derivation here, far below the app's 60 s.
+      derivationLimitMs: 3_000,
+    });
+    const started = performance.now();
+    const error = await f.service.verifyPassword(PASSWORD).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DerivationTimeoutError);
+    expect(String(error)).toBe('密钥派生超时，请重试');
+    const took = performance.now() - started;
+    expect(took).toBeGreaterThanOrEqual(2_990);
+    expect(took).toBeLessThan(6_000);
+    expect(signals[0].aborted).toBe(true);
+    // The queue moved on: the next operation runs and a right password opens.
+    expect((await f.service.unlock(PASSWORD)).privateKey).toBeDefined();
+    expect(stored(f.platform, K.pwdFail)).toBeUndefined();
+  });
+});
+
+describe('oversized stored texts', () => {
+  it('refuses a 16 MB envelope with the format error before parsing it', async () => {
+    const f = makeService({ platform: clonePlatform(twoWithBio) });
+    const list = parseWalletList(stored(f.platform, K.list)!);
+    list[1].enc_priv = `${list[1].enc_priv.split(':')[0]}:${'A'.repeat(16 << 20)}`;
+    f.platform.secureStorage.entries.set(K.list, JSON.stringify(list));
+    await expect(f.service.unlock(PASSWORD, { id: list[1].id })).rejects.toBeInstanceOf(
+      EnvelopeFormatError,
+    );
+  });
+
+  it('answers false for a 16 MB stored hash without deriving, uncounted by the format', async () => {
+    const f = makeService({ platform: clonePlatform(twoWithBio) });
+    f.platform.secureStorage.entries.set(K.pwdHash, 'A'.repeat(16 << 20));
+    expect(await f.service.verifyPassword(PASSWORD)).toBe(false);
+    expect(f.runner.jobs).toHaveLength(0);
+  });
+});
+
+describe('the key bytes handed to saveWallet', () => {
+  it('become the current key, zeroed on lock; on failure they are zeroed at once', async () => {
+    const f = makeService();
+    const key = hexBytes(DEV_KEY_HEX);
+    await f.service.saveWallet('A', PASSWORD, key);
+    expect(f.service.current?.privateKey).toBe(key);
+    f.service.lock();
+    expect(key.every((b) => b === 0)).toBe(true);
+
+    const other = hexBytes(DEV_KEY2_HEX);
+    f.platform.secureStorage.failNext('write', { key: K.list });
+    await expect(f.service.saveWallet('B', PASSWORD, other)).rejects.toBeInstanceOf(
+      SecureStorageError,
+    );
+    expect(other.every((b) => b === 0)).toBe(true);
+  });
+});
+
+describe('persistent browser storage', () => {
+  const persistence = (granted: boolean) => {
+    const asked: string[] = [];
+    const p: StoragePersistence = {
+      persisted: async () => (asked.push('persisted'), false),
+      persist: async () => (asked.push('persist'), granted),
+    };
+    return { p, asked };
+  };
+
+  it('is asked for when the first wallet is saved; a refusal is reported once', async () => {
+    const { p, asked } = persistence(false);
+    const f = makeService({ persistence: p });
+    await f.service.saveWallet('A', PASSWORD, hexBytes(DEV_KEY_HEX));
+    await f.service.saveWallet('B', PASSWORD, hexBytes(DEV_KEY2_HEX));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(asked).toEqual(['persisted', 'persist']);
+    expect(await f.service.takeStorageWarning()).toBe(true);
+    expect(await f.service.takeStorageWarning()).toBe(false);
+  });
+
+  it('says nothing when the browser grants it', async () => {
+    const { p } = persistence(true);
+    const f = makeService({ persistence: p });
+    await f.service.saveWallet('A', PASSWORD, hexBytes(DEV_KEY_HEX));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await f.service.takeStorageWarning()).toBe(false);
+  });
+});
+
+describe('a stale biometric password', () => {
+  it('is counted once, then biometric unlock is off', async () => {
+    const f: Fixture = makeService({ platform: clonePlatform(twoWithBio) });
+    f.platform.secureStorage.entries.set(K.bioPwd, WRONG);
+    await expect(f.service.unlockWithBiometric()).rejects.toThrow(wrongPassword);
+    expect(stored(f.platform, K.pwdFail)).toBe('1');
+    expect(await f.service.isBioEnabled()).toBe(false);
+    expect(stored(f.platform, K.bioPwd)).toBeUndefined();
+    await expect(f.service.unlockWithBiometric()).rejects.toBeInstanceOf(StateError);
+    expect(stored(f.platform, K.pwdFail)).toBe('1');
+  });
+});
