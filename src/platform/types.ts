@@ -26,7 +26,31 @@ export interface Preferences {
   remove(key: string): Promise<void>;
 }
 
+/**
+ * Biometrics whose verified assertion yields a key: the secret kept for
+ * biometric unlock is sealed under it, so code that can read the app's
+ * storage but cannot make the user verify gets nothing (the browser).
+ */
+export interface SealingBiometrics {
+  /**
+   * Seals `secret` under a key that only a user-verified assertion yields;
+   * asks the user. Fails with `BiometricUnavailableError` where the
+   * authenticator cannot yield such a key, `PlatformError` when declined.
+   */
+  seal(secret: string): Promise<string>;
+  /**
+   * Opens a text made by `seal`, with the key of the assertion that
+   * `authenticate` just made, or by asking the user. Fails with
+   * `PlatformError` when declined or when the text does not open.
+   */
+  open(sealed: string): Promise<string>;
+  /** True for a text in the form `seal` makes. */
+  isSealed(text: string): boolean;
+}
+
 export interface Biometrics {
+  /** Present where the stored biometric secret must be sealed under the user's verification. */
+  readonly sealing?: SealingBiometrics;
   /** The device has biometric hardware (or a platform authenticator). */
   isSupported(): Promise<boolean>;
   /** Biometrics can be checked right now (hardware present and enrolled). */

@@ -518,14 +518,22 @@ export class WalletService {
     return (await this._prefs.getBool(K.bioEnabled)) ?? false;
   }
 
-  /** Keeps the verified password in secure storage for biometric unlock. */
+  /**
+   * Keeps the verified password in secure storage for biometric unlock. Where
+   * the platform seals it under the user's verification (the browser's
+   * WebAuthn PRF), only the sealed form is stored and the user is asked once
+   * here; an authenticator that cannot seal fails with
+   * `BiometricUnavailableError` and nothing is stored.
+   */
   async enableBiometric(password: string): Promise<void> {
     await this._serial(async () => {
       if (!(await this._vault.verify(password)))
         throw new ArgumentError(WalletMessages.wrongPassword);
+      const sealing = this.biometrics?.sealing;
+      const value = sealing ? await sealing.seal(password) : password;
       await this._prefs.setBool(K.bioEnabled, true);
       try {
-        await this._storage.write(K.bioPwd, password);
+        await this._storage.write(K.bioPwd, value);
       } catch (e) {
         await this._prefs.setBool(K.bioEnabled, false).catch(() => undefined);
         throw e;
@@ -545,14 +553,21 @@ export class WalletService {
    */
   async unlockWithBiometric(): Promise<WalletAccount> {
     return this._serial(async () => {
-      const password = await this._storage.read(K.bioPwd);
-      if (!password) {
+      const stored = await this._storage.read(K.bioPwd);
+      const sealing = this.biometrics?.sealing;
+      // A plain password where the platform seals them is the readable form
+      // of an older version: never used, and removed.
+      if (stored && sealing && !sealing.isSealed(stored)) await this._turnBiometricOff();
+      const usable = stored && (!sealing || sealing.isSealed(stored)) ? stored : null;
+      if (!usable) {
         // A flag left on by a change cut short between its two writes (the
         // password always goes first): settle it as off.
         if ((await this._prefs.getBool(K.bioEnabled)) === true)
           await this._prefs.setBool(K.bioEnabled, false).catch(() => undefined);
         throw new StateError(WalletMessages.bioNotEnabled);
       }
+      // Opening asks for the user's verification unless the gate's prompt just did.
+      const password = sealing ? await sealing.open(usable) : usable;
       const countBefore = await this._storage.read(K.pwdFail);
       try {
         return await this._unlockLocked(password, undefined);
@@ -623,10 +638,12 @@ export class WalletService {
           );
           const hash = await this._vault.hash(newPassword);
           const bio = await this._storage.read(K.bioPwd);
+          // A password sealed under the user's verification cannot be sealed
+          // again without asking: there biometric unlock ends with the change.
           await this._vault.commitPasswordChange({
             list: serializeWalletList(resealed),
             hash,
-            bio: bio !== null ? newPassword : null,
+            bio: bio !== null && !this.biometrics?.sealing ? newPassword : null,
           });
         } finally {
           await sealing.then(CryptoService.wipe, () => undefined);
