@@ -231,8 +231,6 @@ export const EN_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   'settings.bioDesc': 'Use fingerprint / face instead of payment password',
   'settings.enableBio': 'Enable Biometric',
   'settings.noBio': 'Biometrics not available on this device',
-  'settings.storageNotPersisted':
-    'This browser may clear saved wallets when storage runs low. Keep your mnemonic backed up.',
   'settings.walletMgmt': 'Wallet Management',
   'settings.checkUpdate': 'Check for Updates',
   'settings.latest': 'You are up to date',

@@ -227,7 +227,6 @@ export const ZH_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   'settings.bioDesc': '使用指纹／面容代替支付密码',
   'settings.enableBio': '开启生物识别',
   'settings.noBio': '此设备不支持生物识别',
-  'settings.storageNotPersisted': '此浏览器在存储空间不足时可能清除已保存的钱包，请备份好助记词。',
   'settings.walletMgmt': '钱包管理',
   'settings.checkUpdate': '检查更新',
   'settings.latest': '已是最新版本',
