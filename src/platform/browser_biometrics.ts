@@ -92,6 +92,8 @@ export class WebAuthnBiometrics implements Biometrics, SealingBiometrics {
   }
 
   async seal(secret: string): Promise<string> {
+    // A key waiting from an earlier assertion belongs to the seal this replaces.
+    this._pending = undefined;
     if (!(await this.isSupported())) throw new BiometricUnavailableError();
     await this._credential();
     const salt = crypto.getRandomValues(new Uint8Array(32));

@@ -280,7 +280,7 @@ describe('a damaged list is never overwritten', () => {
     f.platform.secureStorage.entries.set(K.list, damaged);
     expect(await f.service.hasWallet()).toBe(false);
     await f.service.saveWallet('New', PASSWORD, hexBytes(DEV_KEY3_HEX));
-    expect(stored(f.platform, K.listDamaged)).toBe(damaged);
+    expect(await f.service.damagedListText()).toBe(damaged);
     expect((await f.service.listWallets()).map((w) => w.name)).toEqual(['New']);
   });
 
@@ -355,7 +355,7 @@ describe('oversized stored texts', () => {
     );
   });
 
-  it('answers false for a 16 MB stored hash without deriving, uncounted by the format', async () => {
+  it('answers false for a 16 MB stored hash without decoding it or deriving anything', async () => {
     const f = makeService({ platform: clonePlatform(twoWithBio) });
     f.platform.secureStorage.entries.set(K.pwdHash, 'A'.repeat(16 << 20));
     expect(await f.service.verifyPassword(PASSWORD)).toBe(false);

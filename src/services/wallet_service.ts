@@ -398,6 +398,15 @@ export class WalletService {
     return true;
   }
 
+  /**
+   * The wallet list text that was found damaged and kept aside
+   * ("wallet.list_damaged"), or null. It holds only envelopes, which open
+   * with the password of their time, so it may be exported for recovery.
+   */
+  async damagedListText(): Promise<string | null> {
+    return this._serial(() => this._storage.read(K.listDamaged));
+  }
+
   /** Makes another wallet current, locked. The key of the previous one is zeroed first. */
   async switchWallet(id: string): Promise<WalletAccount> {
     if (this._current?.privateKey) this._setCurrent(WalletService._lockedForm(this._current));

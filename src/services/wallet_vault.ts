@@ -14,7 +14,15 @@ import {
   serializeWalletList,
   type WalletRecord,
 } from './wallet_list';
+import {
+  commitPasswordChange,
+  finishPendingChange,
+  hasPendingChange,
+  type PasswordChangeJournal,
+} from './wallet_journal';
 import { resealRecords } from './wallet_reseal';
+
+export type { PasswordChangeJournal } from './wallet_journal';
 
 /** One storage change: a text to write, or null to delete the key. */
 export type Change = readonly [key: string, value: string | null];
@@ -36,32 +44,6 @@ export const LockNames = {
   list: 'kalto.wallet.list',
   counter: 'kalto.wallet.counter',
 } as const;
-
-/**
- * The journal of a password change, written before the first of its writes.
- * It holds everything the change writes, so a change cut short is finished by
- * the next operation from any tab: the store never holds a list of one
- * password and a hash of the other. `bio` is the new value of
- * "wallet.bio_pwd" (as protected as that key itself), or null when biometric
- * unlock was off.
- */
-export interface PasswordChangeJournal {
-  readonly list: string;
-  readonly hash: string;
-  readonly bio: string | null;
-}
-
-function parseJournal(text: string | null): PasswordChangeJournal | null {
-  if (!text) return null;
-  try {
-    const j = JSON.parse(text) as Record<string, unknown>;
-    if (typeof j.list === 'string' && typeof j.hash === 'string')
-      return { list: j.list, hash: j.hash, bio: typeof j.bio === 'string' ? j.bio : null };
-  } catch {
-    // below
-  }
-  return null;
-}
 
 /**
  * The stored side of the wallet service: the list, the envelopes, the password
@@ -422,55 +404,9 @@ export class WalletVault {
 
   // ---- the password-change journal ----------------------------------------
 
-  /**
-   * Writes a password change through its journal:
-   * 1. the journal (everything the change writes);
-   * 2. "wallet.bio_pwd" removed, so no stale password is ever tried;
-   * 3. the list, 4. the hash, 5. the new "wallet.bio_pwd";
-   * 6. the journal removed.
-   * A process that dies after step 1 leaves a journal that `finishPendingChange`
-   * completes on the next operation; before it, nothing has changed. A write
-   * that fails puts the earlier values back and removes the journal; if even
-   * that fails the journal stays and the change is completed later, so the
-   * store always opens with exactly one of the two passwords. Inside the list lock.
-   */
-  async commitPasswordChange(journal: PasswordChangeJournal): Promise<void> {
-    const before = {
-      list: await this._storage.read(K.list),
-      hash: await this._storage.read(K.pwdHash),
-      bio: await this._storage.read(K.bioPwd),
-      bioEnabled: await this._prefs.getBool(K.bioEnabled),
-    };
-    await this._storage.write(K.pwdChange, JSON.stringify(journal));
-    try {
-      await this._applyJournal(journal);
-    } catch (e) {
-      try {
-        for (const [key, value] of [
-          [K.list, before.list],
-          [K.pwdHash, before.hash],
-          [K.bioPwd, before.bio],
-        ] as const) {
-          if (value === null) await this._storage.delete(key);
-          else await this._storage.write(key, value);
-        }
-        if (before.bioEnabled === true) await this._prefs.setBool(K.bioEnabled, true);
-        await this._storage.delete(K.pwdChange);
-      } catch {
-        // The journal stays; the next operation completes the change.
-      }
-      throw e;
-    }
-  }
-
-  private async _applyJournal(j: PasswordChangeJournal): Promise<void> {
-    await this._storage.delete(K.bioPwd);
-    if (j.bio === null && (await this._prefs.getBool(K.bioEnabled)) === true)
-      await this._prefs.setBool(K.bioEnabled, false);
-    await this._storage.write(K.list, j.list);
-    await this._storage.write(K.pwdHash, j.hash);
-    if (j.bio !== null) await this._storage.write(K.bioPwd, j.bio);
-    await this._storage.delete(K.pwdChange);
+  /** Writes a password change through its journal (see `commitPasswordChange`). Inside the list lock. */
+  commitPasswordChange(journal: PasswordChangeJournal): Promise<void> {
+    return commitPasswordChange(this._storage, this._prefs, journal);
   }
 
   /**
@@ -479,10 +415,7 @@ export class WalletVault {
    * journal it costs one read.
    */
   async finishPendingChange(): Promise<void> {
-    if ((await this._storage.read(K.pwdChange)) === null) return;
-    await this.withList(async () => {
-      const j = parseJournal(await this._storage.read(K.pwdChange));
-      if (j) await this._applyJournal(j);
-    });
+    if (!(await hasPendingChange(this._storage))) return;
+    await this.withList(() => finishPendingChange(this._storage, this._prefs));
   }
 }
