@@ -199,6 +199,11 @@ export class WalletService {
     });
   }
 
+  /** `_serial` holding the cross-tab list lock: for every read-change-write of the list. */
+  private _serialList<T>(task: () => Promise<T>): Promise<T> {
+    return this._serial(() => this._vault.withList(task));
+  }
+
   /** A new envelope of the current generation: Base64(fresh salt) + ":" + sealed payload. */
   _encrypt(plaintext: string, password: string): Promise<string> {
     return this._vault.encrypt(plaintext, password);
@@ -288,77 +293,82 @@ export class WalletService {
     key: Uint8Array,
     opts: { mnemonic?: string } = {},
   ): Promise<string> {
-    let owned = false;
     try {
-      const address = keys.addressOf(key);
-      const privHex = keys.privateKeyHex(key);
-      const id = await this._serial(() =>
-        this._vault.withList(async () => {
-          const list = await this._vault.readListForChange();
-          const index = list.findIndex((r) => r.address.toLowerCase() === address);
-          if (index < 0 && list.length >= MAX_WALLETS) throw new StateError(WalletMessages.tooMany);
-          // A hash left behind by an empty store (a cut-short deletion or first
-          // save) belongs to no wallet, so the first wallet always sets it.
-          const storedHash = await this._storage.read(K.pwdHash);
-          const first = list.length === 0;
-          const writeHash = storedHash === null || first;
-
-          const salt = this._vault.randomBytes(SALT_BYTES);
-          const saltText = CryptoService.base64Encode(salt);
-          const sealing = this._vault.derive(password, salt, 'argon2id');
-          const hashing = writeHash ? this._vault.hash(password) : Promise.resolve(null);
-          let sealKey: Uint8Array | undefined;
-          try {
-            const [k, hash] = await Promise.all([sealing, hashing]);
-            sealKey = k;
-            let id = index >= 0 ? list[index].id : `w${this._clock.now()}`;
-            if (index < 0)
-              for (let t = this._clock.now() + 1; list.some((r) => r.id === id); t++) id = `w${t}`;
-            const trimmed = name.trim();
-            const record: WalletRecord = {
-              id,
-              name: trimmed || defaultWalletName(index >= 0 ? list.length : list.length + 1),
-              address,
-              enc_priv: await sealUnder(saltText, sealKey, privHex),
-              enc_mnemonic: await sealUnder(saltText, sealKey, opts.mnemonic ?? ''),
-            };
-            const next = [...list];
-            if (index >= 0) next[index] = record;
-            else next.push(record);
-            // A biometric password left by an earlier store belongs to another
-            // password: it would only ever be counted as a failure.
-            if (first && (await this._prefs.getBool(K.bioEnabled)) === true)
-              await this._prefs.setBool(K.bioEnabled, false);
-            // The hash goes first: a store with wallets but no hash could not be opened.
-            await this._vault.commit([
-              ...(first ? [[K.bioPwd, null] as const] : []),
-              ...(hash !== null ? [[K.pwdHash, hash] as const] : []),
-              [K.list, serializeWalletList(next)],
-              [K.currentId, id],
-            ]);
-            if ((await this._prefs.getBool(K.backedUp)) === null)
-              await this._prefs.setBool(K.backedUp, false);
-            if (first) void this._askPersistence();
-            owned = true;
-            this._setCurrent({
-              id,
-              name: record.name,
-              address,
-              privateKey: key,
-              mnemonic: opts.mnemonic || undefined,
-            });
-            return id;
-          } finally {
-            if (sealKey) CryptoService.wipe(sealKey);
-            else void sealing.then(CryptoService.wipe, () => undefined);
-            CryptoService.wipe(salt);
-          }
-        }),
-      );
-      return id;
-    } finally {
-      if (!owned) CryptoService.wipe(key);
+      return await this._saveWallet(name, password, key, opts);
+    } catch (e) {
+      CryptoService.wipe(key);
+      throw e;
     }
+  }
+
+  private async _saveWallet(
+    name: string,
+    password: string,
+    key: Uint8Array,
+    opts: { mnemonic?: string },
+  ): Promise<string> {
+    const address = keys.addressOf(key);
+    const privHex = keys.privateKeyHex(key);
+    return this._serialList(async () => {
+      const list = await this._vault.readListForChange();
+      const index = list.findIndex((r) => r.address.toLowerCase() === address);
+      if (index < 0 && list.length >= MAX_WALLETS) throw new StateError(WalletMessages.tooMany);
+      // A hash left behind by an empty store (a cut-short deletion or first
+      // save) belongs to no wallet, so the first wallet always sets it.
+      const storedHash = await this._storage.read(K.pwdHash);
+      const first = list.length === 0;
+      const writeHash = storedHash === null || first;
+
+      const salt = this._vault.randomBytes(SALT_BYTES);
+      const saltText = CryptoService.base64Encode(salt);
+      const sealing = this._vault.derive(password, salt, 'argon2id');
+      const hashing = writeHash ? this._vault.hash(password) : Promise.resolve(null);
+      let sealKey: Uint8Array | undefined;
+      try {
+        const [k, hash] = await Promise.all([sealing, hashing]);
+        sealKey = k;
+        let id = index >= 0 ? list[index].id : `w${this._clock.now()}`;
+        if (index < 0)
+          for (let t = this._clock.now() + 1; list.some((r) => r.id === id); t++) id = `w${t}`;
+        const trimmed = name.trim();
+        const record: WalletRecord = {
+          id,
+          name: trimmed || defaultWalletName(index >= 0 ? list.length : list.length + 1),
+          address,
+          enc_priv: await sealUnder(saltText, sealKey, privHex),
+          enc_mnemonic: await sealUnder(saltText, sealKey, opts.mnemonic ?? ''),
+        };
+        const next = [...list];
+        if (index >= 0) next[index] = record;
+        else next.push(record);
+        // A biometric password left by an earlier store belongs to another
+        // password: it would only ever be counted as a failure.
+        if (first && (await this._prefs.getBool(K.bioEnabled)) === true)
+          await this._prefs.setBool(K.bioEnabled, false);
+        // The hash goes first: a store with wallets but no hash could not be opened.
+        await this._vault.commit([
+          ...(first ? [[K.bioPwd, null] as const] : []),
+          ...(hash !== null ? [[K.pwdHash, hash] as const] : []),
+          [K.list, serializeWalletList(next)],
+          [K.currentId, id],
+        ]);
+        if ((await this._prefs.getBool(K.backedUp)) === null)
+          await this._prefs.setBool(K.backedUp, false);
+        if (first) void this._askPersistence();
+        this._setCurrent({
+          id,
+          name: record.name,
+          address,
+          privateKey: key,
+          mnemonic: opts.mnemonic || undefined,
+        });
+        return id;
+      } finally {
+        if (sealKey) CryptoService.wipe(sealKey);
+        else void sealing.then(CryptoService.wipe, () => undefined);
+        CryptoService.wipe(salt);
+      }
+    });
   }
 
   /**
@@ -421,16 +431,14 @@ export class WalletService {
 
   async renameWallet(id: string, name: string): Promise<void> {
     const trimmed = name.trim();
-    await this._serial(() =>
-      this._vault.withList(async () => {
-        const list = await this._vault.readListForChange();
-        const record = this._find(list, id);
-        record.name = trimmed;
-        await this._writeList(list);
-        const cur = this._current;
-        if (cur?.id === id) this._setCurrent({ ...cur, name: trimmed });
-      }),
-    );
+    await this._serialList(async () => {
+      const list = await this._vault.readListForChange();
+      const record = this._find(list, id);
+      record.name = trimmed;
+      await this._writeList(list);
+      const cur = this._current;
+      if (cur?.id === id) this._setCurrent({ ...cur, name: trimmed });
+    });
   }
 
   // ---- access half: password check and lockout ---------------------------
@@ -624,43 +632,41 @@ export class WalletService {
    * point leaves a store that exactly one of the two passwords opens.
    */
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {
-    await this._serial(() =>
-      this._vault.withList(async () => {
-        if (!(await this._vault.verify(oldPassword)))
-          throw new ArgumentError(WalletMessages.wrongPassword);
-        const list = await this._vault.readListForChange();
-        const legacy = CryptoService.needsMigration((await this._storage.read(K.pwdHash)) ?? '');
-        const opener = new EnvelopeOpener(oldPassword, legacy, this._vault.derive);
-        const already = new EnvelopeOpener(newPassword, false, this._vault.derive);
-        const salt = this._vault.randomBytes(SALT_BYTES);
-        const sealing = this._vault.derive(newPassword, salt, 'argon2id');
-        sealing.catch(() => undefined);
-        try {
-          // The new hash only after the records: at most two 64 MiB derivations
-          // run at once (the new sealing key beside one old envelope key).
-          const resealed = await resealRecords(
-            list,
-            opener,
-            CryptoService.base64Encode(salt),
-            sealing,
-            already,
-          );
-          const hash = await this._vault.hash(newPassword);
-          const bio = await this._storage.read(K.bioPwd);
-          // A password sealed under the user's verification cannot be sealed
-          // again without asking: there biometric unlock ends with the change.
-          await this._vault.commitPasswordChange({
-            list: serializeWalletList(resealed),
-            hash,
-            bio: bio !== null && !this.biometrics?.sealing ? newPassword : null,
-          });
-        } finally {
-          await sealing.then(CryptoService.wipe, () => undefined);
-          CryptoService.wipe(salt);
-          await Promise.all([opener.dispose(), already.dispose()]);
-        }
-      }),
-    );
+    await this._serialList(async () => {
+      if (!(await this._vault.verify(oldPassword)))
+        throw new ArgumentError(WalletMessages.wrongPassword);
+      const list = await this._vault.readListForChange();
+      const legacy = CryptoService.needsMigration((await this._storage.read(K.pwdHash)) ?? '');
+      const opener = new EnvelopeOpener(oldPassword, legacy, this._vault.derive);
+      const already = new EnvelopeOpener(newPassword, false, this._vault.derive);
+      const salt = this._vault.randomBytes(SALT_BYTES);
+      const sealing = this._vault.derive(newPassword, salt, 'argon2id');
+      sealing.catch(() => undefined);
+      try {
+        // The new hash only after the records: at most two 64 MiB derivations
+        // run at once (the new sealing key beside one old envelope key).
+        const resealed = await resealRecords(
+          list,
+          opener,
+          CryptoService.base64Encode(salt),
+          sealing,
+          already,
+        );
+        const hash = await this._vault.hash(newPassword);
+        const bio = await this._storage.read(K.bioPwd);
+        // A password sealed under the user's verification cannot be sealed
+        // again without asking: there biometric unlock ends with the change.
+        await this._vault.commitPasswordChange({
+          list: serializeWalletList(resealed),
+          hash,
+          bio: bio !== null && !this.biometrics?.sealing ? newPassword : null,
+        });
+      } finally {
+        await sealing.then(CryptoService.wipe, () => undefined);
+        CryptoService.wipe(salt);
+        await Promise.all([opener.dispose(), already.dispose()]);
+      }
+    });
   }
 
   /**
@@ -670,30 +676,28 @@ export class WalletService {
    * password behind that a later store would count as failures.
    */
   async deleteWalletById(id: string, password: string): Promise<void> {
-    await this._serial(() =>
-      this._vault.withList(async () => {
-        if (!(await this._vault.verify(password)))
-          throw new ArgumentError(WalletMessages.wrongPassword);
-        const list = await this._vault.readListForChange();
-        // Nothing to delete: write nothing (a list moved aside as damaged
-        // must not turn into an emptied store).
-        if (!list.some((r) => r.id === id)) throw new StateError(WalletMessages.notFound);
-        const remaining = list.filter((r) => r.id !== id);
-        const wasCurrent = (await this._storage.read(K.currentId)) === id;
-        const emptied = wasCurrent && remaining.length === 0;
-        const changes: (readonly [string, string | null])[] = [];
-        // The stored password first: a flag without it reads as off.
-        if (emptied) changes.push([K.bioPwd, null]);
-        changes.push([K.list, serializeWalletList(remaining)]);
-        if (wasCurrent && remaining.length > 0) changes.push([K.currentId, remaining[0].id]);
-        if (emptied) changes.push([K.currentId, null], [K.pwdHash, null]);
-        await this._vault.commit(changes);
-        if (this._current?.id === id) this.lock();
-        if (emptied) {
-          await this._prefs.remove(K.bioEnabled);
-          await this._prefs.remove(K.backedUp);
-        }
-      }),
-    );
+    await this._serialList(async () => {
+      if (!(await this._vault.verify(password)))
+        throw new ArgumentError(WalletMessages.wrongPassword);
+      const list = await this._vault.readListForChange();
+      // Nothing to delete: write nothing (a list moved aside as damaged
+      // must not turn into an emptied store).
+      if (!list.some((r) => r.id === id)) throw new StateError(WalletMessages.notFound);
+      const remaining = list.filter((r) => r.id !== id);
+      const wasCurrent = (await this._storage.read(K.currentId)) === id;
+      const emptied = wasCurrent && remaining.length === 0;
+      const changes: (readonly [string, string | null])[] = [];
+      // The stored password first: a flag left without it is settled as off at its first use.
+      if (emptied) changes.push([K.bioPwd, null]);
+      changes.push([K.list, serializeWalletList(remaining)]);
+      if (wasCurrent && remaining.length > 0) changes.push([K.currentId, remaining[0].id]);
+      if (emptied) changes.push([K.currentId, null], [K.pwdHash, null]);
+      await this._vault.commit(changes);
+      if (this._current?.id === id) this.lock();
+      if (emptied) {
+        await this._prefs.remove(K.bioEnabled);
+        await this._prefs.remove(K.backedUp);
+      }
+    });
   }
 }
