@@ -31,7 +31,9 @@ beforeAll(async () => {
     define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
     worker: { format: 'es' },
     server: { host: 'localhost', port: 0, hmr: false },
-    optimizeDeps: { entries: ['e2e/pages/custody.html'] },
+    // No dependency pre-bundling: a bundle found late (the Argon2 worker's)
+    // would reload the page in the middle of a test. Every dependency is ESM.
+    optimizeDeps: { noDiscovery: true, include: [] },
   });
   await server.listen();
   const address = server.httpServer!.address();
