@@ -7,8 +7,13 @@
  */
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SecureStorageError } from '../platform/errors';
-import { MemoryLocks, createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import type { StoragePersistence } from '../platform/types';
+import {
+  MemoryBiometrics,
+  MemoryLocks,
+  createMemoryPlatform,
+  type MemoryPlatform,
+} from '../platform/memory';
+import type { SealingBiometrics, StoragePersistence } from '../platform/types';
 import { ArgumentError, StateError } from '../utils/app_error';
 import type { Argon2Runner } from './argon2_runner';
 import { CryptoService, DerivationTimeoutError, EnvelopeFormatError } from './crypto_service';
@@ -421,5 +426,58 @@ describe('a stale biometric password', () => {
     expect(stored(f.platform, K.bioPwd)).toBeUndefined();
     await expect(f.service.unlockWithBiometric()).rejects.toBeInstanceOf(StateError);
     expect(stored(f.platform, K.pwdFail)).toBe('1');
+  });
+});
+
+describe('biometrics that seal the stored password under the user’s verification', () => {
+  /**
+   * The platform's sealing form in memory: "sealed:" and the secret's Base64
+   * (the real one, WebAuthn PRF with AES-GCM, runs in the browser tests);
+   * `open` answers only while the user verifies.
+   */
+  function sealingBiometrics() {
+    const b = new MemoryBiometrics();
+    let verifies = true;
+    const sealing: SealingBiometrics = {
+      seal: async (secret) => `sealed:${Buffer.from(secret).toString('base64')}`,
+      isSealed: (t) => t.startsWith('sealed:'),
+      open: async (t) => {
+        if (!verifies) throw new Error('not verified');
+        return Buffer.from(t.slice(7), 'base64').toString();
+      },
+    };
+    Object.assign(b, { sealing });
+    return { biometrics: b, setVerifies: (v: boolean) => void (verifies = v) };
+  }
+
+  it('stores only the sealed form, unlocks through it, and refuses uncounted without the user', async () => {
+    const { biometrics, setVerifies } = sealingBiometrics();
+    const f = makeService({ platform: clonePlatform(twoWithBio), biometrics });
+    await f.service.enableBiometric(PASSWORD);
+    expect(stored(f.platform, K.bioPwd)).toMatch(/^sealed:/);
+    expect((await f.service.unlockWithBiometric()).privateKey).toBeDefined();
+    setVerifies(false);
+    await expect(f.service.unlockWithBiometric()).rejects.toThrow('not verified');
+    expect(stored(f.platform, K.pwdFail)).toBeUndefined();
+  });
+
+  it('removes a readable password left by an older version without using it', async () => {
+    const { biometrics } = sealingBiometrics();
+    const f = makeService({ platform: clonePlatform(twoWithBio), biometrics });
+    expect(stored(f.platform, K.bioPwd)).toBe(PASSWORD);
+    await expect(f.service.unlockWithBiometric()).rejects.toBeInstanceOf(StateError);
+    expect(stored(f.platform, K.bioPwd)).toBeUndefined();
+    expect(await f.service.isBioEnabled()).toBe(false);
+    expect(f.runner.jobs).toHaveLength(0);
+  });
+
+  it('ends biometric unlock with a password change instead of sealing again without the user', async () => {
+    const { biometrics } = sealingBiometrics();
+    const f = makeService({ platform: clonePlatform(twoWithBio), biometrics });
+    await f.service.enableBiometric(PASSWORD);
+    await f.service.changePassword(PASSWORD, NEW_PASSWORD);
+    expect(stored(f.platform, K.bioPwd)).toBeUndefined();
+    expect(await f.service.isBioEnabled()).toBe(false);
+    expect(await f.service.verifyPassword(NEW_PASSWORD)).toBe(true);
   });
 });
