@@ -76,7 +76,11 @@ async function addAuthenticator(page: Page, hasPrf: boolean) {
       hasPrf,
     },
   });
+  const events = { added: 0, asserted: 0 };
+  cdp.on('WebAuthn.credentialAdded', () => void events.added++);
+  cdp.on('WebAuthn.credentialAsserted', () => void events.asserted++);
   return {
+    events,
     verifies: (yes: boolean) =>
       cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: yes }),
   };
@@ -111,6 +115,10 @@ describe('biometric unlock in the browser', () => {
       PASSWORD,
     );
     expect(enabled).toEqual({ ok: true });
+    // One credential; its PRF answered at creation (else one assertion more).
+    expect(auth.events.added).toBe(1);
+    const assertedAtEnable = auth.events.asserted;
+    expect(assertedAtEnable).toBeLessThanOrEqual(1);
 
     // Any script on the origin: the secure store's key is usable by page code.
     const sealed = await page.evaluate(() => window.custody.storage.read('wallet.bio_pwd'));
@@ -127,6 +135,8 @@ describe('biometric unlock in the browser', () => {
       return { verified, hasKey: account.privateKey !== undefined };
     });
     expect(unlocked).toEqual({ verified: true, hasKey: true });
+    // The gate's prompt and the unlock shared one assertion: the user verified once.
+    expect(auth.events.asserted).toBe(assertedAtEnable + 1);
 
     // Without the user's verification neither the opener nor an unlock yields
     // anything, and nothing is counted against the user.

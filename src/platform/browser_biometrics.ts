@@ -17,6 +17,12 @@ const HKDF_INFO = new TextEncoder().encode('kalto wallet.bio_pwd v1');
 const toB64 = (b: ArrayBuffer | Uint8Array) =>
   btoa(String.fromCharCode(...new Uint8Array(b instanceof Uint8Array ? b : new Uint8Array(b))));
 const fromB64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
+/** A copy of a PRF output in an array of its own (zeroed after use). */
+const copyOf = (b: ArrayBuffer | Uint8Array) => {
+  const out = new Uint8Array(b.byteLength);
+  out.set(b instanceof Uint8Array ? b : new Uint8Array(b));
+  return out;
+};
 
 interface PrfOutputs {
   prf?: { enabled?: boolean; results?: { first?: ArrayBuffer | Uint8Array } };
@@ -95,9 +101,10 @@ export class WebAuthnBiometrics implements Biometrics, SealingBiometrics {
     // A key waiting from an earlier assertion belongs to the seal this replaces.
     this._pending = undefined;
     if (!(await this.isSupported())) throw new BiometricUnavailableError();
-    await this._credential();
     const salt = crypto.getRandomValues(new Uint8Array(32));
-    const key = await this._assertKey(salt);
+    // A credential made now may answer the PRF at once, sparing a second prompt.
+    const { output } = await this._credential(salt);
+    const key = output ? await this._aesKey(output) : await this._assertKey(salt);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = new TextEncoder().encode(secret);
     try {
@@ -138,10 +145,15 @@ export class WebAuthnBiometrics implements Biometrics, SealingBiometrics {
     }
   }
 
-  /** The id of this app's credential, made (with PRF asked for) on first use. */
-  private async _credential(): Promise<Uint8Array> {
+  /**
+   * The id of this app's credential, made (with PRF asked for) on first use;
+   * a credential made now also answers `salt` where the authenticator can.
+   */
+  private async _credential(
+    salt?: Uint8Array,
+  ): Promise<{ id: Uint8Array; output?: Uint8Array<ArrayBuffer> }> {
     const stored = await this._prefs.getString(CREDENTIAL_KEY);
-    if (stored) return fromB64(stored);
+    if (stored) return { id: fromB64(stored) };
     const made = (await this._credentials!.create({
       publicKey: {
         challenge: crypto.getRandomValues(new Uint8Array(32)),
@@ -160,22 +172,29 @@ export class WebAuthnBiometrics implements Biometrics, SealingBiometrics {
           userVerification: 'required',
           residentKey: 'discouraged',
         },
-        extensions: { prf: {} } as AuthenticationExtensionsClientInputs,
+        extensions: {
+          prf: salt ? { eval: { first: salt } } : {},
+        } as AuthenticationExtensionsClientInputs,
         timeout: 60_000,
       },
     })) as PublicKeyCredential | null;
     if (!made) throw new PlatformError('credential not made');
-    if ((made.getClientExtensionResults() as PrfOutputs).prf?.enabled === false) {
+    const prf = (made.getClientExtensionResults() as PrfOutputs).prf;
+    if (prf?.enabled === false) {
       await this._prefs.setBool(NO_PRF_KEY, true);
       throw new BiometricUnavailableError();
     }
     await this._prefs.setString(CREDENTIAL_KEY, toB64(made.rawId));
-    return new Uint8Array(made.rawId);
+    const first = prf?.results?.first;
+    return {
+      id: new Uint8Array(made.rawId),
+      output: first ? copyOf(first) : undefined,
+    };
   }
 
   /** A user-verified assertion of this app's credential, its PRF output turned into an AES key. */
   private async _assertKey(salt: Uint8Array): Promise<CryptoKey> {
-    const id = await this._credential();
+    const { id } = await this._credential();
     const got = (await this._credentials!.get({
       publicKey: {
         challenge: crypto.getRandomValues(new Uint8Array(32)),
@@ -191,7 +210,11 @@ export class WebAuthnBiometrics implements Biometrics, SealingBiometrics {
       await this._prefs.setBool(NO_PRF_KEY, true);
       throw new BiometricUnavailableError();
     }
-    const raw = new Uint8Array(first instanceof Uint8Array ? first : new Uint8Array(first));
+    return this._aesKey(copyOf(first));
+  }
+
+  /** The sealing key: HKDF-SHA256 of a PRF output, unexportable; the output is zeroed. */
+  private async _aesKey(raw: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
     try {
       const base = await crypto.subtle.importKey('raw', raw, 'HKDF', false, ['deriveKey']);
       return await crypto.subtle.deriveKey(
