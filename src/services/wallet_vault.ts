@@ -191,8 +191,15 @@ export class WalletVault {
 
   /** The records, leniently (an unparseable text reads as empty); runs the single-wallet migration first. */
   async readList(): Promise<WalletRecord[]> {
+    return parseWalletList(await this._listText());
+  }
+
+  /** The stored list text after the single-wallet migration; one read once a list exists. */
+  private async _listText(): Promise<string | null> {
+    const text = await this._storage.read(K.list);
+    if (text !== null) return text;
     await this.migrateV1();
-    return parseWalletList(await this._storage.read(K.list));
+    return this._storage.read(K.list);
   }
 
   /**
@@ -203,8 +210,7 @@ export class WalletVault {
    * fails with `WalletListDamagedError`.
    */
   async readListForChange(): Promise<WalletRecord[]> {
-    await this.migrateV1();
-    const text = await this._storage.read(K.list);
+    const text = await this._listText();
     const parsed = parseWalletListStrict(text);
     if (parsed !== 'damaged') return parsed;
     const kept = await this._storage.read(K.listDamaged);
@@ -263,8 +269,9 @@ export class WalletVault {
    * derivation: work that may only start for a counted attempt.
    */
   async verify(password: string, onCounted?: () => void): Promise<boolean> {
-    const hash = await this.withLock(LockNames.counter, () => this._countAttempt());
-    if (hash === null) return false;
+    const attempt = await this.withLock(LockNames.counter, () => this._countAttempt());
+    if (attempt === null) return false;
+    const { hash, lockStored } = attempt;
     onCounted?.();
     const argon2 = await this.runner();
     const right = await CryptoService.checkPasswordAsync(password, hash, {
@@ -274,16 +281,22 @@ export class WalletVault {
     if (!right) return false;
     await this.withLock(LockNames.counter, async () => {
       await this._storage.delete(K.pwdFail);
-      await this._storage.delete(K.pwdLockUntil);
+      // Another tab may have written a lock meanwhile; a right password ends it too.
+      if (lockStored || this._locks) await this._storage.delete(K.pwdLockUntil);
     });
     if (CryptoService.needsMigration(hash))
       await this.withList(() => this._upgradeLegacyStore(password));
     return true;
   }
 
-  /** The stored hash once this attempt is counted; null (uncounted) while locked or without a hash. */
-  private async _countAttempt(): Promise<string | null> {
-    if ((await this.lockRemaining()) !== null) return null;
+  /**
+   * The stored hash once this attempt is counted, and whether a lock time is
+   * stored (expired or just written); null (uncounted) while locked or
+   * without a hash.
+   */
+  private async _countAttempt(): Promise<{ hash: string; lockStored: boolean } | null> {
+    const until = await this._storage.read(K.pwdLockUntil);
+    if (this._now() < parseStoredInt(until)) return null;
     const hash = await this._storage.read(K.pwdHash);
     if (hash === null) return null;
     const failures = parseStoredInt(await this._storage.read(K.pwdFail)) + 1;
@@ -296,7 +309,7 @@ export class WalletVault {
     } catch (e) {
       throw new AttemptNotRecordedError({ cause: e });
     }
-    return hash;
+    return { hash, lockStored: until !== null || lock > 0 };
   }
 
   /**
