@@ -1,4 +1,5 @@
 import { BrowserLifecycle } from './browser_lifecycle';
+import { storagePersistence, webLocks } from './browser_locks';
 import { BrowserSecureStorage } from './browser_secure_storage';
 import { WebAuthnBiometrics } from './browser_biometrics';
 import { PlatformError } from './errors';
@@ -66,5 +67,7 @@ export function createBrowserPlatform(version: string): Platform {
     screenChannel: new NoHostChannel(SCREEN_CHANNEL),
     deviceIntegrity: new BrowserDeviceIntegrity(),
     random: { bytes: (n) => crypto.getRandomValues(new Uint8Array(n)) },
+    locks: webLocks(),
+    persistence: storagePersistence(),
   };
 }

@@ -7,37 +7,12 @@ import { BiometricAuth, BiometryType } from '@aparajita/capacitor-biometric-auth
 import { SecureStorage as NativeSecureStorage } from '@aparajita/capacitor-secure-storage';
 import { PrivacyScreen } from '@capacitor-community/privacy-screen';
 import { IsRoot } from '@capgo/capacitor-is-root';
-import { PlatformError, SecureStorageError } from './errors';
+import { Preferences as CapPreferences } from '@capacitor/preferences';
+import { PlatformError } from './errors';
+import { NativeSecureStore } from './native_secure_storage';
 import { CapacitorPreferencesStore } from './preferences';
-import type {
-  Biometrics,
-  Lifecycle,
-  LifecycleState,
-  MethodChannel,
-  Platform,
-  SecureStorage,
-} from './types';
+import type { Biometrics, Lifecycle, LifecycleState, MethodChannel, Platform } from './types';
 import { SCREEN_CHANNEL } from './types';
-
-/** Android Keystore-backed storage; native failures become `SecureStorageError`. */
-class NativeSecureStore implements SecureStorage {
-  private async _guard<T>(op: string, run: () => Promise<T>): Promise<T> {
-    try {
-      return await run();
-    } catch (e) {
-      throw new SecureStorageError(`secure storage ${op} failed`, { cause: e });
-    }
-  }
-  read(key: string) {
-    return this._guard('read', () => NativeSecureStorage.getItem(key));
-  }
-  write(key: string, value: string) {
-    return this._guard('write', () => NativeSecureStorage.setItem(key, value));
-  }
-  delete(key: string) {
-    return this._guard('delete', () => NativeSecureStorage.removeItem(key));
-  }
-}
 
 class NativeBiometrics implements Biometrics {
   async isSupported() {
@@ -92,7 +67,7 @@ class ScreenChannel implements MethodChannel {
 export function createCapacitorPlatform(): Platform {
   return {
     kind: 'capacitor',
-    secureStorage: new NativeSecureStore(),
+    secureStorage: new NativeSecureStore(NativeSecureStorage, CapPreferences),
     preferences: new CapacitorPreferencesStore(),
     biometrics: new NativeBiometrics(),
     clipboard: { writeText: (string) => Clipboard.write({ string }) },

@@ -9,3 +9,12 @@ export class PlatformError extends AppError {
 export class SecureStorageError extends PlatformError {
   override name = 'SecureStorageError';
 }
+
+/** The biometric hardware cannot protect a stored secret here (no WebAuthn PRF). */
+export class BiometricUnavailableError extends PlatformError {
+  override name = 'BiometricUnavailableError';
+
+  constructor() {
+    super('此设备的生物识别无法安全保存密码');
+  }
+}

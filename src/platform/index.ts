@@ -4,7 +4,7 @@ import type { Platform } from './types';
 
 export type * from './types';
 export { SCREEN_CHANNEL } from './types';
-export { PlatformError, SecureStorageError } from './errors';
+export { BiometricUnavailableError, PlatformError, SecureStorageError } from './errors';
 
 let current: Platform | undefined;
 

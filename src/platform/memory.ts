@@ -1,6 +1,7 @@
 import { PlatformError, SecureStorageError } from './errors';
 import type {
   Biometrics,
+  CrossTabLocks,
   DeviceIntegrity,
   Lifecycle,
   LifecycleState,
@@ -99,6 +100,28 @@ export class MemoryBiometrics implements Biometrics {
   async authenticate(reason: string) {
     this.reasons.push(reason);
     return (this.verdicts.length > 1 ? this.verdicts.shift() : this.verdicts[0]) ?? false;
+  }
+}
+
+/**
+ * Exclusive named locks held in memory, shared by every service given the same
+ * instance: the in-process stand-in for the browser's Web Locks, so tests can
+ * run several service instances ("tabs") over one store.
+ */
+export class MemoryLocks implements CrossTabLocks {
+  private readonly _tails = new Map<string, Promise<unknown>>();
+  /** Names of the locks requested, in order, for assertions. */
+  readonly requests: string[] = [];
+
+  run<T>(name: string, task: () => Promise<T>): Promise<T> {
+    this.requests.push(name);
+    const tail = this._tails.get(name) ?? Promise.resolve();
+    const result = tail.then(task, task);
+    this._tails.set(
+      name,
+      result.catch(() => undefined),
+    );
+    return result;
   }
 }
 

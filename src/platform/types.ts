@@ -26,7 +26,31 @@ export interface Preferences {
   remove(key: string): Promise<void>;
 }
 
+/**
+ * Biometrics whose verified assertion yields a key: the secret kept for
+ * biometric unlock is sealed under it, so code that can read the app's
+ * storage but cannot make the user verify gets nothing (the browser).
+ */
+export interface SealingBiometrics {
+  /**
+   * Seals `secret` under a key that only a user-verified assertion yields;
+   * asks the user. Fails with `BiometricUnavailableError` where the
+   * authenticator cannot yield such a key, `PlatformError` when declined.
+   */
+  seal(secret: string): Promise<string>;
+  /**
+   * Opens a text made by `seal`, with the key of the assertion that
+   * `authenticate` just made, or by asking the user. Fails with
+   * `PlatformError` when declined or when the text does not open.
+   */
+  open(sealed: string): Promise<string>;
+  /** True for a text in the form `seal` makes. */
+  isSealed(text: string): boolean;
+}
+
 export interface Biometrics {
+  /** Present where the stored biometric secret must be sealed under the user's verification. */
+  readonly sealing?: SealingBiometrics;
   /** The device has biometric hardware (or a platform authenticator). */
   isSupported(): Promise<boolean>;
   /** Biometrics can be checked right now (hardware present and enrolled). */
@@ -85,6 +109,24 @@ export interface RandomSource {
   bytes(length: number): Uint8Array;
 }
 
+/**
+ * A lock shared by every tab (or window, or worker) of the app's origin. The
+ * wallet's read-change-write sequences hold one, so two tabs over the same
+ * store can neither lose a wallet nor a counted failure.
+ */
+export interface CrossTabLocks {
+  /** Runs `task` while holding the exclusive lock `name`; released when it settles. */
+  run<T>(name: string, task: () => Promise<T>): Promise<T>;
+}
+
+/** Whether the browser may evict the app's storage under pressure. */
+export interface StoragePersistence {
+  /** True when the storage is already marked persistent. */
+  persisted(): Promise<boolean>;
+  /** Asks for persistent storage; true when granted. */
+  persist(): Promise<boolean>;
+}
+
 /** Everything the app needs from its host, bundled for injection. */
 export interface Platform {
   readonly kind: 'browser' | 'capacitor' | 'memory';
@@ -100,6 +142,10 @@ export interface Platform {
   readonly screenChannel: MethodChannel;
   readonly deviceIntegrity: DeviceIntegrity;
   readonly random: RandomSource;
+  /** Present where tabs can share one store (the browser); native and memory forms have one instance. */
+  readonly locks?: CrossTabLocks;
+  /** Present where the platform may evict storage (the browser). */
+  readonly persistence?: StoragePersistence;
 }
 
 /** The name of the channel through which screens forbid or allow screenshots. */

@@ -170,16 +170,19 @@ export function SetPasswordScreen({
       }
       setBusy(true);
       setError(null);
-      let key: Uint8Array | undefined;
+      let key: Uint8Array;
       try {
         if (mnemonic) key = w.keyFromMnemonic(mnemonic);
         else if (privateKey) key = w.keyFromPrivateHex(privateKey);
         else throw new StateError(L.t('password.missing'));
+        const address = addressOf(key);
+        // The service takes the key bytes over: they become the open wallet's
+        // key (wiped at the next lock), or are wiped by it when saving fails.
         await w.saveWallet(name, typed, key, {
           ...(mnemonic ? { mnemonic } : {}),
           keepStoredName: keepStoredName ?? false,
         });
-        void _requestFaucet(addressOf(key));
+        void _requestFaucet(address);
         if (ctx.mounted) {
           const { MainShell } = await import('./main_shell');
           await AppNav.replaceAll(() => <MainShell />);
@@ -187,7 +190,6 @@ export function SetPasswordScreen({
       } catch (e) {
         if (ctx.mounted) setError(L.tf('password.createFailed', { x: String(e) }));
       } finally {
-        key?.fill(0);
         if (ctx.mounted) setBusy(false);
       }
     } catch (e) {

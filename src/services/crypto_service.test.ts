@@ -6,7 +6,12 @@ import {
   type Argon2Reply,
   type WorkerLike,
 } from './argon2_runner';
-import { CryptoService, DecryptionError, EnvelopeFormatError } from './crypto_service';
+import {
+  CryptoService,
+  DecryptionError,
+  DerivationTimeoutError,
+  EnvelopeFormatError,
+} from './crypto_service';
 import {
   CountingRunner,
   hexBytes,
@@ -132,6 +137,28 @@ describe('the derivation worker lifecycle', () => {
     await new Promise((r) => setTimeout(r, 0));
     // The two spares served the two runs; two new ones wait, untouched.
     expect(made.map((w) => w.terminated)).toEqual([true, true, true, false, false]);
+  });
+
+  it('ends a derivation that never answers at its time limit: the worker is terminated and the error says so', async () => {
+    const { runner, made } = fakeWorker(() => undefined);
+    const error = await CryptoService.deriveKeyAsync('password', enc.encode('somesalt'), {
+      argon2: runner,
+      timeLimitMs: 50,
+    }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DerivationTimeoutError);
+    expect(error).toBeInstanceOf(KeyDerivationError);
+    expect(String(error)).toBe('密钥派生超时，请重试');
+    expect(made).toEqual([{ terminated: true }]);
+  });
+
+  it('fails at its time limit even with a runner that ignores the abort', async () => {
+    const deaf = { run: () => new Promise<Uint8Array>(() => undefined) };
+    await expect(
+      CryptoService.deriveKeyAsync('password', enc.encode('somesalt'), {
+        argon2: deaf,
+        timeLimitMs: 50,
+      }),
+    ).rejects.toBeInstanceOf(DerivationTimeoutError);
   });
 
   it('starts the spares on warm-up, so the next run spawns no worker of its own', async () => {
@@ -282,6 +309,31 @@ describe('helpers', () => {
       expect(CryptoService.base64Encode(bytes)).toBe(v);
       expect(CryptoService.base64Decode(v)).toEqual(bytes);
     });
+  });
+
+  it.each([
+    ['a padded 16 MB text', 'A'.repeat(16 << 20), 12 << 20],
+    ['16 MB with one bad character at the end', 'A'.repeat((16 << 20) - 1) + '!', null],
+    ['"=" inside the text', 'Zg==Zg==', null],
+    ['three "="', 'Z===', null],
+    ['a non-ASCII character', 'Zm9\u00e9', null],
+  ])('checks Base64 in one linear pass: %s', (_what, text, length) => {
+    if (length === null) {
+      expect(() => CryptoService.base64Decode(text)).toThrow(EnvelopeFormatError);
+    } else {
+      expect(CryptoService.base64Decode(text)).toHaveLength(length);
+    }
+  });
+
+  it('refuses a 16 MB payload and answers false for a 16 MB hash before decoding either', async () => {
+    const huge = 'A'.repeat(16 << 20);
+    await expect(CryptoService.decrypt(huge, new Uint8Array(32))).rejects.toBeInstanceOf(
+      EnvelopeFormatError,
+    );
+    const runner = new CountingRunner(argon2);
+    expect(await CryptoService.checkPasswordAsync('x', huge, { argon2: runner })).toBe(false);
+    expect(CryptoService.needsMigration(huge)).toBe(false);
+    expect(runner.jobs).toHaveLength(0);
   });
 
   it('draws the requested number of random bytes, more than one getRandomValues call allows', () => {

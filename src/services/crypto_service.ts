@@ -2,7 +2,9 @@ import type { RandomSource } from '../platform/types';
 import { AppError } from '../utils/app_error';
 import type { Argon2Runner } from './argon2_runner';
 
-export { KeyDerivationError } from './argon2_runner';
+import { KeyDerivationError } from './argon2_runner';
+
+export { KeyDerivationError };
 
 /** Collaborators an operation may be given instead of the process-wide ones. */
 export interface CryptoOptions {
@@ -10,6 +12,8 @@ export interface CryptoOptions {
   readonly random?: RandomSource;
   /** Aborting ends a running derivation (its worker is terminated). */
   readonly signal?: AbortSignal;
+  /** Longest a derivation may run before it is ended and fails; `DERIVATION_LIMIT_MS` when omitted. */
+  readonly timeLimitMs?: number;
 }
 export type { Argon2Runner } from './argon2_runner';
 
@@ -44,11 +48,62 @@ export const NONCE_BYTES = 12;
 export const TAG_BYTES = 16;
 export const KEY_BYTES = 32;
 
+/**
+ * A derivation that has not answered after this long is ended (its worker
+ * terminated) and fails: a slow phone needs a few seconds, so only a worker
+ * that hangs or was starved reaches it, and the operations queued behind it
+ * must not wait for ever.
+ */
+export const DERIVATION_LIMIT_MS = 60_000;
+
+/**
+ * The longest stored text that is parsed as an envelope or a sealed payload.
+ * A private-key envelope is 124 characters and a 24-word mnemonic's under
+ * 500; anything far longer is damage or an attack, refused before decoding.
+ */
+export const MAX_ENVELOPE_CHARS = 8192;
+/** The longest stored password hash parsed (the current form is 72 characters, the legacy 64). */
+export const MAX_HASH_CHARS = 128;
+
+/** The key derivation did not answer within its time limit and was ended. */
+export class DerivationTimeoutError extends KeyDerivationError {
+  override name = 'DerivationTimeoutError';
+
+  constructor() {
+    super();
+    this.message = '密钥派生超时，请重试';
+  }
+}
+
 /** "A2ID": the first four bytes of a current-form password hash. */
 const A2ID = new Uint8Array([0x41, 0x32, 0x49, 0x44]);
 const LEGACY_HASH_BYTES = SALT_BYTES + KEY_BYTES;
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** 1 for each character of the standard Base64 alphabet, by char code. */
+const B64_ALPHABET = (() => {
+  const t = new Uint8Array(128);
+  for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/')
+    t[c.charCodeAt(0)] = 1;
+  return t;
+})();
+
+/**
+ * Padded standard Base64 in one pass over the text: a length that is a
+ * multiple of 4, alphabet characters only, and "=" only as the last one or
+ * two. A loop, not a regular expression, so the cost stays linear and no
+ * input can exhaust the stack.
+ */
+function isPaddedBase64(text: string): boolean {
+  const n = text.length;
+  if (n % 4 !== 0) return false;
+  let pad = 0;
+  if (n > 0 && text.charCodeAt(n - 1) === 61) pad = text.charCodeAt(n - 2) === 61 ? 2 : 1;
+  for (let i = 0; i < n - pad; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 128 || B64_ALPHABET[c] === 0) return false;
+  }
+  return true;
+}
 
 const utf8 = new TextEncoder();
 const utf8Strict = new TextDecoder('utf-8', { fatal: true });
@@ -65,6 +120,20 @@ const webRandom: RandomSource = {
 
 /** WebCrypto's typings want ArrayBuffer-backed views; ours always are. */
 const bs = (u: Uint8Array) => u as Uint8Array<ArrayBuffer>;
+
+/** A signal that aborts when any of the given ones does (`AbortSignal.any` where the engine has it). */
+function anySignal(signals: AbortSignal[]): AbortSignal {
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any(signals);
+  const c = new AbortController();
+  for (const s of signals) {
+    if (s.aborted) {
+      c.abort(s.reason);
+      break;
+    }
+    s.addEventListener('abort', () => c.abort(s.reason), { once: true });
+  }
+  return c.signal;
+}
 
 function startsWithA2id(bytes: Uint8Array): boolean {
   return bytes.length >= 4 && A2ID.every((b, i) => bytes[i] === b);
@@ -117,7 +186,7 @@ export class CryptoService {
 
   /** Decodes padded standard Base64; anything else fails with `EnvelopeFormatError`. */
   static base64Decode(text: string): Uint8Array {
-    if (text.length % 4 !== 0 || !BASE64.test(text)) throw new EnvelopeFormatError();
+    if (!isPaddedBase64(text)) throw new EnvelopeFormatError();
     const s = atob(text);
     const out = new Uint8Array(s.length);
     for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
@@ -152,10 +221,34 @@ export class CryptoService {
     stored: string,
     opts: CryptoOptions = {},
   ): Promise<boolean> {
+    try {
+      return await CryptoService.checkPasswordAsync(password, stored, opts);
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Like `verifyPasswordAsync`, but a derivation that fails or runs out of
+   * time is passed on as `KeyDerivationError` instead of answering false, so
+   * the wallet's lockout can tell "wrong password" from "could not check".
+   * A stored hash that is malformed, over `MAX_HASH_CHARS` or of the wrong
+   * length still answers false.
+   */
+  static async checkPasswordAsync(
+    password: string,
+    stored: string,
+    opts: CryptoOptions = {},
+  ): Promise<boolean> {
+    if (stored.length > MAX_HASH_CHARS) return false;
     let decoded: Uint8Array | undefined;
     let candidate: Uint8Array | undefined;
     try {
-      decoded = CryptoService.base64Decode(stored);
+      try {
+        decoded = CryptoService.base64Decode(stored);
+      } catch {
+        return false;
+      }
       let expected: Uint8Array;
       if (startsWithA2id(decoded)) {
         const salt = decoded.slice(4, 20);
@@ -173,13 +266,13 @@ export class CryptoService {
         expected = decoded.subarray(SALT_BYTES);
         try {
           candidate = await CryptoService.deriveKeyPbkdf2(password, salt);
+        } catch (e) {
+          throw new KeyDerivationError({ cause: e });
         } finally {
           CryptoService.wipe(salt);
         }
       }
       return CryptoService.constantTimeEqual(candidate, expected);
-    } catch {
-      return false;
     } finally {
       if (decoded) CryptoService.wipe(decoded);
       if (candidate) CryptoService.wipe(candidate);
@@ -196,6 +289,7 @@ export class CryptoService {
 
   /** True for a legacy (PBKDF2) hash, "" included; text that is not Base64 counts as current. */
   static needsMigration(stored: string): boolean {
+    if (stored.length > MAX_HASH_CHARS) return false;
     try {
       return !startsWithA2id(CryptoService.base64Decode(stored));
     } catch {
@@ -203,17 +297,38 @@ export class CryptoService {
     }
   }
 
-  /** Argon2id of the password's UTF-8 bytes with the wallet's parameters; a fresh 32-byte key. */
+  /**
+   * Argon2id of the password's UTF-8 bytes with the wallet's parameters; a
+   * fresh 32-byte key. A run that outlasts its time limit is aborted (the
+   * runner terminates its worker) and fails with `DerivationTimeoutError`,
+   * also when the runner itself never answers.
+   */
   static async deriveKeyAsync(
     password: string,
     salt: Uint8Array,
     opts: CryptoOptions = {},
   ): Promise<Uint8Array> {
     const r = opts.argon2 ?? (await CryptoService.argon2Runner());
+    const limit = opts.timeLimitMs ?? DERIVATION_LIMIT_MS;
     const pw = utf8.encode(password);
+    const timeout = new AbortController();
+    const signal = opts.signal ? anySignal([opts.signal, timeout.signal]) : timeout.signal;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        timeout.abort(new DerivationTimeoutError());
+        reject(new DerivationTimeoutError());
+      }, limit);
+    });
+    const run = r.run({ password: pw, salt, ...ARGON2_PARAMS }, signal);
     try {
-      return await r.run({ password: pw, salt, ...ARGON2_PARAMS }, opts.signal);
+      return await Promise.race([run, timedOut]);
+    } catch (e) {
+      // A key that arrives after the limit belongs to nobody.
+      void run.then(CryptoService.wipe, () => undefined);
+      throw e;
     } finally {
+      clearTimeout(timer);
       CryptoService.wipe(pw);
     }
   }
@@ -269,6 +384,7 @@ export class CryptoService {
 
   /** Opens a sealed payload; fails with `DecryptionError` on a tag mismatch, `EnvelopeFormatError` on bad text. */
   static async decrypt(payload: string, key: Uint8Array): Promise<string> {
+    if (payload.length > MAX_ENVELOPE_CHARS) throw new EnvelopeFormatError();
     const bytes = CryptoService.base64Decode(payload);
     if (bytes.length < NONCE_BYTES + TAG_BYTES) throw new EnvelopeFormatError();
     if (key.length !== KEY_BYTES) throw new DecryptionError('解密密钥长度错误');

@@ -291,12 +291,26 @@ describe('the signature session', () => {
     expect(() => f.service.requireSignatureSession()).not.toThrow();
   });
 
-  it('ends the session when the clock is set back before its start', async () => {
-    const f = fresh();
-    await f.service.unlock(PASSWORD);
-    f.clock.advance(-1);
-    expect(f.service.isSignatureSessionValid()).toBe(false);
-  });
+  it.each([
+    ['set back 200 s at 290 s', 290_000, -200_000, 10_000],
+    ['set forward an hour at 10 s', 10_000, 3_600_000, 289_000],
+    ['set back a day right after the unlock', 0, -86_400_000, 299_999],
+  ])(
+    'measures the session on the monotonic clock: the wall clock %s neither extends nor ends it',
+    async (_what, before, jump, after) => {
+      const f = fresh();
+      await f.service.unlock(PASSWORD);
+      f.clock.advance(before);
+      f.clock.setWall(jump);
+      expect(f.service.isSignatureSessionValid()).toBe(true);
+      f.clock.advance(after - 1);
+      expect(() => f.service.requireSignatureSession()).not.toThrow();
+      f.clock.advance(300_000 - before - after + 1);
+      expect(() => f.service.requireSignatureSession()).toThrow(
+        new SignatureSessionExpired('签名会话已过期，请重新验证密码'),
+      );
+    },
+  );
 
   it('locks by zeroing the key, keeping the locked account and telling listeners', async () => {
     const f = fresh();

@@ -1,4 +1,10 @@
-import { CryptoService, DecryptionError, EnvelopeFormatError, SALT_BYTES } from './crypto_service';
+import {
+  CryptoService,
+  DecryptionError,
+  EnvelopeFormatError,
+  MAX_ENVELOPE_CHARS,
+  SALT_BYTES,
+} from './crypto_service';
 
 /** Which derivation sealed an envelope's key. */
 export type Generation = 'argon2id' | 'pbkdf2';
@@ -16,9 +22,13 @@ export interface EnvelopeParts {
   readonly payload: string;
 }
 
-/** Splits an envelope at its first ":"; "" gives null (no secret). Fails with `EnvelopeFormatError`. */
+/**
+ * Splits an envelope at its first ":"; "" gives null (no secret). Fails with
+ * `EnvelopeFormatError`, at once for text longer than any envelope we write.
+ */
 export function splitEnvelope(envelope: string): EnvelopeParts | null {
   if (envelope === '') return null;
+  if (envelope.length > MAX_ENVELOPE_CHARS) throw new EnvelopeFormatError();
   const colon = envelope.indexOf(':');
   if (colon < 0) throw new EnvelopeFormatError();
   const saltText = envelope.slice(0, colon);

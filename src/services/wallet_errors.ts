@@ -1,4 +1,4 @@
-import { AppError } from '../utils/app_error';
+import { AppError, StateError } from '../utils/app_error';
 
 /** Fixed message texts of the wallet store (shown to the user as they are). */
 export const WalletMessages = {
@@ -9,7 +9,33 @@ export const WalletMessages = {
   bioNotEnabled: '未开启生物识别',
   locked: '钱包已锁定，请重新验证密码',
   sessionExpired: '签名会话已过期，请重新验证密码',
+  attemptNotRecorded: '无法记录密码尝试，请稍后重试',
+  listDamaged: '钱包列表已损坏，无法保存',
 } as const;
+
+/**
+ * A password attempt was refused because the failure counter could not be
+ * written first: an attempt that could not be counted is never checked.
+ */
+export class AttemptNotRecordedError extends StateError {
+  override name = 'AttemptNotRecordedError';
+
+  constructor(options?: { cause?: unknown }) {
+    super(WalletMessages.attemptNotRecorded, options);
+  }
+}
+
+/**
+ * The stored wallet list could not be read and a damaged copy is already kept
+ * aside, so nothing may be written over it.
+ */
+export class WalletListDamagedError extends StateError {
+  override name = 'WalletListDamagedError';
+
+  constructor() {
+    super(WalletMessages.listDamaged);
+  }
+}
 
 /** Signing was asked for while the wallet is locked or its signature session has run out. */
 export class SignatureSessionExpired extends AppError {

@@ -9,6 +9,9 @@ export const StoreKeys = {
   pwdFail: 'wallet.pwd_fail', // S: decimal count of wrong passwords
   pwdLockUntil: 'wallet.pwd_lock_until', // S: decimal epoch milliseconds
   bioPwd: 'wallet.bio_pwd', // S: the payment password, only while biometric unlock is on
+  pwdChange: 'wallet.pwd_change', // S: journal of a password change being written (JSON)
+  listDamaged: 'wallet.list_damaged', // S: a list text that could not be parsed, kept aside
+  storageUnpersisted: 'wallet.storage_unpersisted', // P: the browser refused persistent storage
   bioEnabled: 'wallet.bio_enabled', // P: boolean
   backedUp: 'wallet.backed_up', // P: boolean
   v1Address: 'wallet.address', // S: single-wallet layout of older versions
@@ -65,6 +68,34 @@ export function parseWalletList(text: string | null): WalletRecord[] {
       enc_priv: str(e.enc_priv),
       enc_mnemonic: str(e.enc_mnemonic),
     }));
+}
+
+/**
+ * The stored list text for a writer: the records, or 'damaged' when the text
+ * is there but is not a JSON array of records. A writer must never replace a
+ * damaged text with a list built from what the lenient reader salvaged: that
+ * would drop every wallet it could not read.
+ */
+export function parseWalletListStrict(text: string | null): WalletRecord[] | 'damaged' {
+  if (!text) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return 'damaged';
+  }
+  if (!Array.isArray(value)) return 'damaged';
+  const ok = value.every(
+    (e) =>
+      typeof e === 'object' &&
+      e !== null &&
+      !Array.isArray(e) &&
+      ['id', 'name', 'address', 'enc_priv'].every(
+        (m) => typeof (e as Record<string, unknown>)[m] === 'string',
+      ) &&
+      ['string', 'undefined'].includes(typeof (e as Record<string, unknown>).enc_mnemonic),
+  );
+  return ok ? parseWalletList(text) : 'damaged';
 }
 
 /** The list as stored: members of each record in their fixed order. */

@@ -1,5 +1,12 @@
 import { platform } from '../platform';
-import type { Biometrics, Preferences, RandomSource, SecureStorage } from '../platform/types';
+import type {
+  Biometrics,
+  CrossTabLocks,
+  Preferences,
+  RandomSource,
+  SecureStorage,
+  StoragePersistence,
+} from '../platform/types';
 import { ArgumentError, StateError } from '../utils/app_error';
 import type { Argon2Runner } from './argon2_runner';
 import { CryptoService, SALT_BYTES } from './crypto_service';
@@ -36,9 +43,16 @@ function keptMnemonic(record: WalletRecord): EnvelopeParts | null {
   }
 }
 
-/** Wall-clock milliseconds since the Unix epoch; injected so tests move time by hand. */
+/** The service's clocks; injected so tests move time by hand. */
 export interface Clock {
+  /** Wall-clock milliseconds since the Unix epoch (ids, the lockout's stored times). */
   now(): number;
+  /**
+   * Milliseconds on a clock that only moves forward and that setting the
+   * device's time does not touch; measures the signature session.
+   * `performance.now()` when omitted.
+   */
+  monotonic?(): number;
 }
 
 /** The in-memory current wallet. Replaced as a whole, never edited. Memory only. */
@@ -61,6 +75,12 @@ export interface WalletServiceOptions {
   readonly random?: RandomSource;
   /** Argon2id off the UI thread; the browser's Web Worker runner when omitted. */
   readonly argon2?: Argon2Runner;
+  /** The cross-tab lock of the browser; the service's own queue alone where there is none. */
+  readonly locks?: CrossTabLocks;
+  /** Asked for persistent storage when the first wallet is saved (the browser). */
+  readonly persistence?: StoragePersistence;
+  /** Longest one key derivation may run; `DERIVATION_LIMIT_MS` (60 s) when omitted. */
+  readonly derivationLimitMs?: number;
 }
 
 /** How long a signature session lasts after an unlock. */
@@ -91,6 +111,8 @@ export class WalletService {
         preferences: p.preferences,
         biometrics: p.biometrics,
         random: p.random,
+        locks: p.locks,
+        persistence: p.persistence,
       });
     }
     return WalletService._instance;
@@ -104,13 +126,17 @@ export class WalletService {
   private readonly _storage: SecureStorage;
   private readonly _prefs: Preferences;
   private readonly _clock: Clock;
+  private readonly _monotonic: () => number;
+  private readonly _persistence: StoragePersistence | undefined;
   private readonly _vault: WalletVault;
   private readonly _queue = new SerialQueue();
   private readonly _listeners = new Set<(account: WalletAccount | undefined) => void>();
   private _current: WalletAccount | undefined;
 
-  /** Start of the signature session (clock milliseconds); memory only. */
+  /** When the password was last verified by an unlock (wall-clock milliseconds); memory only. */
   lastVerifiedAt: number | undefined;
+  /** The same moment on the monotonic clock: the session is measured from it. Memory only. */
+  private _verifiedMono: number | undefined;
 
   /** Kept for the password gate and settings, which ask the platform before biometric unlock. */
   readonly biometrics: Biometrics | undefined;
@@ -121,11 +147,16 @@ export class WalletService {
     this.biometrics = options.biometrics;
     this._clock = options.clock ?? systemClock;
     const clock = this._clock;
+    this._monotonic = clock.monotonic ? () => clock.monotonic!() : () => performance.now();
+    this._persistence = options.persistence;
     this._vault = new WalletVault({
       storage: options.storage,
+      preferences: options.preferences,
       now: () => clock.now(),
       random: options.random,
       argon2: options.argon2,
+      locks: options.locks,
+      derivationLimitMs: options.derivationLimitMs,
     });
   }
 
@@ -169,8 +200,21 @@ export class WalletService {
 
   // ---- storage (the vault's methods run only inside the queue) -----------
 
+  /**
+   * Runs an operation in the queue, after completing any password change a
+   * dying process or another tab left half written, so no operation ever
+   * sees a list and a hash of two different passwords.
+   */
   private _serial<T>(task: () => Promise<T>): Promise<T> {
-    return this._queue.run(task);
+    return this._queue.run(async () => {
+      await this._vault.finishPendingChange();
+      return task();
+    });
+  }
+
+  /** `_serial` holding the cross-tab list lock: for every read-change-write of the list. */
+  private _serialList<T>(task: () => Promise<T>): Promise<T> {
+    return this._serial(() => this._vault.withList(task));
   }
 
   /** A new envelope of the current generation: Base64(fresh salt) + ":" + sealed payload. */
@@ -256,6 +300,10 @@ export class WalletService {
    * (the key is then sealed under that envelope's salt, so both still share
    * one), and with `keepStoredName` a re-import keeps the stored name: a
    * pre-filled default name must not replace one the user chose.
+   *
+   * The service takes ownership of `key`: on success the same bytes become
+   * `current.privateKey` (zeroed on the next lock or switch); on failure they
+   * are zeroed before the error is passed on. The caller keeps no copy.
    */
   async saveWallet(
     name: string,
@@ -263,16 +311,31 @@ export class WalletService {
     key: Uint8Array,
     opts: { mnemonic?: string; keepStoredName?: boolean } = {},
   ): Promise<string> {
+    try {
+      return await this._saveWallet(name, password, key, opts);
+    } catch (e) {
+      CryptoService.wipe(key);
+      throw e;
+    }
+  }
+
+  private async _saveWallet(
+    name: string,
+    password: string,
+    key: Uint8Array,
+    opts: { mnemonic?: string; keepStoredName?: boolean },
+  ): Promise<string> {
     const address = keys.addressOf(key);
     const privHex = keys.privateKeyHex(key);
-    return this._serial(async () => {
-      const list = await this._readList();
+    return this._serialList(async () => {
+      const list = await this._vault.readListForChange();
       const index = list.findIndex((r) => r.address.toLowerCase() === address);
       if (index < 0 && list.length >= MAX_WALLETS) throw new StateError(WalletMessages.tooMany);
       // A hash left behind by an empty store (a cut-short deletion or first
       // save) belongs to no wallet, so the first wallet always sets it.
       const storedHash = await this._storage.read(K.pwdHash);
-      const writeHash = storedHash === null || list.length === 0;
+      const first = list.length === 0;
+      const writeHash = storedHash === null || first;
 
       const kept = index >= 0 && !opts.mnemonic ? keptMnemonic(list[index]) : null;
       const salt = kept
@@ -304,19 +367,25 @@ export class WalletService {
         const next = [...list];
         if (index >= 0) next[index] = record;
         else next.push(record);
+        // A biometric password left by an earlier store belongs to another
+        // password: it would only ever be counted as a failure.
+        if (first && (await this._prefs.getBool(K.bioEnabled)) === true)
+          await this._prefs.setBool(K.bioEnabled, false);
         // The hash goes first: a store with wallets but no hash could not be opened.
         await this._vault.commit([
+          ...(first ? [[K.bioPwd, null] as const] : []),
           ...(hash !== null ? [[K.pwdHash, hash] as const] : []),
           [K.list, serializeWalletList(next)],
           [K.currentId, id],
         ]);
         if ((await this._prefs.getBool(K.backedUp)) === null)
           await this._prefs.setBool(K.backedUp, false);
+        if (first) void this._askPersistence();
         this._setCurrent({
           id,
           name: record.name,
           address,
-          privateKey: key.slice(),
+          privateKey: key,
           mnemonic: opts.mnemonic || undefined,
         });
         return id;
@@ -326,6 +395,52 @@ export class WalletService {
         CryptoService.wipe(salt);
       }
     });
+  }
+
+  /**
+   * Asks the browser to keep the store through storage pressure; a refusal is
+   * remembered for the settings screen (`takeStorageWarning`). Never fails.
+   */
+  private async _askPersistence(): Promise<void> {
+    const p = this._persistence;
+    if (!p) return;
+    try {
+      if ((await p.persisted()) || (await p.persist())) {
+        await this._prefs.remove(K.storageUnpersisted);
+        return;
+      }
+      await this._prefs.setBool(K.storageUnpersisted, true);
+    } catch {
+      // Asking is a courtesy; the wallet is saved either way.
+    }
+  }
+
+  /**
+   * True once after the browser refused persistent storage (so it may evict
+   * every wallet under storage pressure): the settings screen shows that once.
+   * Asks again first, since the browser may have granted it meanwhile.
+   */
+  async takeStorageWarning(): Promise<boolean> {
+    if ((await this._prefs.getBool(K.storageUnpersisted)) !== true) return false;
+    try {
+      if (this._persistence && (await this._persistence.persisted())) {
+        await this._prefs.remove(K.storageUnpersisted);
+        return false;
+      }
+    } catch {
+      // fall through: warn
+    }
+    await this._prefs.setBool(K.storageUnpersisted, false);
+    return true;
+  }
+
+  /**
+   * The wallet list text that was found damaged and kept aside
+   * ("wallet.list_damaged"), or null. It holds only envelopes, which open
+   * with the password of their time, so it may be exported for recovery.
+   */
+  async damagedListText(): Promise<string | null> {
+    return this._serial(() => this._storage.read(K.listDamaged));
   }
 
   /** Makes another wallet current, locked. The key of the previous one is zeroed first. */
@@ -342,8 +457,8 @@ export class WalletService {
 
   async renameWallet(id: string, name: string): Promise<void> {
     const trimmed = name.trim();
-    await this._serial(async () => {
-      const list = await this._readList();
+    await this._serialList(async () => {
+      const list = await this._vault.readListForChange();
       const record = this._find(list, id);
       record.name = trimmed;
       await this._writeList(list);
@@ -413,16 +528,22 @@ export class WalletService {
     const cur = this._current;
     if (cur) this._setCurrent(WalletService._lockedForm(cur));
     this.lastVerifiedAt = undefined;
+    this._verifiedMono = undefined;
   }
 
   _touchVerifyTime(): void {
     this.lastVerifiedAt = this._clock.now();
+    this._verifiedMono = this._monotonic();
   }
 
-  /** True while less than 300 s have passed since the last unlock (a clock set back ends it too). */
+  /**
+   * True while less than 300 s have passed since the last unlock, measured on
+   * the monotonic clock: setting the device's time back or forward neither
+   * extends the session nor ends it.
+   */
   isSignatureSessionValid(): boolean {
-    if (this.lastVerifiedAt === undefined) return false;
-    const elapsed = this._clock.now() - this.lastVerifiedAt;
+    if (this.lastVerifiedAt === undefined || this._verifiedMono === undefined) return false;
+    const elapsed = this._monotonic() - this._verifiedMono;
     return elapsed >= 0 && elapsed < SIGNATURE_SESSION_MS;
   }
 
@@ -440,35 +561,76 @@ export class WalletService {
     return (await this._prefs.getBool(K.bioEnabled)) ?? false;
   }
 
-  /** Keeps the verified password in secure storage for biometric unlock. */
+  /**
+   * Keeps the verified password in secure storage for biometric unlock. Where
+   * the platform seals it under the user's verification (the browser's
+   * WebAuthn PRF), only the sealed form is stored and the user is asked once
+   * here; an authenticator that cannot seal fails with
+   * `BiometricUnavailableError` and nothing is stored.
+   */
   async enableBiometric(password: string): Promise<void> {
     await this._serial(async () => {
       if (!(await this._vault.verify(password)))
         throw new ArgumentError(WalletMessages.wrongPassword);
-      await this._vault.commit([[K.bioPwd, password]]);
+      const sealing = this.biometrics?.sealing;
+      const value = sealing ? await sealing.seal(password) : password;
+      await this._prefs.setBool(K.bioEnabled, true);
       try {
-        await this._prefs.setBool(K.bioEnabled, true);
+        await this._storage.write(K.bioPwd, value);
       } catch (e) {
-        await this._storage.delete(K.bioPwd).catch(() => undefined);
+        await this._prefs.setBool(K.bioEnabled, false).catch(() => undefined);
         throw e;
       }
     });
   }
 
   async disableBiometric(): Promise<void> {
-    await this._serial(async () => {
-      await this._storage.delete(K.bioPwd);
-      await this._prefs.setBool(K.bioEnabled, false);
+    await this._serial(() => this._turnBiometricOff());
+  }
+
+  /**
+   * Unlocks the current wallet with the stored password (the caller has shown
+   * the platform prompt). A stored password that no longer verifies counts as
+   * a failed attempt, once: biometric unlock is then turned off, so it can
+   * never go on counting failures on its own behind the user's back.
+   */
+  async unlockWithBiometric(): Promise<WalletAccount> {
+    return this._serial(async () => {
+      const stored = await this._storage.read(K.bioPwd);
+      const sealing = this.biometrics?.sealing;
+      // A plain password where the platform seals them is the readable form
+      // of an older version: never used, and removed.
+      if (stored && sealing && !sealing.isSealed(stored)) await this._turnBiometricOff();
+      const usable = stored && (!sealing || sealing.isSealed(stored)) ? stored : null;
+      if (!usable) {
+        // A flag left on by a change cut short between its two writes (the
+        // password always goes first): settle it as off.
+        if ((await this._prefs.getBool(K.bioEnabled)) === true)
+          await this._prefs.setBool(K.bioEnabled, false).catch(() => undefined);
+        throw new StateError(WalletMessages.bioNotEnabled);
+      }
+      // Opening asks for the user's verification unless the gate's prompt just did.
+      const password = sealing ? await sealing.open(usable) : usable;
+      const countBefore = await this._storage.read(K.pwdFail);
+      try {
+        return await this._unlockLocked(password, undefined);
+      } catch (e) {
+        // Only a password that was checked and counted is stale; a refusal
+        // during a lock counts nothing and says nothing about it.
+        if (
+          e instanceof ArgumentError &&
+          (await this._storage.read(K.pwdFail).catch(() => countBefore)) !== countBefore
+        )
+          await this._turnBiometricOff().catch(() => undefined);
+        throw e;
+      }
     });
   }
 
-  /** Unlocks the current wallet with the stored password (the caller has shown the platform prompt). */
-  async unlockWithBiometric(): Promise<WalletAccount> {
-    return this._serial(async () => {
-      const password = await this._storage.read(K.bioPwd);
-      if (!password) throw new StateError(WalletMessages.bioNotEnabled);
-      return this._unlockLocked(password, undefined);
-    });
+  /** The stored password first: a flag without its password is settled as off on its first use. */
+  private async _turnBiometricOff(): Promise<void> {
+    await this._storage.delete(K.bioPwd);
+    await this._prefs.setBool(K.bioEnabled, false);
   }
 
   // ---- access half: export, password change, deletion ---------------------
@@ -489,12 +651,17 @@ export class WalletService {
     );
   }
 
-  /** Re-seals every wallet under the new password (one salt and key for all) and replaces the hash. */
+  /**
+   * Re-seals every wallet under the new password (one salt and key for all)
+   * and replaces the hash, written through a journal (see
+   * `WalletVault.commitPasswordChange`) so that a change cut short at any
+   * point leaves a store that exactly one of the two passwords opens.
+   */
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {
-    await this._serial(async () => {
+    await this._serialList(async () => {
       if (!(await this._vault.verify(oldPassword)))
         throw new ArgumentError(WalletMessages.wrongPassword);
-      const list = await this._readList();
+      const list = await this._vault.readListForChange();
       const legacy = CryptoService.needsMigration((await this._storage.read(K.pwdHash)) ?? '');
       const opener = new EnvelopeOpener(oldPassword, legacy, this._vault.derive);
       const already = new EnvelopeOpener(newPassword, false, this._vault.derive);
@@ -513,14 +680,13 @@ export class WalletService {
         );
         const hash = await this._vault.hash(newPassword);
         const bio = await this._storage.read(K.bioPwd);
-        // The list before the hash: if the process dies in between, the old
-        // password still verifies and a repeated change finds the records
-        // already sealed under the new one.
-        await this._vault.commit([
-          [K.list, serializeWalletList(resealed)],
-          [K.pwdHash, hash],
-          ...(bio !== null ? [[K.bioPwd, newPassword] as const] : []),
-        ]);
+        // A password sealed under the user's verification cannot be sealed
+        // again without asking: there biometric unlock ends with the change.
+        await this._vault.commitPasswordChange({
+          list: serializeWalletList(resealed),
+          hash,
+          bio: bio !== null && !this.biometrics?.sealing ? newPassword : null,
+        });
       } finally {
         await sealing.then(CryptoService.wipe, () => undefined);
         CryptoService.wipe(salt);
@@ -529,23 +695,32 @@ export class WalletService {
     });
   }
 
-  /** Deletes a wallet after a password check; deleting the last one returns the store to empty. */
+  /**
+   * Deletes a wallet after a password check; deleting the last one returns
+   * the store to empty. Biometric unlock is turned off before anything else
+   * of the last wallet goes, so a deletion cut short never leaves a stored
+   * password behind that a later store would count as failures.
+   */
   async deleteWalletById(id: string, password: string): Promise<void> {
-    await this._serial(async () => {
+    await this._serialList(async () => {
       if (!(await this._vault.verify(password)))
         throw new ArgumentError(WalletMessages.wrongPassword);
-      const remaining = (await this._readList()).filter((r) => r.id !== id);
+      const list = await this._vault.readListForChange();
+      // Nothing to delete: write nothing (a list moved aside as damaged
+      // must not turn into an emptied store).
+      if (!list.some((r) => r.id === id)) throw new StateError(WalletMessages.notFound);
+      const remaining = list.filter((r) => r.id !== id);
       const wasCurrent = (await this._storage.read(K.currentId)) === id;
-      const changes: (readonly [string, string | null])[] = [
-        [K.list, serializeWalletList(remaining)],
-      ];
+      const emptied = wasCurrent && remaining.length === 0;
+      const changes: (readonly [string, string | null])[] = [];
+      // The stored password first: a flag left without it is settled as off at its first use.
+      if (emptied) changes.push([K.bioPwd, null]);
+      changes.push([K.list, serializeWalletList(remaining)]);
       if (wasCurrent && remaining.length > 0) changes.push([K.currentId, remaining[0].id]);
-      if (wasCurrent && remaining.length === 0) {
-        changes.push([K.currentId, null], [K.pwdHash, null], [K.bioPwd, null]);
-      }
+      if (emptied) changes.push([K.currentId, null], [K.pwdHash, null]);
       await this._vault.commit(changes);
       if (this._current?.id === id) this.lock();
-      if (wasCurrent && remaining.length === 0) {
+      if (emptied) {
         await this._prefs.remove(K.bioEnabled);
         await this._prefs.remove(K.backedUp);
       }

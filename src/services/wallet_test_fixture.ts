@@ -27,13 +27,25 @@ export const DEV_ADDRESS3 = '0x3c44cdddb6a900fa2b585dd299e03d12fa4293bc';
 
 export const PASSWORD = 'Correct-Horse-9';
 
+/**
+ * The wall clock (`t`) and the monotonic one (`mono`) by hand: `advance`
+ * lets time pass on both, `setWall` only changes the device's time setting.
+ */
 export class FakeClock implements Clock {
+  mono = 1_000;
   constructor(public t = 1_750_000_000_000) {}
   now(): number {
     return this.t;
   }
+  monotonic(): number {
+    return this.mono;
+  }
   advance(ms: number): void {
     this.t += ms;
+    this.mono += ms;
+  }
+  setWall(deltaMs: number): void {
+    this.t += deltaMs;
   }
 }
 
@@ -186,4 +198,84 @@ export async function expectCurrentGeneration(f: Fixture, password: string, expe
       await nodeOpenEnvelope(r.enc_mnemonic, password),
     ]);
   expect(opened).toEqual(expected);
+}
+
+// ---- interrupted processes ---------------------------------------------------
+
+/** Thrown by a store whose process has "died": nothing after the cut reaches storage. */
+export class ProcessDied extends Error {
+  override name = 'ProcessDied';
+}
+
+/**
+ * Lets `budget` more changes (writes, deletes, preference changes) through
+ * and then dies: that change and every later call, reads included, throw
+ * `ProcessDied`, as in a process killed at that point. A rollback that the
+ * dying operation tries therefore never lands, exactly like on a real phone.
+ */
+export function dieAfter(p: MemoryPlatform, budget: number): { died: () => boolean } {
+  let left = budget;
+  let dead = false;
+  const gate = (change: boolean) => {
+    if (dead) throw new ProcessDied();
+    if (!change) return;
+    if (left === 0) {
+      dead = true;
+      throw new ProcessDied();
+    }
+    left--;
+  };
+  const wrap = <T extends object>(o: T, changes: readonly string[], reads: readonly string[]) => {
+    const target = o as Record<string, unknown>;
+    for (const name of [...changes, ...reads]) {
+      const inner = (target[name] as (...a: unknown[]) => Promise<unknown>).bind(o);
+      const change = changes.includes(name);
+      target[name] = async (...a: unknown[]) => {
+        gate(change);
+        return inner(...a);
+      };
+    }
+  };
+  wrap(p.secureStorage, ['write', 'delete'], ['read']);
+  wrap(
+    p.preferences,
+    ['setBool', 'setInt', 'setString', 'remove'],
+    ['getBool', 'getInt', 'getString'],
+  );
+  return { died: () => dead };
+}
+
+/**
+ * Runs `op` on a copy of `from` once for every point at which the process
+ * can die (after 0, 1, 2, … changes, until the operation completes) and
+ * returns what each dead process left in storage, the completed run last.
+ */
+export async function storesAtEveryCut(
+  from: MemoryPlatform,
+  op: (f: Fixture) => Promise<unknown>,
+): Promise<MemoryPlatform[]> {
+  const run = async (budget: number) => {
+    const p = clonePlatform(from);
+    const dying = dieAfter(p, budget);
+    try {
+      await op(makeService({ platform: p }));
+    } catch (e) {
+      if (!dying.died()) throw e;
+    }
+    // What the dead process left, in a fresh process's stores.
+    const left = createMemoryPlatform();
+    for (const [k, v] of p.secureStorage.entries) left.secureStorage.entries.set(k, v);
+    for (const [k, v] of p.preferences.entries) left.preferences.entries.set(k, v);
+    return { left, completed: !dying.died() };
+  };
+  // A few cut points at a time: independent runs, each with its own store.
+  const out: MemoryPlatform[] = [];
+  for (let budget = 0; budget < 60; budget += 4) {
+    const batch = await Promise.all([0, 1, 2, 3].map((i) => run(budget + i)));
+    for (const r of batch) {
+      out.push(r.left);
+      if (r.completed) return out;
+    }
+  }
+  throw new Error('operation never completed');
 }

@@ -1,29 +1,49 @@
-import type { RandomSource, SecureStorage } from '../platform/types';
+import type { CrossTabLocks, Preferences, RandomSource, SecureStorage } from '../platform/types';
 import { ArgumentError } from '../utils/app_error';
 import type { Argon2Runner } from './argon2_runner';
-import { CryptoService, SALT_BYTES } from './crypto_service';
+import { CryptoService, DERIVATION_LIMIT_MS, SALT_BYTES } from './crypto_service';
 import { lockSecondsAfter, parseStoredInt } from './lockout';
 import { EnvelopeOpener, splitEnvelope, type Generation } from './wallet_envelope';
-import { WalletMessages } from './wallet_errors';
+import { AttemptNotRecordedError, WalletListDamagedError, WalletMessages } from './wallet_errors';
 import {
   StoreKeys as K,
   defaultWalletName,
   findRecord,
   parseWalletList,
+  parseWalletListStrict,
   serializeWalletList,
   type WalletRecord,
 } from './wallet_list';
+import {
+  commitPasswordChange,
+  finishPendingChange,
+  hasPendingChange,
+  type PasswordChangeJournal,
+} from './wallet_journal';
 import { resealRecords } from './wallet_reseal';
+
+export type { PasswordChangeJournal } from './wallet_journal';
 
 /** One storage change: a text to write, or null to delete the key. */
 export type Change = readonly [key: string, value: string | null];
 
 export interface VaultOptions {
   readonly storage: SecureStorage;
+  readonly preferences: Preferences;
   readonly now: () => number;
   readonly random?: RandomSource;
   readonly argon2?: Argon2Runner;
+  /** Shared with the other tabs over the same store; without it the service's own queue suffices. */
+  readonly locks?: CrossTabLocks;
+  /** Longest one key derivation may run; `DERIVATION_LIMIT_MS` when omitted. */
+  readonly derivationLimitMs?: number;
 }
+
+/** Cross-tab lock names. Taken in this order only (list, then counter), never the reverse. */
+export const LockNames = {
+  list: 'kalto.wallet.list',
+  counter: 'kalto.wallet.counter',
+} as const;
 
 /**
  * The stored side of the wallet service: the list, the envelopes, the password
@@ -33,15 +53,45 @@ export interface VaultOptions {
  */
 export class WalletVault {
   private readonly _storage: SecureStorage;
+  private readonly _prefs: Preferences;
   private readonly _now: () => number;
   private readonly _random: RandomSource | undefined;
   private readonly _argon2: Argon2Runner | undefined;
+  private readonly _locks: CrossTabLocks | undefined;
+  private readonly _limitMs: number;
+  /** Cross-tab locks this instance holds now (its queue runs one task at a time). */
+  private readonly _held = new Set<string>();
 
   constructor(options: VaultOptions) {
     this._storage = options.storage;
+    this._prefs = options.preferences;
     this._now = options.now;
     this._random = options.random;
     this._argon2 = options.argon2;
+    this._locks = options.locks;
+    this._limitMs = options.derivationLimitMs ?? DERIVATION_LIMIT_MS;
+  }
+
+  /**
+   * Runs `task` holding the cross-tab lock `name`. Taking a lock this
+   * instance already holds runs the task at once: the service's queue runs
+   * one operation at a time, so the holder is the caller itself.
+   */
+  async withLock<T>(name: string, task: () => Promise<T>): Promise<T> {
+    if (!this._locks || this._held.has(name)) return task();
+    return this._locks.run(name, async () => {
+      this._held.add(name);
+      try {
+        return await task();
+      } finally {
+        this._held.delete(name);
+      }
+    });
+  }
+
+  /** Runs a read-change-write of the list (and what goes with it) under the cross-tab list lock. */
+  withList<T>(task: () => Promise<T>): Promise<T> {
+    return this.withLock(LockNames.list, task);
   }
 
   /** Remaining lock in milliseconds, or null when checks are open. */
@@ -68,11 +118,19 @@ export class WalletVault {
   ) =>
     generation === 'pbkdf2'
       ? CryptoService.deriveKeyPbkdf2(password, salt)
-      : CryptoService.deriveKeyAsync(password, salt, { argon2: await this.runner(), signal });
+      : CryptoService.deriveKeyAsync(password, salt, {
+          argon2: await this.runner(),
+          signal,
+          timeLimitMs: this._limitMs,
+        });
 
   hash(password: string): Promise<string> {
     return this.runner().then((argon2) =>
-      CryptoService.hashPasswordAsync(password, { argon2, random: this._random }),
+      CryptoService.hashPasswordAsync(password, {
+        argon2,
+        random: this._random,
+        timeLimitMs: this._limitMs,
+      }),
     );
   }
 
@@ -131,10 +189,34 @@ export class WalletVault {
     }
   }
 
-  /** The records; runs the single-wallet migration first. */
+  /** The records, leniently (an unparseable text reads as empty); runs the single-wallet migration first. */
   async readList(): Promise<WalletRecord[]> {
+    return parseWalletList(await this._listText());
+  }
+
+  /** The stored list text after the single-wallet migration; one read once a list exists. */
+  private async _listText(): Promise<string | null> {
+    const text = await this._storage.read(K.list);
+    if (text !== null) return text;
     await this.migrateV1();
-    return parseWalletList(await this._storage.read(K.list));
+    return this._storage.read(K.list);
+  }
+
+  /**
+   * The records for a writer, inside the list lock. A stored text that does
+   * not parse is first moved aside to "wallet.list_damaged", where an export
+   * can still reach it, and the writer starts from an empty list; when that
+   * key already holds another damaged text, nothing is written and the save
+   * fails with `WalletListDamagedError`.
+   */
+  async readListForChange(): Promise<WalletRecord[]> {
+    const text = await this._listText();
+    const parsed = parseWalletListStrict(text);
+    if (parsed !== 'damaged') return parsed;
+    const kept = await this._storage.read(K.listDamaged);
+    if (kept !== null && kept !== text) throw new WalletListDamagedError();
+    if (kept === null) await this._storage.write(K.listDamaged, text!);
+    return [];
   }
 
   async writeList(list: readonly WalletRecord[]): Promise<void> {
@@ -143,6 +225,13 @@ export class WalletVault {
 
   /** Turns the older single-wallet layout into a one-record list, once. */
   async migrateV1(): Promise<void> {
+    if ((await this._storage.read(K.list)) !== null) return;
+    if (!(await this._storage.read(K.v1Address))) return;
+    await this.withList(() => this._migrateV1Locked());
+  }
+
+  private async _migrateV1Locked(): Promise<void> {
+    // Read again under the lock: another tab may have migrated meanwhile.
     if ((await this._storage.read(K.list)) !== null) return;
     const address = await this._storage.read(K.v1Address);
     if (!address) return;
@@ -169,25 +258,58 @@ export class WalletVault {
 
   /**
    * The password check with its lockout: refused uncounted while locked or
-   * without a hash; a wrong password is counted and may start a lock; a right
-   * one clears the count and finishes a legacy store's upgrade.
+   * without a hash. Otherwise the attempt is counted (and the lock it would
+   * cause written) before any derivation runs, under the cross-tab counter
+   * lock, so neither a second tab nor a process that dies mid-check gets an
+   * uncounted guess; a counter that cannot be written refuses the attempt
+   * with `AttemptNotRecordedError`. Only a right password clears the count,
+   * and it finishes a legacy store's upgrade.
+   *
+   * `onCounted` runs once the attempt is recorded, before the check's own
+   * derivation: work that may only start for a counted attempt.
    */
-  async verify(password: string): Promise<boolean> {
-    if ((await this.lockRemaining()) !== null) return false;
-    const hash = await this._storage.read(K.pwdHash);
-    if (hash === null) return false;
+  async verify(password: string, onCounted?: () => void): Promise<boolean> {
+    const attempt = await this.withLock(LockNames.counter, () => this._countAttempt());
+    if (attempt === null) return false;
+    const { hash, lockStored } = attempt;
+    onCounted?.();
     const argon2 = await this.runner();
-    if (await CryptoService.verifyPasswordAsync(password, hash, { argon2 })) {
+    const right = await CryptoService.checkPasswordAsync(password, hash, {
+      argon2,
+      timeLimitMs: this._limitMs,
+    });
+    if (!right) return false;
+    await this.withLock(LockNames.counter, async () => {
       await this._storage.delete(K.pwdFail);
-      await this._storage.delete(K.pwdLockUntil);
-      if (CryptoService.needsMigration(hash)) await this._upgradeLegacyStore(password);
-      return true;
-    }
+      // Another tab may have written a lock meanwhile; a right password ends it too.
+      if (lockStored || this._locks) await this._storage.delete(K.pwdLockUntil);
+    });
+    if (CryptoService.needsMigration(hash))
+      await this.withList(() => this._upgradeLegacyStore(password));
+    return true;
+  }
+
+  /**
+   * The stored hash once this attempt is counted, and whether a lock time is
+   * stored (expired or just written); null (uncounted) while locked or
+   * without a hash.
+   */
+  private async _countAttempt(): Promise<{ hash: string; lockStored: boolean } | null> {
+    const until = await this._storage.read(K.pwdLockUntil);
+    if (this._now() < parseStoredInt(until)) return null;
+    const hash = await this._storage.read(K.pwdHash);
+    if (hash === null) return null;
     const failures = parseStoredInt(await this._storage.read(K.pwdFail)) + 1;
-    await this._storage.write(K.pwdFail, String(failures));
     const lock = lockSecondsAfter(failures);
-    if (lock > 0) await this._storage.write(K.pwdLockUntil, String(this._now() + lock * 1000));
-    return false;
+    try {
+      // The lock before the count: a count written without its lock would let
+      // the next attempt through; a lock without its count is only early.
+      if (lock > 0) await this._storage.write(K.pwdLockUntil, String(this._now() + lock * 1000));
+      await this._storage.write(K.pwdFail, String(failures));
+    } catch (e) {
+      throw new AttemptNotRecordedError({ cause: e });
+    }
+    return { hash, lockStored: until !== null || lock > 0 };
   }
 
   /**
@@ -196,10 +318,12 @@ export class WalletVault {
    * The hash stays legacy until the list is written, so a store cut short in
    * between still opens (the envelope opener tries both derivations) and the
    * upgrade simply runs again. An envelope that opens under neither keeps the
-   * whole store as it is.
+   * whole store as it is. Runs inside the list lock.
    */
   private async _upgradeLegacyStore(password: string): Promise<void> {
-    const list = await this.readList();
+    // Another tab may have finished the upgrade while this one waited.
+    if (!CryptoService.needsMigration((await this._storage.read(K.pwdHash)) ?? 'x')) return;
+    const list = await this.readListForChange();
     const opener = new EnvelopeOpener(password, true, this.derive);
     const salt = this.randomBytes(SALT_BYTES);
     const sealing =
@@ -244,7 +368,10 @@ export class WalletVault {
 
     const abort = new AbortController();
     let early: { saltText: string; key: Promise<Uint8Array> } | undefined;
-    if (!CryptoService.needsMigration(hash)) {
+    // Started only once the attempt is counted, so a refused or uncountable
+    // attempt derives nothing at all.
+    const startEarly = async () => {
+      if (CryptoService.needsMigration(hash)) return;
       try {
         const list = await this.readList();
         const rec =
@@ -254,7 +381,7 @@ export class WalletVault {
               : list.find((r) => r.id === target)
             : undefined;
         const parts = rec ? splitEnvelope(rec[field]) : null;
-        if (parts && parts.payload !== '') {
+        if (parts && parts.payload !== '' && !abort.signal.aborted) {
           const salt = CryptoService.base64Decode(parts.saltText);
           const key = this.derive(password, salt, 'argon2id', abort.signal).finally(() =>
             CryptoService.wipe(salt),
@@ -265,11 +392,16 @@ export class WalletVault {
       } catch {
         // A record that cannot be read ahead is read again, and reported, after the check.
       }
-    }
+    };
+    let readingAhead: Promise<void> | undefined;
 
     let opener: EnvelopeOpener | undefined;
     try {
-      if (!(await this.verify(password))) throw wrong();
+      const right = await this.verify(password, () => {
+        readingAhead = startEarly();
+      });
+      await readingAhead;
+      if (!right) throw wrong();
       const record = findRecord(await this.readList(), target);
       const legacy = CryptoService.needsMigration((await this._storage.read(K.pwdHash)) ?? '');
       opener = new EnvelopeOpener(password, legacy, this.derive);
@@ -277,8 +409,26 @@ export class WalletVault {
       return await withPlain(record, await opener.open(record[field]));
     } finally {
       abort.abort();
+      await readingAhead;
       if (early) await early.key.then(CryptoService.wipe, () => undefined);
       await opener?.dispose();
     }
+  }
+
+  // ---- the password-change journal ----------------------------------------
+
+  /** Writes a password change through its journal (see `commitPasswordChange`). Inside the list lock. */
+  commitPasswordChange(journal: PasswordChangeJournal): Promise<void> {
+    return commitPasswordChange(this._storage, this._prefs, journal);
+  }
+
+  /**
+   * Completes a password change that a dying process (or another tab) left
+   * half written. Every operation of the service runs this first; without a
+   * journal it costs one read.
+   */
+  async finishPendingChange(): Promise<void> {
+    if (!(await hasPendingChange(this._storage))) return;
+    await this.withList(() => finishPendingChange(this._storage, this._prefs));
   }
 }
