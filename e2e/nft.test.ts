@@ -49,14 +49,12 @@ const tierCard = (page: Page, tier: number) =>
 const nftCard = (page: Page, id: bigint) => page.locator(`.kalto-nft-card[data-token-id="${id}"]`);
 
 describe('minting', () => {
-  // Needs the home screen's actions, which another change brings; until then
-  // the other cases open the screen through the test hook on the same tab.
-  it.skip('opens on the Mint tab from the home screen\'s "Forge" action', async () => {
+  it('opens on the Mint tab from the home screen\'s "Forge" action', async () => {
     const me = freshKey();
     const entries = await sealWallets(PASSWORD, [{ name: 'NFT', keyHex: me.keyHex }]);
     const { context, page } = await openWithStore(browser, entries);
     try {
-      await page.getByRole('button', { name: 'Forge' }).click();
+      await page.getByRole('button', { name: 'Forge', exact: true }).click();
       const mint = page.getByRole('tab', { name: 'Mint NFT' });
       await mint.waitFor();
       expect(await mint.getAttribute('aria-selected')).toBe('true');

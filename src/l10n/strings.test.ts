@@ -28,6 +28,7 @@ const ADDED_KEYS: readonly string[] = [
   'settings.checkFailed',
   'settings.copyAddress',
   'wallets.menu',
+  'settings.storageNotPersisted',
   'a11y.mainNav',
   'a11y.busy',
   'a11y.showPassword',

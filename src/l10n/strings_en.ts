@@ -773,6 +773,9 @@ export const EN_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   'a11y.showPassword': 'Show password',
   'a11y.hidePassword': 'Hide password',
 
+  'settings.storageNotPersisted':
+    'This browser may clear saved wallets when storage runs low. Keep your mnemonic backed up.',
+
   // scanning and send safety
   'scan.title': 'Scan address',
   'scan.button': 'Scan QR code',

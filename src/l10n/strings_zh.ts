@@ -811,6 +811,8 @@ export const ZH_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   'a11y.showPassword': '显示密码',
   'a11y.hidePassword': '隐藏密码',
 
+  'settings.storageNotPersisted': '此浏览器在存储空间不足时可能清除已保存的钱包，请备份好助记词。',
+
   // scanning and send safety
   'scan.title': '扫描地址',
   'scan.button': '扫描二维码',

@@ -14,6 +14,7 @@ import { ToastHost } from '../widgets/toast';
 import { SettingsScreen } from './settings_screen';
 
 interface Script {
+  storageWarning: boolean;
   lock: number | null;
   verify: (password: string) => Promise<boolean>;
   enable: (password: string) => Promise<void>;
@@ -22,6 +23,7 @@ interface Script {
 function scriptedWallet(script: Partial<Script> = {}) {
   const calls: string[] = [];
   const s: Script = {
+    storageWarning: false,
     lock: null,
     verify: async (p) => p === 'right',
     enable: async () => undefined,
@@ -41,6 +43,7 @@ function scriptedWallet(script: Partial<Script> = {}) {
     verifyPassword: (p: string) => (calls.push(`verify:${p}`), s.verify(p)),
     enableBiometric: (p: string) => (calls.push(`enable:${p}`), s.enable(p)),
     exportPrivateKey: async () => 'ab'.repeat(32),
+    takeStorageWarning: async () => s.storageWarning,
   };
   WalletService.setInstance(stub as unknown as WalletService);
   return { calls, script: s };
@@ -168,5 +171,19 @@ describe('the secret dialog', () => {
     await settle();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(guard()).toEqual(['secure:true', 'secure:false']);
+  });
+});
+
+describe('the storage notice', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('shows when the browser refused to keep storage (%s)', async (warn, shown) => {
+    scriptedWallet({ storageWarning: warn });
+    await mount();
+    await settle();
+    expect(screen.queryAllByText(/may clear saved wallets when storage runs low/)).toHaveLength(
+      shown,
+    );
   });
 });

@@ -223,6 +223,7 @@ export function SettingsScreen() {
   useAppRebuild();
   const ctx = useScreenContext();
   const [bio, setBio] = useState(false);
+  const [storageWarning, setStorageWarning] = useState(false);
   const [bioBusy, setBioBusy] = useState(false);
   const [address, setAddress] = useState('');
   const [name, setName] = useState('');
@@ -243,6 +244,14 @@ export function SettingsScreen() {
     } catch {
       // Nothing to show beyond what is there.
     }
+  }, [ctx]);
+
+  useEffect(() => {
+    // Said once: the browser refused to keep this app's storage through storage pressure.
+    void wallets()
+      .then((w) => w.takeStorageWarning())
+      .then((warn) => ctx.mounted && warn && setStorageWarning(true))
+      .catch(() => undefined);
   }, [ctx]);
 
   useEffect(() => {
@@ -460,6 +469,23 @@ export function SettingsScreen() {
           </div>
         </AppCard>
 
+        {storageWarning && (
+          <div
+            role="status"
+            style={{
+              marginTop: 16,
+              padding: 12,
+              borderRadius: 12,
+              fontSize: 13,
+              lineHeight: 1.5,
+              color: themeVar.textPrimary,
+              background: `color-mix(in srgb, ${themeVar.warning} 12%, transparent)`,
+              border: `1px solid color-mix(in srgb, ${themeVar.warning} 35%, transparent)`,
+            }}
+          >
+            {L.t('settings.storageNotPersisted')}
+          </div>
+        )}
         <AppCard padding="4px 12px" style={{ marginTop: 16 }}>
           <_SettingItem
             icon={walletOutline}
