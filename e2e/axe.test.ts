@@ -40,6 +40,9 @@ const PALETTE_CONTRAST: readonly (readonly [fg: string, bg: string])[] = [
   ['brand', 'cardBg2'],
   // The first NFT series' fixed colour on the light theme's cards.
   ['#ffb25a', 'cardBg'],
+  // The import screen's selected tab: white text on the brand fill, fixed for every theme
+  // (1.9:1 on Cash Green's brand).
+  ['#ffffff', 'brand'],
 ];
 const hex = (argb: number) => '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
 

@@ -213,6 +213,8 @@ describe('biometric unlock', () => {
         hasUserVerification: true,
         isUserVerified: true,
         automaticPresenceSimulation: true,
+        // The browser seals the biometric password under the passkey's PRF output.
+        hasPrf: true,
       },
     });
     await openMe(page, 'Keyed');
