@@ -15,6 +15,18 @@ import {
 } from './wallet_list';
 import { resealRecords } from './wallet_reseal';
 
+/**
+ * A password check said no (wrong password, a running lock, no stored hash):
+ * the "支付密码错误" of the operations that need the password.
+ */
+export class PasswordRefused extends ArgumentError {
+  override name = 'PasswordRefused';
+
+  constructor() {
+    super(WalletMessages.wrongPassword);
+  }
+}
+
 /** One storage change: a text to write, or null to delete the key. */
 export type Change = readonly [key: string, value: string | null];
 
@@ -236,7 +248,7 @@ export class WalletVault {
     field: 'enc_priv' | 'enc_mnemonic',
     withPlain: (record: WalletRecord, plaintext: string) => Promise<T>,
   ): Promise<T> {
-    const wrong = () => new ArgumentError(WalletMessages.wrongPassword);
+    const wrong = () => new PasswordRefused();
     if ((await this.lockRemaining()) !== null) throw wrong();
     const hash = await this._storage.read(K.pwdHash);
     if (hash === null) throw wrong();
