@@ -413,12 +413,17 @@ export class WalletService {
    */
   async verifyAndUnlock(password: string, opts: { id?: string } = {}): Promise<GateOutcome> {
     return this._serial(async () => {
-      const running = await this._vault.lockRemaining();
-      if (running !== null) return { kind: 'lockedOut', remainingMs: running };
+      // Read beside the unlock's own first look at the lock (the same stored
+      // value), not before it: it only tells a refusal for a running lock,
+      // uncounted, from a counted one, and costs the gate no extra wait.
+      const running = this._vault.lockRemaining();
+      running.catch(() => undefined);
       try {
         return { kind: 'unlocked', account: await this._unlockLocked(password, opts.id) };
       } catch (e) {
         if (!(e instanceof PasswordRefused)) throw e;
+        const before = await running;
+        if (before !== null) return { kind: 'lockedOut', remainingMs: before };
         return { kind: 'wrong', lockRemainingMs: await this._vault.lockRemaining() };
       }
     });
