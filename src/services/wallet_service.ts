@@ -18,7 +18,7 @@ import {
 } from './wallet_list';
 import { SerialQueue } from './wallet_queue';
 import { resealRecords } from './wallet_reseal';
-import { PasswordRefused, WalletVault } from './wallet_vault';
+import { isPasswordRefusal, WalletVault } from './wallet_vault';
 
 export { SignatureSessionExpired, WalletMessages } from './wallet_errors';
 export type { WalletMeta, WalletRecord } from './wallet_list';
@@ -421,7 +421,7 @@ export class WalletService {
       try {
         return { kind: 'unlocked', account: await this._unlockLocked(password, opts.id) };
       } catch (e) {
-        if (!(e instanceof PasswordRefused)) throw e;
+        if (!isPasswordRefusal(e)) throw e;
         const before = await running;
         if (before !== null) return { kind: 'lockedOut', remainingMs: before };
         return { kind: 'wrong', lockRemainingMs: await this._vault.lockRemaining() };

@@ -15,16 +15,21 @@ import {
 } from './wallet_list';
 import { resealRecords } from './wallet_reseal';
 
-/**
- * A password check said no (wrong password, a running lock, no stored hash):
- * the "支付密码错误" of the operations that need the password.
- */
-export class PasswordRefused extends ArgumentError {
-  override name = 'PasswordRefused';
+// The "支付密码错误" errors that a password check's refusal (wrong password,
+// a running lock, no stored hash) produced, told apart from other argument
+// errors without changing what callers receive.
+const refusals = new WeakSet<object>();
 
-  constructor() {
-    super(WalletMessages.wrongPassword);
-  }
+/** A refused password check's error: an `ArgumentError` with "支付密码错误". */
+function passwordRefused(): ArgumentError {
+  const e = new ArgumentError(WalletMessages.wrongPassword);
+  refusals.add(e);
+  return e;
+}
+
+/** True for the error of a refused password check (not, say, a malformed key). */
+export function isPasswordRefusal(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && refusals.has(e);
 }
 
 /** One storage change: a text to write, or null to delete the key. */
@@ -248,7 +253,7 @@ export class WalletVault {
     field: 'enc_priv' | 'enc_mnemonic',
     withPlain: (record: WalletRecord, plaintext: string) => Promise<T>,
   ): Promise<T> {
-    const wrong = () => new PasswordRefused();
+    const wrong = passwordRefused;
     if ((await this.lockRemaining()) !== null) throw wrong();
     const hash = await this._storage.read(K.pwdHash);
     if (hash === null) throw wrong();
