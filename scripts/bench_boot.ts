@@ -4,8 +4,10 @@
  * 4× CPU throttling. Prints:
  * - the initial JavaScript (entry script and its module preloads), gzip bytes;
  * - navigation start → the shell's first frame with a stored wallet (median);
- * - the password gate's Confirm → unlocked wall time with the right password,
- *   as a multiple of one Argon2id derivation measured in the same page;
+ * - the password gate's Confirm → unlocked wall time with the right password
+ *   (typed key by key, as the dialog warms its workers meanwhile), as a
+ *   multiple of one Argon2id derivation measured in the same page on a spare
+ *   warmed the same way (the target), and of one on a spare not warmed;
  * - first start against repeat start (served by the service worker) under a
  *   slow phone connection as well;
  * - Lighthouse's performance and accessibility scores (mobile preset).
@@ -24,7 +26,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(3, Number(process.argv[2] ?? 5) || 5);
 const TARGET_JS = 200 * 1024;
 const TARGET_SHELL_MS = 1000;
-const TARGET_GATE = 2.1;
+const TARGET_GATE = 1.3;
 const TARGET_REPEAT = 0.5;
 const TARGET_PERFORMANCE = 95;
 const TARGET_ACCESSIBILITY = 100;
@@ -81,8 +83,10 @@ const browser = await chromium.launch({
 try {
   const shellMs: number[] = [];
   const gateMultiples: number[] = [];
+  const coldMultiples: number[] = [];
   const gateMs: number[] = [];
   const deriveMs: number[] = [];
+  const coldMs: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
@@ -123,7 +127,9 @@ try {
       ),
     );
     const field = page.getByPlaceholder('Enter payment password');
-    await field.fill(PASSWORD);
+    // Typed as a person types (about 1.2 s for this password): the time in
+    // which the dialog warms its workers.
+    await field.pressSequentially(PASSWORD, { delay: 80 });
     const confirm = page.getByRole('button', { name: 'Confirm' });
     await confirm.waitFor();
     const clickedAt = await page.evaluate(() => {
@@ -147,14 +153,21 @@ try {
       return { ok: h.gateResult, doneAt: h.gateDoneAt };
     });
     if (!ok) throw new Error('the gate refused the right password');
-    const derive = await page.evaluate(() =>
-      (
-        window as never as { kaltoBench: { deriveOnce(): Promise<number> } }
-      ).kaltoBench.deriveOnce(),
-    );
+    const deriveOnce = (warm: boolean) =>
+      page.evaluate(
+        (w) =>
+          (
+            window as never as { kaltoBench: { deriveOnce(warm: boolean): Promise<number> } }
+          ).kaltoBench.deriveOnce(w),
+        warm,
+      );
+    const derive = await deriveOnce(true);
+    const cold = await deriveOnce(false);
     gateMs.push(doneAt - clickedAt);
     deriveMs.push(derive);
+    coldMs.push(cold);
     gateMultiples.push((doneAt - clickedAt) / derive);
+    coldMultiples.push((doneAt - clickedAt) / cold);
     await context.close();
   }
   const shell = median(shellMs);
@@ -167,10 +180,16 @@ try {
     `  navigation start -> shell first frame: ${shell.toFixed(0)} ms   runs: ${shellMs.map((x) => x.toFixed(0)).join(' ')}; target <= ${TARGET_SHELL_MS} ms ${verdict(shell <= TARGET_SHELL_MS)}`,
   );
   console.log(
-    `  gate Confirm -> unlocked: ${median(gateMs).toFixed(0)} ms; one Argon2id derivation: ${median(deriveMs).toFixed(0)} ms`,
+    `  gate Confirm -> unlocked: ${median(gateMs).toFixed(0)} ms   runs: ${gateMs.map((x) => x.toFixed(0)).join(' ')}`,
+  );
+  console.log(
+    `    one Argon2id derivation, warmed spare: ${median(deriveMs).toFixed(0)} ms   runs: ${deriveMs.map((x) => x.toFixed(0)).join(' ')}`,
   );
   console.log(
     `    = ${gate.toFixed(2)} derivations   runs: ${gateMultiples.map((x) => x.toFixed(2)).join(' ')}; target <= ${TARGET_GATE} ${verdict(gate <= TARGET_GATE)}`,
+  );
+  console.log(
+    `    one derivation, spare not warmed: ${median(coldMs).toFixed(0)} ms; gate = ${median(coldMultiples).toFixed(2)} of those   runs: ${coldMultiples.map((x) => x.toFixed(2)).join(' ')}`,
   );
 
   const starts = [];

@@ -14,8 +14,11 @@ export interface BenchHooks {
   gateDoneAt?: number;
   /** Stores a wallet through the app's own wallet service (for the next start). */
   seedWallet(name: string, password: string, keyHex: string): Promise<void>;
-  /** Milliseconds of one derivation with the wallet's parameters. */
-  deriveOnce(): Promise<number>;
+  /**
+   * Milliseconds of one derivation with the wallet's parameters; with `warm`,
+   * on a spare warmed beforehand as the password dialog warms them.
+   */
+  deriveOnce(warm?: boolean): Promise<number>;
 }
 
 export function installBenchHooks(): void {
@@ -32,12 +35,14 @@ export function installBenchHooks(): void {
       await w.saveWallet(name, password, w.keyFromPrivateHex(keyHex));
       w.lock();
     },
-    async deriveOnce() {
+    async deriveOnce(warm = false) {
       const salt = crypto.getRandomValues(new Uint8Array(16));
+      if (warm) await CryptoService.warmUp({ memory: true });
       const t = performance.now();
       const key = await CryptoService.deriveKeyAsync('Bench-Password-1', salt);
       const ms = performance.now() - t;
       key.fill(0);
+      CryptoService.releaseWarmMemory();
       return ms;
     },
   };

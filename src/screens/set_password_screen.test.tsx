@@ -30,7 +30,7 @@ function stubService() {
 
 beforeEach(() => {
   setPlatform(createMemoryPlatform());
-  vi.spyOn(WalletService, 'warmUp').mockImplementation(() => undefined);
+  vi.spyOn(WalletService, 'warmUp').mockImplementation(async () => undefined);
 });
 afterEach(() => {
   cleanup();

@@ -4,7 +4,8 @@ import { openKdfPage, type KdfPage } from '../../bench/kdf/serve';
 import { nativeArgon2 } from './wallet_test_fixture';
 
 // The app's own path in a real browser: a module Web Worker per derivation,
-// loading the argon2id WebAssembly by URL, in Debian's Chromium.
+// handed the SIMD build of the Argon2 reference code compiled once by the
+// page, in Debian's Chromium.
 describe('Argon2id in the browser worker', () => {
   let kdf: KdfPage;
   beforeAll(async () => {
@@ -12,18 +13,26 @@ describe('Argon2id in the browser worker', () => {
   }, 60_000);
   afterAll(() => kdf?.close());
 
-  it('matches the reference implementation’s vector (phc-winner-argon2 src/test.c: password/somesalt, m=64 MiB, t=2, p=1)', async () => {
-    expect(await kdf.call('vector')).toBe(
-      '09316115d5cf24ed5a15a31a3ba326e5cf32edc24702987c02b6566f61913cf7',
-    );
+  // phc-winner-argon2 src/test.c, Argon2id v0x13: password/somesalt, m=64 MiB, p=1.
+  it.each([
+    [2, '09316115d5cf24ed5a15a31a3ba326e5cf32edc24702987c02b6566f61913cf7'],
+    [1, 'f6a5adc1ba723dddef9b5ac1d464e180fcd9dffc9d1cbf76cca2fed795d9ca98'],
+  ])('matches the reference implementation’s vector at t=%i', async (passes, expected) => {
+    expect(await kdf.call('vector', passes)).toBe(expected);
   });
 
-  it.each([['Browser-Password-1'], ['short']])(
-    'derives the wallet key of %j exactly like the native library',
-    async (password) => {
+  it.each([
+    ['Browser-Password-1', false],
+    ['short', false],
+    ['pässwörd ✓', false],
+    ['Browser-Password-1', true],
+    ['pässwörd ✓', true],
+  ])(
+    'derives the wallet key of %j exactly like the native library (on a spare warmed ahead: %s)',
+    async (password, warm) => {
       const salt = randomBytes(16);
       const expected = (await nativeArgon2(password, salt)).toString('hex');
-      expect(await kdf.call('deriveHex', password, salt.toString('hex'))).toBe(expected);
+      expect(await kdf.call('deriveHex', password, salt.toString('hex'), warm)).toBe(expected);
     },
   );
 });

@@ -1,15 +1,17 @@
-// Files, not data URLs: the WebView may refuse to fetch data: URLs.
-import simdUrl from 'argon2id/dist/simd.wasm?url&no-inline';
-import noSimdUrl from 'argon2id/dist/no-simd.wasm?url&no-inline';
+// A file, not a data URL: the WebView may refuse to fetch data: URLs.
+import wasmUrl from '@phi-ag/argon2/argon2.wasm?url&no-inline';
+import { compileWasm } from './argon2_compute';
 import { createWorkerArgon2Runner, type Argon2Runner, type WorkerLike } from './argon2_runner';
 
 let compiled: Promise<WebAssembly.Module | undefined> | undefined;
 
-/** The SIMD build where the engine validates it, else the plain one; compiled off the UI thread, once. */
+/**
+ * The SIMD build of the Argon2 reference code, compiled off the UI thread,
+ * once; every worker is handed this module instead of compiling its own.
+ * Undefined where the engine cannot compile it (no WebAssembly SIMD).
+ */
 function argon2Module(): Promise<WebAssembly.Module | undefined> {
-  compiled ??= WebAssembly.compileStreaming(fetch(simdUrl))
-    .catch(() => WebAssembly.compileStreaming(fetch(noSimdUrl)))
-    .catch(() => undefined);
+  compiled ??= compileWasm(wasmUrl).catch(() => undefined);
   return compiled;
 }
 

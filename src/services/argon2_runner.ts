@@ -22,9 +22,25 @@ export interface Argon2Runner {
   /**
    * Starts the spare workers and the shared compilation ahead of a derivation
    * that is about to be asked for (a password prompt is open), so none of it
-   * waits for a worker to start. Takes no Argon2 memory.
+   * waits for a worker to start. Takes no Argon2 memory, unless `prepare` is
+   * given: then every idle spare also instantiates the module and touches the
+   * memory of a run of that size, so the run that follows takes no page
+   * faults. A prepared spare holds that memory until it runs or `release`
+   * ends it. Resolves once the spares are ready; never rejects.
    */
-  warmUp?(): void;
+  warmUp?(prepare?: Argon2Prepare): Promise<void> | void;
+  /**
+   * Ends the idle spares that hold prepared memory (the prompt that wanted
+   * them has closed), so the memory is held only for a run that is about to
+   * happen; unprepared spares take their places.
+   */
+  release?(): void;
+}
+
+/** The size of the run that spares prepare for. */
+export interface Argon2Prepare {
+  /** Memory in KiB. */
+  readonly memoryKiB: number;
 }
 
 /** The key derivation failed or was aborted. Carries no input material. */
@@ -53,13 +69,28 @@ export interface Argon2Request {
   module?: WebAssembly.Module;
 }
 
+/** Asks a spare to instantiate the module and touch the memory of a run of `m` KiB. */
+export interface Argon2PrepareRequest {
+  prepare: true;
+  m: number;
+  module?: WebAssembly.Module;
+}
+
+/** Every message a derivation worker receives, in the order sent. */
+export type Argon2Message = Argon2Request | Argon2PrepareRequest;
+
 /** The worker's one answer. The error text never contains input material. */
 export type Argon2Reply = { ok: true; key: Uint8Array } | { ok: false; error: string };
 
+/** A spare's answer to a prepare request; it comes before the answer to any later run. */
+export interface Argon2Ready {
+  prepared: true;
+}
+
 /** The few members of a browser `Worker` or a wrapped `worker_threads.Worker` the runner uses. */
 export interface WorkerLike {
-  postMessage(message: Argon2Request, transfer: Transferable[]): void;
-  onmessage: ((event: { data: Argon2Reply }) => void) | null;
+  postMessage(message: Argon2Message, transfer: Transferable[]): void;
+  onmessage: ((event: { data: Argon2Reply | Argon2Ready }) => void) | null;
   onerror: ((event: unknown) => void) | null;
   terminate(): void;
   /** Node only: an idle spare must not keep the process alive; a working one must. */
@@ -74,7 +105,8 @@ export interface WorkerRunnerOptions {
    * Idle workers kept started ahead of need (their scripts loaded, no memory
    * taken: a worker allocates the 64 MiB only when its request arrives), so a
    * derivation does not wait for a worker to start. Two cover an unlock, which
-   * derives on two workers at once.
+   * derives on two workers at once. A warm-up with `prepare` has them take
+   * and touch that memory ahead, for a prompt that is open.
    */
   readonly spares?: number;
 }
@@ -91,6 +123,33 @@ export function createWorkerArgon2Runner(
 ): Argon2Runner {
   const idle: WorkerLike[] = [];
   const spares = options.spares ?? 0;
+  // Prepared (or being prepared) idle spares, each with the call that settles its readiness.
+  const preparing = new Map<WorkerLike, () => void>();
+  const readiness = new Map<WorkerLike, Promise<void>>();
+  // Counts releases, so a warm-up still waiting for the module when its prompt closed prepares nothing.
+  let releases = 0;
+  const settle = (w: WorkerLike) => {
+    preparing.get(w)?.();
+    preparing.delete(w);
+    readiness.delete(w);
+  };
+  const prepareSpare = (w: WorkerLike, module: WebAssembly.Module | undefined, m: number) => {
+    let ready = readiness.get(w);
+    if (ready) return ready;
+    ready = new Promise<void>((resolve) => {
+      preparing.set(w, resolve);
+      w.onmessage = ({ data }) => {
+        if ('prepared' in data) resolve();
+      };
+      try {
+        w.postMessage({ prepare: true, m, module }, []);
+      } catch {
+        resolve();
+      }
+    });
+    readiness.set(w, ready);
+    return ready;
+  };
   const topUp = () => {
     while (idle.length < spares) {
       let w: WorkerLike;
@@ -103,6 +162,7 @@ export function createWorkerArgon2Runner(
       w.onerror = () => {
         const i = idle.indexOf(w);
         if (i >= 0) idle.splice(i, 1);
+        settle(w);
         w.terminate();
       };
       w.unref?.();
@@ -110,9 +170,23 @@ export function createWorkerArgon2Runner(
     }
   };
   return {
-    warmUp() {
+    async warmUp(prepare) {
       topUp();
-      void options.compiled?.().catch(() => undefined);
+      const epoch = releases;
+      const module = await options.compiled?.().catch(() => undefined);
+      if (!prepare || epoch !== releases) return;
+      await Promise.all(idle.map((w) => prepareSpare(w, module, prepare.memoryKiB)));
+    },
+    release() {
+      releases++;
+      for (const w of [...preparing.keys()]) {
+        const i = idle.indexOf(w);
+        if (i < 0) continue;
+        idle.splice(i, 1);
+        settle(w);
+        w.terminate();
+      }
+      topUp();
     },
     async run(job, signal) {
       // Without a shared module each worker compiles its own copy.
@@ -125,6 +199,7 @@ export function createWorkerArgon2Runner(
         let worker: WorkerLike;
         try {
           worker = idle.shift() ?? spawn();
+          settle(worker);
           worker.ref?.();
         } catch (e) {
           reject(new KeyDerivationError({ cause: e }));
@@ -145,12 +220,15 @@ export function createWorkerArgon2Runner(
         const onAbort = () =>
           finish(() => reject(new KeyDerivationError({ cause: signal?.reason })));
         signal?.addEventListener('abort', onAbort, { once: true });
-        worker.onmessage = ({ data }) =>
+        worker.onmessage = ({ data }) => {
+          // A spare prepared for this run answers that first.
+          if ('prepared' in data) return;
           finish(() =>
             data.ok
               ? resolve(data.key)
               : reject(new KeyDerivationError({ cause: new Error(data.error) })),
           );
+        };
         worker.onerror = (e) => finish(() => reject(new KeyDerivationError({ cause: e })));
         // Fresh copies, so that transferring detaches neither the caller's
         // arrays nor a shared pool (a Node Buffer's slice is only a view).

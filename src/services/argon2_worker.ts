@@ -1,21 +1,20 @@
 /// <reference lib="webworker" />
-import setupWasm from 'argon2id/lib/setup.js';
-// Files, not data URLs: the WebView may refuse to fetch data: URLs.
-import simdUrl from 'argon2id/dist/simd.wasm?url&no-inline';
-import noSimdUrl from 'argon2id/dist/no-simd.wasm?url&no-inline';
-import { computeArgon2 } from './argon2_compute';
-import type { Argon2Request } from './argon2_runner';
+// A file, not a data URL: the WebView may refuse to fetch data: URLs.
+import wasmUrl from '@phi-ag/argon2/argon2.wasm?url&no-inline';
+import { Argon2WorkerBody, compileWasm } from './argon2_compute';
+import type { Argon2Message } from './argon2_runner';
 
-// A derivation worker: answers one request, then its owner terminates it.
+// A derivation worker: may be prepared, answers one run, then its owner terminates it.
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-const load = (url: string) => (imports: WebAssembly.Imports) =>
-  WebAssembly.instantiateStreaming(fetch(url), imports);
+// The owner hands over the module it compiled; compiling here is the fallback.
+const body = new Argon2WorkerBody(() => compileWasm(wasmUrl));
 
-scope.onmessage = async (event: MessageEvent<Argon2Request>) => {
-  const { reply, transfer } = await computeArgon2(
-    () => setupWasm(load(simdUrl), load(noSimdUrl)),
-    event.data,
-  );
-  scope.postMessage(reply, transfer);
+// One message at a time, in order: a prepare finishes before the run after it starts.
+let turn: Promise<void> = Promise.resolve();
+scope.onmessage = (event: MessageEvent<Argon2Message>) => {
+  turn = turn.then(async () => {
+    const { reply, transfer } = await body.handle(event.data);
+    scope.postMessage(reply, transfer);
+  });
 };

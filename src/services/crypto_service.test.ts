@@ -6,6 +6,8 @@ import {
   type Argon2Reply,
   type WorkerLike,
 } from './argon2_runner';
+import { Argon2WorkerBody } from './argon2_compute';
+import { createNodeArgon2Runner } from './argon2_node';
 import {
   CryptoService,
   DecryptionError,
@@ -30,29 +32,104 @@ const b64 = (b: Uint8Array | number[]) => Buffer.from(Uint8Array.from(b)).toStri
 
 describe('Argon2id', () => {
   // Known answers of the Argon2 reference implementation (phc-winner-argon2,
-  // src/test.c, version 0x13): password "password", salt "somesalt", p=1,
-  // 32-byte tag, no secret and no associated data.
-  it.each([
-    [65536, 2, '09316115d5cf24ed5a15a31a3ba326e5cf32edc24702987c02b6566f61913cf7'],
-    [65536, 1, 'f6a5adc1ba723dddef9b5ac1d464e180fcd9dffc9d1cbf76cca2fed795d9ca98'],
-  ])(
-    'matches the reference implementation at m=%i KiB, t=%i',
-    async (memoryKiB, passes, expected) => {
+  // src/test.c, Argon2id, version 0x13): 32-byte tag, no secret and no
+  // associated data (the published RFC 9106 vector uses both, which the
+  // build's entry point does not take).
+  const REFERENCE: [number, number, number, string, string, string][] = [
+    [
+      65536,
+      2,
+      1,
+      'password',
+      'somesalt',
+      '09316115d5cf24ed5a15a31a3ba326e5cf32edc24702987c02b6566f61913cf7',
+    ],
+    [
+      65536,
+      1,
+      1,
+      'password',
+      'somesalt',
+      'f6a5adc1ba723dddef9b5ac1d464e180fcd9dffc9d1cbf76cca2fed795d9ca98',
+    ],
+    [
+      65536,
+      4,
+      1,
+      'password',
+      'somesalt',
+      '9025d48e68ef7395cca9079da4c4ec3affb3c8911fe4f86d1a2520856f63172c',
+    ],
+    [
+      256,
+      2,
+      1,
+      'password',
+      'somesalt',
+      '9dfeb910e80bad0311fee20f9c0e2b12c17987b4cac90c2ef54d5b3021c68bfe',
+    ],
+    [
+      256,
+      2,
+      2,
+      'password',
+      'somesalt',
+      '6d093c501fd5999645e0ea3bf620d7b8be7fd2db59c20d9fff9539da2bf57037',
+    ],
+    [
+      65536,
+      2,
+      1,
+      'differentpassword',
+      'somesalt',
+      '0b84d652cf6b0c4beaef0dfe278ba6a80df6696281d7e0d2891b817d8c458fde',
+    ],
+    [
+      65536,
+      2,
+      1,
+      'password',
+      'diffsalt',
+      'bdf32b05ccc42eb15d58fd19b1f856b113da1e9a5874fdcc544308565aa8141c',
+    ],
+  ];
+  it.each(REFERENCE)(
+    'matches the reference implementation at m=%i KiB, t=%i, p=%i for %j / %j',
+    async (memoryKiB, passes, parallelism, password, salt, expected) => {
       const key = await argon2.run({
-        password: enc.encode('password'),
-        salt: enc.encode('somesalt'),
+        password: enc.encode(password),
+        salt: enc.encode(salt),
         memoryKiB,
         passes,
-        parallelism: 1,
+        parallelism,
         tagLength: 32,
       });
       expect(hex(key)).toBe(expected);
     },
   );
 
-  // The wasm build refuses passwords under 8 bytes; those go through the
-  // JavaScript implementation, which must give the same answer.
-  it.each([['a much longer payment password ✓'], ['Ab1!']])(
+  it.each(REFERENCE.slice(0, 2))(
+    'gives the same answers on a spare that prepared its memory first (m=%i KiB, t=%i)',
+    async (memoryKiB, passes, parallelism, password, salt, expected) => {
+      const runner = createNodeArgon2Runner({ spares: 1 });
+      await runner.warmUp?.({ memoryKiB });
+      const key = await runner.run({
+        password: enc.encode(password),
+        salt: enc.encode(salt),
+        memoryKiB,
+        passes,
+        parallelism,
+        tagLength: 32,
+      });
+      runner.release?.();
+      expect(hex(key)).toBe(expected);
+    },
+  );
+
+  // Bytes in with their byte length: the package's own string API passes the
+  // UTF-16 length and would cut the non-ASCII password short. Short and empty
+  // passwords are allowed by RFC 9106 and taken by the reference code.
+  it.each([['a much longer payment password ✓'], ['Ab1!'], ['']])(
     'derives the wallet key exactly like the native library for %j',
     async (password) => {
       const salt = nodeRandom(16);
@@ -60,6 +137,23 @@ describe('Argon2id', () => {
       expect(hex(ours)).toBe((await nativeArgon2(password, salt)).toString('hex'));
     },
   );
+
+  it('falls back to the JavaScript implementation, with the same answers, where the SIMD build cannot load', async () => {
+    const body = new Argon2WorkerBody(() => Promise.reject(new Error('no WebAssembly SIMD')));
+    const salt = nodeRandom(16);
+    const { reply } = await body.handle({
+      password: enc.encode('Fallback-Pass-1'),
+      salt: Uint8Array.from(salt),
+      m: 65536,
+      t: 3,
+      p: 1,
+      len: 32,
+    });
+    expect(reply).toEqual({
+      ok: true,
+      key: Uint8Array.from(await nativeArgon2('Fallback-Pass-1', salt)),
+    });
+  });
 
   it('reports a failed derivation as KeyDerivationError', async () => {
     // RFC 9106 tags are at least 4 bytes; the implementation refuses 2.
@@ -170,6 +264,110 @@ describe('the derivation worker lifecycle', () => {
     // The run took the first spare; only its replacement is new.
     await new Promise((r) => setTimeout(r, 0));
     expect(made.map((w) => w.terminated)).toEqual([true, false, false]);
+  });
+});
+
+describe('spare workers warmed for a password prompt', () => {
+  /**
+   * Fake workers that record their messages and answer each in order; with
+   * `slowPrepare`, a prepare's answer comes only just before the next answer,
+   * as from a worker still touching its memory when the run arrives.
+   */
+  function spares(slowPrepare = false) {
+    const made: { messages: string[]; terminated: boolean }[] = [];
+    let compiled: (m: WebAssembly.Module | undefined) => void = () => undefined;
+    const module = new Promise<WebAssembly.Module | undefined>((r) => (compiled = r));
+    const runner = createWorkerArgon2Runner(
+      () => {
+        const state = { messages: [] as string[], terminated: false };
+        let held = false;
+        const w: WorkerLike = {
+          onmessage: null,
+          onerror: null,
+          postMessage: (message) => {
+            const prepare = 'prepare' in message;
+            state.messages.push(prepare ? `prepare:${message.m}` : 'run');
+            if (prepare && slowPrepare) {
+              held = true;
+              return;
+            }
+            queueMicrotask(() => {
+              if (held) w.onmessage?.({ data: { prepared: true } });
+              held = false;
+              w.onmessage?.({
+                data: prepare ? { prepared: true } : { ok: true, key: new Uint8Array(32) },
+              });
+            });
+          },
+          terminate: () => void (state.terminated = true),
+        };
+        made.push(state);
+        return w;
+      },
+      { spares: 2, compiled: () => module },
+    );
+    return { runner, made, compile: () => compiled(undefined) };
+  }
+  const job = {
+    password: enc.encode('password'),
+    salt: enc.encode('somesalt'),
+    memoryKiB: 8,
+    passes: 1,
+    parallelism: 1,
+    tagLength: 32,
+  };
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+
+  it('prepares every idle spare for the run size, and the runs that follow use them', async () => {
+    const { runner, made, compile } = spares();
+    const warm = runner.warmUp?.({ memoryKiB: 65536 });
+    compile();
+    await warm;
+    expect(made.map((w) => w.messages)).toEqual([['prepare:65536'], ['prepare:65536']]);
+    await Promise.all([runner.run(job), runner.run(job)]);
+    expect(made.slice(0, 2).map((w) => [w.messages, w.terminated])).toEqual([
+      [['prepare:65536', 'run'], true],
+      [['prepare:65536', 'run'], true],
+    ]);
+    await tick();
+    // Their replacements are started, but take no memory until asked.
+    expect(made.slice(2).map((w) => w.messages)).toEqual([[], []]);
+  });
+
+  it('takes the key, not the readiness answer, from a spare that was still preparing', async () => {
+    const { runner, made, compile } = spares(true);
+    const warm = runner.warmUp?.({ memoryKiB: 65536 });
+    compile();
+    await tick();
+    // The prepare's answer is still to come when the run takes the spare.
+    const key = await runner.run(job);
+    void warm;
+    expect(key).toEqual(new Uint8Array(32));
+    expect(made[0].messages).toEqual(['prepare:65536', 'run']);
+  });
+
+  it('ends the unused prepared spares on release and starts cold ones in their place', async () => {
+    const { runner, made, compile } = spares();
+    const warm = runner.warmUp?.({ memoryKiB: 65536 });
+    compile();
+    await warm;
+    await runner.run(job);
+    await tick();
+    // One prepared spare is left unused, beside the cold replacement of the one that ran.
+    runner.release?.();
+    expect(made.map((w) => w.terminated)).toEqual([true, true, false, false]);
+    expect(made[2].messages).toEqual([]);
+    expect(made[3].messages).toEqual([]);
+  });
+
+  it('prepares nothing when the prompt closed while the warm-up waited for the module', async () => {
+    const { runner, made, compile } = spares();
+    const warm = runner.warmUp?.({ memoryKiB: 65536 });
+    runner.release?.();
+    compile();
+    await warm;
+    expect(made.every((w) => w.messages.length === 0)).toBe(true);
+    expect(made.filter((w) => !w.terminated)).toHaveLength(2);
   });
 });
 

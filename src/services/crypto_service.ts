@@ -168,10 +168,27 @@ export class CryptoService {
     return CryptoService._argon2;
   }
 
-  /** Gets the Argon2id workers ready for a derivation that is about to come. Never fails. */
-  static warmUp(): void {
+  /**
+   * Gets the Argon2id workers ready for a derivation that is about to come.
+   * With `memory`, the spares also touch the memory of a run with the
+   * wallet's parameters, which they then hold until they run or
+   * `releaseWarmMemory` ends them. Resolves when they are ready; never fails.
+   */
+  static async warmUp(opts: { memory?: boolean } = {}): Promise<void> {
+    try {
+      const r = await CryptoService.argon2Runner();
+      await r.warmUp?.(opts.memory ? { memoryKiB: ARGON2_PARAMS.memoryKiB } : undefined);
+    } catch {
+      // only a head start
+    }
+  }
+
+  /** Ends the spare workers that hold warmed memory no run is about to use. Never fails. */
+  static releaseWarmMemory(): void {
+    // Through the same loading step as `warmUp`, so a release asked for while
+    // the runner was still loading comes after the warm-up it undoes.
     void CryptoService.argon2Runner().then(
-      (r) => r.warmUp?.(),
+      (r) => r.release?.(),
       () => undefined,
     );
   }

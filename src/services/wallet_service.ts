@@ -25,7 +25,7 @@ import {
 } from './wallet_list';
 import { SerialQueue } from './wallet_queue';
 import { resealRecords } from './wallet_reseal';
-import { WalletVault } from './wallet_vault';
+import { isPasswordRefusal, WalletVault } from './wallet_vault';
 
 export { SignatureSessionExpired, WalletMessages } from './wallet_errors';
 export type { WalletMeta, WalletRecord } from './wallet_list';
@@ -82,6 +82,17 @@ export interface WalletServiceOptions {
   /** Longest one key derivation may run; `DERIVATION_LIMIT_MS` (60 s) when omitted. */
   readonly derivationLimitMs?: number;
 }
+
+/**
+ * What the password gate's one operation came to, with what its dialog
+ * shows: the wallet unlocked (a fresh session); refused uncounted because a
+ * lock was already running ("try again in"); or refused, counted when a hash
+ * is stored, with the lock this attempt started, if any ("locked for").
+ */
+export type GateOutcome =
+  | { readonly kind: 'unlocked'; readonly account: WalletAccount }
+  | { readonly kind: 'lockedOut'; readonly remainingMs: number }
+  | { readonly kind: 'wrong'; readonly lockRemainingMs: number | null };
 
 /** How long a signature session lasts after an unlock. */
 export const SIGNATURE_SESSION_MS = 300_000;
@@ -483,10 +494,12 @@ export class WalletService {
 
   /**
    * Gets an unlock's slow parts ready while the user types the password: the
-   * Argon2id workers and the curve tables. Holds no secret; never fails.
+   * Argon2id workers with their memory touched, and the curve tables. Holds
+   * no secret; never fails. `coolDown` gives the memory back if no unlock
+   * comes.
    */
-  static warmUp(): void {
-    CryptoService.warmUp();
+  static warmUp(): Promise<void> {
+    const workers = CryptoService.warmUp({ memory: true });
     setTimeout(() => {
       try {
         keys.warmUpKeys();
@@ -494,6 +507,12 @@ export class WalletService {
         // only a head start
       }
     }, 0);
+    return workers;
+  }
+
+  /** The password prompt closed: ends the warmed workers that no unlock used. Never fails. */
+  static coolDown(): void {
+    CryptoService.releaseWarmMemory();
   }
 
   /** Verifies the password and brings the wallet's key into memory; starts a signature session. */
@@ -519,6 +538,34 @@ export class WalletService {
       } catch (e) {
         CryptoService.wipe(key);
         throw e;
+      }
+    });
+  }
+
+  /**
+   * The password gate's check and unlock as one operation, with the outcomes
+   * of checking the lock, then the password, then unlocking the current
+   * wallet: the same counted failures, lock times, texts and session. One
+   * password derivation serves both the check and the unlock (the unlock does
+   * not check again), and the envelope key is derived beside it, so the gate
+   * waits for about one derivation instead of two in a row. A failure after
+   * the password was accepted (storage, an envelope that does not open) is
+   * passed on, as `unlock` would.
+   */
+  async verifyAndUnlock(password: string, opts: { id?: string } = {}): Promise<GateOutcome> {
+    return this._serial(async () => {
+      // Read beside the unlock's own first look at the lock (the same stored
+      // value), not before it: it only tells a refusal for a running lock,
+      // uncounted, from a counted one, and costs the gate no extra wait.
+      const running = this._vault.lockRemaining();
+      running.catch(() => undefined);
+      try {
+        return { kind: 'unlocked', account: await this._unlockLocked(password, opts.id) };
+      } catch (e) {
+        if (!isPasswordRefusal(e)) throw e;
+        const before = await running;
+        if (before !== null) return { kind: 'lockedOut', remainingMs: before };
+        return { kind: 'wrong', lockRemainingMs: await this._vault.lockRemaining() };
       }
     });
   }

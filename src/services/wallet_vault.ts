@@ -24,6 +24,23 @@ import { resealRecords } from './wallet_reseal';
 
 export type { PasswordChangeJournal } from './wallet_journal';
 
+// The "支付密码错误" errors that a password check's refusal (wrong password,
+// a running lock, no stored hash) produced, told apart from other argument
+// errors without changing what callers receive.
+const refusals = new WeakSet<object>();
+
+/** A refused password check's error: an `ArgumentError` with "支付密码错误". */
+function passwordRefused(): ArgumentError {
+  const e = new ArgumentError(WalletMessages.wrongPassword);
+  refusals.add(e);
+  return e;
+}
+
+/** True for the error of a refused password check (not, say, a malformed key). */
+export function isPasswordRefusal(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && refusals.has(e);
+}
+
 /** One storage change: a text to write, or null to delete the key. */
 export type Change = readonly [key: string, value: string | null];
 
@@ -360,7 +377,7 @@ export class WalletVault {
     field: 'enc_priv' | 'enc_mnemonic',
     withPlain: (record: WalletRecord, plaintext: string) => Promise<T>,
   ): Promise<T> {
-    const wrong = () => new ArgumentError(WalletMessages.wrongPassword);
+    const wrong = passwordRefused;
     if ((await this.lockRemaining()) !== null) throw wrong();
     const hash = await this._storage.read(K.pwdHash);
     if (hash === null) throw wrong();

@@ -66,8 +66,9 @@ export function PasswordDialog({
         }
         return;
       }
-      // The check counts a wrong password and starts the lockout; `unlock` then
-      // checks once more while deriving the envelope key alongside.
+      // The check counts a wrong password and starts the lockout. At the gate it
+      // is the wallet's one gate operation, which has unlocked by the time it
+      // answers true, and `unlock` only hands over the account.
       const accepted = await wallet.verifyPassword(password);
       // A dialog closed meanwhile has no one to answer: nothing is unlocked for it.
       if (!shown.current) return;

@@ -11,6 +11,7 @@ import {
   type Argon2Reply,
   type WorkerLike,
 } from '../services/argon2_runner';
+import { CryptoService } from '../services/crypto_service';
 import { WalletService } from '../services/wallet_service';
 import { DialogHost, DialogStack } from './dialog_host';
 import { PasswordGate } from './password_gate';
@@ -120,6 +121,26 @@ describe('PasswordGate.verify', () => {
     expect(wallet.current?.privateKey).toBeUndefined();
   });
 
+  it('warms the workers with their memory while the dialog is open and after each wrong password (not once locked), and releases them on close', async () => {
+    const calls: string[] = [];
+    CryptoService.setArgon2Runner({
+      run: () => Promise.reject(new Error('the wallet has its own runner')),
+      warmUp: (prepare) => void calls.push(`warm:${prepare?.memoryKiB}`),
+      release: () => void calls.push('release'),
+    });
+    try {
+      const answer = openGate();
+      for (let i = 1; i <= 5; i++) await typeAndConfirm(`wrong-${i}`);
+      expect(alertText()).toBe('Too many attempts. Locked for 1 min');
+      await waitFor(() => expect(calls).toEqual(Array(5).fill('warm:65536')));
+      fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+      await expect(answer).resolves.toBe(false);
+      await waitFor(() => expect(calls).toEqual([...Array(5).fill('warm:65536'), 'release']));
+    } finally {
+      CryptoService.setArgon2Runner(undefined);
+    }
+  });
+
   it('Cancel answers false', async () => {
     const answer = openGate();
     fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
@@ -161,4 +182,149 @@ describe('PasswordGate.verify', () => {
     expect(p.biometrics.reasons).toEqual(['Verify to send']);
     await act(async () => dialogs.handleBack());
   });
+});
+
+describe('the gate as one operation, against the sequence of separate checks', () => {
+  /** The wallet as before the gate had one operation: the dialog checks, then unlocks. */
+  function separateChecks(w: WalletService): WalletService {
+    return new Proxy(w, {
+      get(target, prop) {
+        if (prop === 'verifyAndUnlock') return undefined;
+        const value: unknown = Reflect.get(target, prop, target);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+  }
+
+  type Step = [password: string, advanceMs: number];
+  type Seen = [text: string, fails: string | null, lockS: number | null, unlocked: boolean];
+  const RIGHT = PASSWORD;
+  // Each attempt with what the user sees, the stored failure count, the lock
+  // it leaves (seconds) and whether it unlocked with a fresh session.
+  const ATTEMPTS: [Step, Seen][] = [
+    [
+      ['wrong-1', 0],
+      ['Incorrect password', '1', null, false],
+    ],
+    [
+      [RIGHT, 0],
+      ['unlocked', null, null, true],
+    ],
+    [
+      ['wrong-1', 0],
+      ['Incorrect password', '1', null, false],
+    ],
+    [
+      ['wrong-2', 0],
+      ['Incorrect password', '2', null, false],
+    ],
+    [
+      ['wrong-3', 0],
+      ['Incorrect password', '3', null, false],
+    ],
+    [
+      ['wrong-4', 0],
+      ['Incorrect password', '4', null, false],
+    ],
+    [
+      ['wrong-5', 0],
+      ['Too many attempts. Locked for 1 min', '5', 60, false],
+    ],
+    [
+      [RIGHT, 0],
+      ['Too many attempts. Try again in 1 min', '5', 60, false],
+    ],
+    [
+      ['wrong-6', 61_000],
+      ['Too many attempts. Locked for 2 min', '6', 120, false],
+    ],
+    [
+      [RIGHT, 121_000],
+      ['unlocked', null, null, true],
+    ],
+  ];
+  // Password derivations per attempt: with the hash's salt (the check), and in all.
+  const CHECKS = {
+    separate: [1, 2, 1, 1, 1, 1, 1, 0, 1, 2],
+    oneOperation: [1, 1, 1, 1, 1, 1, 1, 0, 1, 1],
+  };
+  const TOTAL = {
+    separate: [1, 3, 1, 1, 1, 1, 1, 0, 1, 3],
+    // A wrong password ends the envelope key derived beside the check.
+    oneOperation: [2, 2, 2, 2, 2, 2, 2, 0, 2, 2],
+  };
+
+  it.each([['separate' as const], ['oneOperation' as const]])(
+    'gives the same texts, counts, locks and sessions (%s)',
+    async (mode) => {
+      let t = 1_900_000_000_000;
+      const clock = { now: () => (t += 1) };
+      const inner = nodeArgon2();
+      const salts: string[] = [];
+      const service = new WalletService({
+        storage: p.secureStorage,
+        preferences: p.preferences,
+        biometrics: p.biometrics,
+        random: p.random,
+        clock,
+        argon2: {
+          run(job, signal) {
+            salts.push(Buffer.from(job.salt).toString('hex'));
+            return inner.run(job, signal);
+          },
+        },
+      });
+      const hashSalt = () =>
+        Buffer.from(p.secureStorage.entries.get('wallet.pwd_hash')!, 'base64')
+          .subarray(4, 20)
+          .toString('hex');
+      const wallet = mode === 'separate' ? separateChecks(service) : service;
+      const seen: Seen[] = [];
+      const checks: number[] = [];
+      const totals: number[] = [];
+      let answer: Promise<boolean> | undefined;
+      for (const [[password, advance]] of ATTEMPTS) {
+        t += advance;
+        answer ??= PasswordGate.verify(screenCtx, 'Verify to send', {
+          wallet: async () => wallet,
+          dialogs,
+          biometrics: () => p.biometrics,
+        });
+        const before = salts.length;
+        const field = await screen.findByPlaceholderText('Enter payment password');
+        fireEvent.change(field, { target: { value: password } });
+        fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+        // Settled when the dialog has closed or lets the user try again.
+        await waitFor(
+          () => {
+            if (dialogs.isOpen) expect(confirmButton().disabled).toBe(false);
+          },
+          { timeout: 20_000 },
+        );
+        const passed = !dialogs.isOpen && (await answer);
+        const startedAt = t;
+        const mine = salts.slice(before);
+        checks.push(mine.filter((s) => s === hashSalt()).length);
+        totals.push(mine.length);
+        const lockUntil = p.secureStorage.entries.get('wallet.pwd_lock_until');
+        seen.push([
+          passed ? 'unlocked' : (alertText() ?? ''),
+          p.secureStorage.entries.get('wallet.pwd_fail') ?? null,
+          lockUntil === undefined ? null : Math.round((Number(lockUntil) - startedAt) / 1000),
+          service.current?.privateKey !== undefined &&
+            service.isSignatureSessionValid() &&
+            service.lastVerifiedAt! > startedAt - 1000,
+        ]);
+        if (passed) {
+          service.lock();
+          answer = undefined;
+        }
+      }
+      if (answer) fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+      expect(seen).toEqual(ATTEMPTS.map(([, s]) => s));
+      expect(checks).toEqual(CHECKS[mode]);
+      expect(totals).toEqual(TOTAL[mode]);
+    },
+    60_000,
+  );
 });

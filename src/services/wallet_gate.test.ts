@@ -1,0 +1,115 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { DecryptionError } from './crypto_service';
+import { StoreKeys as K, parseWalletList, serializeWalletList } from './wallet_list';
+import {
+  DEV_ADDRESS,
+  DEV_KEY_HEX,
+  PASSWORD,
+  clonePlatform,
+  hexBytes,
+  makeService,
+  type Fixture,
+} from './wallet_test_fixture';
+
+let template: MemoryPlatform;
+let devId: string;
+
+beforeAll(async () => {
+  const f = makeService({ platform: createMemoryPlatform() });
+  devId = await f.service.saveWallet('Dev', PASSWORD, hexBytes(DEV_KEY_HEX));
+  template = f.platform;
+});
+
+const fresh = (): Fixture => makeService({ platform: clonePlatform(template) });
+const stored = (f: Fixture, key: string) => f.platform.secureStorage.entries.get(key);
+
+describe('verifyAndUnlock, the password gate as one operation', () => {
+  it('unlocks the current wallet with one check derivation and the envelope key beside it, starting a session', async () => {
+    const f = fresh();
+    f.platform.secureStorage.entries.set(K.pwdFail, '3');
+    const outcome = await f.service.verifyAndUnlock(PASSWORD);
+    expect(outcome).toEqual({
+      kind: 'unlocked',
+      account: { id: devId, name: 'Dev', address: DEV_ADDRESS, privateKey: hexBytes(DEV_KEY_HEX) },
+    });
+    expect(f.service.current).toBe(outcome.kind === 'unlocked' ? outcome.account : undefined);
+    expect(f.service.lastVerifiedAt).toBe(f.clock.t);
+    expect(stored(f, K.pwdFail)).toBeUndefined();
+    expect(f.runner.jobs).toHaveLength(2);
+    expect(f.runner.maxInFlight).toBe(2);
+  });
+
+  it.each([
+    [
+      'the first wrong password',
+      null,
+      'Wrong-Pass-0',
+      { kind: 'wrong', lockRemainingMs: null },
+      '1',
+    ],
+    [
+      'the fifth wrong password',
+      '4',
+      'Wrong-Pass-0',
+      { kind: 'wrong', lockRemainingMs: 60_000 },
+      '5',
+    ],
+    [
+      'the tenth wrong password',
+      '9',
+      'Wrong-Pass-0',
+      { kind: 'wrong', lockRemainingMs: 1_800_000 },
+      '10',
+    ],
+  ])(
+    'refuses %s, counted, with the lock it started',
+    async (_what, fails, password, outcome, after) => {
+      const f = fresh();
+      if (fails) f.platform.secureStorage.entries.set(K.pwdFail, fails);
+      await expect(f.service.verifyAndUnlock(password)).resolves.toEqual(outcome);
+      expect(stored(f, K.pwdFail)).toBe(after);
+      expect(f.service.current).toBeUndefined();
+      expect(f.service.lastVerifiedAt).toBeUndefined();
+    },
+  );
+
+  it('refuses the right password uncounted, deriving nothing, while a lock runs', async () => {
+    const f = fresh();
+    f.platform.secureStorage.entries.set(K.pwdFail, '5');
+    f.platform.secureStorage.entries.set(K.pwdLockUntil, String(f.clock.t + 30_000));
+    await expect(f.service.verifyAndUnlock(PASSWORD)).resolves.toEqual({
+      kind: 'lockedOut',
+      remainingMs: 30_000,
+    });
+    expect(stored(f, K.pwdFail)).toBe('5');
+    expect(f.runner.jobs).toHaveLength(0);
+    // Once the lock has passed, the same password unlocks.
+    f.clock.advance(30_000);
+    await expect(f.service.verifyAndUnlock(PASSWORD)).resolves.toMatchObject({ kind: 'unlocked' });
+  });
+
+  it('refuses uncounted when no password hash is stored', async () => {
+    const f = fresh();
+    f.platform.secureStorage.entries.delete(K.pwdHash);
+    await expect(f.service.verifyAndUnlock(PASSWORD)).resolves.toEqual({
+      kind: 'wrong',
+      lockRemainingMs: null,
+    });
+    expect(stored(f, K.pwdFail)).toBeUndefined();
+  });
+
+  it('passes on a failure after the password was accepted, with the count cleared and nothing unlocked', async () => {
+    const f = fresh();
+    const list = parseWalletList(stored(f, K.list)!);
+    // The envelope's payload is damaged: its tag no longer verifies.
+    const [salt, payload] = list[0].enc_priv.split(':');
+    list[0].enc_priv = `${salt}:${payload.slice(0, 20)}${payload[20] === 'A' ? 'B' : 'A'}${payload.slice(21)}`;
+    f.platform.secureStorage.entries.set(K.list, serializeWalletList(list));
+    f.platform.secureStorage.entries.set(K.pwdFail, '2');
+    await expect(f.service.verifyAndUnlock(PASSWORD)).rejects.toBeInstanceOf(DecryptionError);
+    expect(stored(f, K.pwdFail)).toBeUndefined();
+    expect(f.service.current).toBeUndefined();
+    expect(f.service.lastVerifiedAt).toBeUndefined();
+  });
+});
