@@ -6,6 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, openWithStore, sealWallets } from './harness';
+import { E18, freshKey, fund } from './home_fixture';
 
 const PASSWORD = 'Corr3ct horse!';
 const KEY_HEX = '00000000000000000000000000000000000000000000000000000000000000a1';
@@ -117,6 +118,101 @@ describe('the boot', () => {
     const { context, page } = await openApp(browser);
     const viewport = await page.locator('meta[name=viewport]').getAttribute('content');
     expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\.0)?\b/);
+    await context.close();
+  });
+});
+
+/** What has the keyboard focus: its role and accessible label or text. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return 'body';
+    const inDialog = !!el.closest('[role=dialog]');
+    const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
+    return `${inDialog ? 'dialog:' : ''}${el.tagName.toLowerCase()}:${name}`;
+  });
+
+/** Presses Tab until the focus is on a button whose name is `name` (at most 40 presses). */
+async function tabTo(page: Page, name: string): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    if ((await focused(page)).replace(/^dialog:/, '').startsWith(`button:${name}`)) return;
+  }
+  throw new Error(`Tab never reached "${name}"; last focus ${await focused(page)}`);
+}
+
+describe('the keyboard alone', () => {
+  it('reaches Receive with Tab, opens its sheet with Enter, stays inside it, and Escape gives the focus back', async () => {
+    const { context, page } = await openWithStore(browser, store);
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    await tabTo(page, 'Receive');
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog');
+    await sheet.waitFor();
+    expect(await sheet.getAttribute('aria-labelledby')).toBeTruthy();
+    await expect.poll(() => focused(page)).toMatch(/^dialog:/);
+    // The page behind is out of reach: ten Tabs never leave the sheet.
+    for (let i = 0; i < 10; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focused(page)).toMatch(/^dialog:/);
+    }
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page)).toBe('button:Receive');
+    await context.close();
+  });
+
+  it('sends up to the password dialog by keyboard: the field takes the focus, Escape closes, focus returns', async () => {
+    const w = freshKey();
+    await fund(9, w.address, 2n * E18);
+    const funded = await sealWallets(PASSWORD, [{ name: 'Keys', keyHex: w.keyHex }]);
+    const { context, page } = await openWithStore(browser, funded);
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    await tabTo(page, 'Send');
+    await page.keyboard.press('Enter');
+    await page.getByText('Available Balance').waitFor();
+    await page.getByTestId('transfer-balance').getByText('2 Kalto').waitFor();
+    // The new page has the focus on its title; Tab goes on into its fields.
+    await expect.poll(() => focused(page)).toBe('ion-title:Send');
+    for (let i = 0; i < 6 && !(await focused(page)).startsWith('input:'); i++)
+      await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatch(/^input:/);
+    await page.keyboard.type(freshKey().address);
+    await page.keyboard.press('Tab'); // the scan button
+    expect(await focused(page)).toBe('button:Scan QR code');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('0.5');
+    await tabTo(page, 'Confirm Transfer');
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Network fee').waitFor();
+    await tabTo(page, 'Confirm');
+    await page.keyboard.press('Enter');
+    const field = page.getByPlaceholder('Enter payment password');
+    await field.waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
+    expect(await dialog.getAttribute('aria-labelledby')).toBeTruthy();
+    await page.keyboard.press('Escape');
+    await field.waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page)).toBe('button:Confirm Transfer');
+    await context.close();
+  });
+
+  it('opens and closes the language sheet from the Me tab with the keyboard only', async () => {
+    const { context, page } = await openWithStore(browser, store);
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    await page.getByRole('tab', { name: 'Home' }).focus();
+    await page.keyboard.press('End');
+    await page.getByRole('tab', { name: 'Me', exact: true }).waitFor();
+    await tabTo(page, 'Language');
+    const opener = await focused(page);
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog');
+    await sheet.waitFor();
+    await expect.poll(() => focused(page)).toMatch(/^dialog:/);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page)).toBe(opener);
     await context.close();
   });
 });

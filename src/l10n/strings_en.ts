@@ -776,6 +776,13 @@ export const EN_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   'settings.storageNotPersisted':
     'This browser may clear saved wallets when storage runs low. Keep your mnemonic backed up.',
 
+  // sends whose confirmation did not come in time
+  'pending.title': 'Still waiting for confirmation',
+  'pending.sent': 'Sent, not confirmed yet: {hash}. Check Activity later.',
+  'pending.ask':
+    'The same transaction ({hash}) is still waiting for confirmation. Send another one anyway?',
+  'pending.sendAgain': 'Send again',
+
   // scanning and send safety
   'scan.title': 'Scan address',
   'scan.button': 'Scan QR code',

@@ -813,6 +813,12 @@ export const ZH_TEXTS: Readonly<Record<string, string>> = Object.freeze({
 
   'settings.storageNotPersisted': '此浏览器在存储空间不足时可能清除已保存的钱包，请备份好助记词。',
 
+  // sends whose confirmation did not come in time
+  'pending.title': '仍在等待确认',
+  'pending.sent': '已发送，尚未确认：{hash}。请稍后在记录中查看。',
+  'pending.ask': '相同的交易（{hash}）仍在等待确认。仍要再发送一次吗？',
+  'pending.sendAgain': '再次发送',
+
   // scanning and send safety
   'scan.title': '扫描地址',
   'scan.button': '扫描二维码',

@@ -11,6 +11,7 @@ import { LoadingButton } from '../widgets/loading_button';
 import { PasswordGate } from '../widgets/password_gate';
 import { DAY_REWARDS, dayState } from './checkin_days';
 import { exceptionText } from './exception_text';
+import { confirmIfPending, notePending } from './pending_sends';
 
 type TaskFlags = readonly [boolean, boolean, boolean];
 
@@ -94,6 +95,7 @@ export function CheckInScreen() {
     // The reward the user saw is the one the toast names.
     const shownReward = info.nextReward;
     try {
+      if (!(await confirmIfPending('checkIn')) || !ctx.mounted) return;
       if (!(await PasswordGate.verify(ctx, L.t('home.checkIn'))) || !ctx.mounted) return;
       setBusy(true);
       try {
@@ -101,6 +103,8 @@ export function CheckInScreen() {
         if (result.success) {
           toast('+' + Fmt.compact(shownReward));
           // Refreshed before the button is released, so it never offers today's check-in twice.
+          await _refresh();
+        } else if (notePending('checkIn', result)) {
           await _refresh();
         } else {
           toast(result.error || L.t('common.failed'), { error: true });

@@ -46,6 +46,17 @@ export interface ClaimSteps {
   readonly failText: string;
   /** Runs after the success toast (the screen reloads its figures); awaited. */
   readonly afterSuccess: () => Promise<void>;
+  /**
+   * What the claim is ("claim", "seat:5"), for the pending sends: a claim
+   * whose receipt did not come is shown as pending and asked about before
+   * it is sent again.
+   */
+  readonly pendingKey?: string;
+  /** The pending-send checks (`confirmIfPending`, `notePending` in the app). */
+  readonly pending?: {
+    confirm: (key: string) => Promise<boolean>;
+    note: (key: string, r: TxResult) => boolean;
+  };
 }
 
 /**
@@ -54,6 +65,8 @@ export interface ClaimSteps {
  * its failure must not stop the claim.
  */
 export async function runClaim(s: ClaimSteps): Promise<void> {
+  const pending = s.pendingKey ? s.pending : undefined;
+  if (pending && (!(await pending.confirm(s.pendingKey!)) || !s.mounted())) return;
   if (!(await s.verify()) || !s.mounted()) return;
   s.setClaiming(true);
   try {
@@ -66,6 +79,9 @@ export async function runClaim(s: ClaimSteps): Promise<void> {
     if (!s.mounted()) return;
     if (result.success) {
       s.toast(s.okText);
+      await s.afterSuccess();
+    } else if (pending && pending.note(s.pendingKey!, result)) {
+      // Sent and perhaps mined: shown as pending, and the figures read again.
       await s.afterSuccess();
     } else {
       s.toast(result.error || s.failText, { error: true });

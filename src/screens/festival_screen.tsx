@@ -24,6 +24,7 @@ import {
 import { LoadingButton } from '../widgets/loading_button';
 import { PasswordGate } from '../widgets/password_gate';
 import { exceptionText } from './exception_text';
+import { confirmIfPending, notePending } from './pending_sends';
 
 /** What one load brought besides the festival state itself. */
 interface Standing {
@@ -164,12 +165,15 @@ export function FestivalScreen() {
         return;
       }
       const value = fresh.requiredBurn;
+      if (!(await confirmIfPending('festival')) || !ctx.mounted) return;
       if (!(await PasswordGate.verify(ctx, L.t('festival.verify'))) || !ctx.mounted) return;
       setSubmitting(true);
       try {
         const result = await ContractService.I.burnSpringFestival(nftId, value);
         if (result.success) {
           toast(L.t('festival.joinOk'));
+          if (ctx.mounted) await _load();
+        } else if (notePending('festival', result)) {
           if (ctx.mounted) await _load();
         } else {
           toast(result.error || L.t('festival.joinFailed'), { error: true });

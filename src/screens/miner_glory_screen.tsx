@@ -19,6 +19,7 @@ import { LoadingButton } from '../widgets/loading_button';
 import { PasswordGate } from '../widgets/password_gate';
 import { exceptionText } from './exception_text';
 import { HEIR_LEVEL, isHeirText, LADDER, levelView } from './miner_glory_levels';
+import { confirmIfPending, notePending } from './pending_sends';
 
 const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
 
@@ -115,6 +116,8 @@ export function MinerGloryScreen() {
         toast(L.t('msg.invalidAddress'), { error: true });
         return;
       }
+      const pendingKey = `heir:${heir.toLowerCase()}`;
+      if (!(await confirmIfPending(pendingKey)) || !ctx.mounted) return;
       if (!(await PasswordGate.verify(ctx, L.t('mg.setHeirReason'))) || !ctx.mounted) return;
       setSaving(true);
       try {
@@ -122,6 +125,8 @@ export function MinerGloryScreen() {
         if (!ctx.mounted) return;
         if (result.success) {
           toast(L.t('msg.heirSet'));
+          await _load();
+        } else if (notePending(pendingKey, result)) {
           await _load();
         } else {
           toast(result.error || L.t('msg.failedSet'), { error: true });

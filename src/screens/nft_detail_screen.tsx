@@ -23,6 +23,7 @@ import { PasswordGate } from '../widgets/password_gate';
 import { appNftChain, type NftChain } from './nft_chain';
 import { addressDialog, confirmDialog } from './nft_dialogs';
 import { NftNames } from './nft_names';
+import { confirmIfPending, notePending } from './pending_sends';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -98,7 +99,9 @@ export function NftDetailScreen({
     send: () => Promise<TxResult>,
     okText: string,
     failText: string,
+    pendingKey: string,
   ): Promise<boolean> => {
+    if (!(await confirmIfPending(pendingKey)) || !ctx.mounted) return false;
     if (!(await PasswordGate.verify(ctx, reason)) || !ctx.mounted) return false;
     setBusy(true);
     try {
@@ -107,6 +110,10 @@ export function NftDetailScreen({
       if (r.success) {
         toast(okText);
         return true;
+      }
+      if (notePending(pendingKey, r)) {
+        void _load();
+        return false;
       }
       toast(r.error || failText, { error: true });
       return false;
@@ -136,7 +143,15 @@ export function NftDetailScreen({
       yes: { label: '确认绑定' },
     });
     if (!yes || !ctx.mounted) return;
-    if (await _send('NFT 绑定需要验证', () => chain.bindNFT(tokenId), '绑定成功', '绑定失败')) {
+    if (
+      await _send(
+        'NFT 绑定需要验证',
+        () => chain.bindNFT(tokenId),
+        '绑定成功',
+        '绑定失败',
+        `bind:${tokenId}`,
+      )
+    ) {
       await _load();
     }
   });
@@ -157,7 +172,13 @@ export function NftDetailScreen({
     });
     if (to === null || !ctx.mounted) return;
     if (
-      await _send('NFT 转赠需要验证', () => chain.transferNFT(to, tokenId), '转赠成功', '转赠失败')
+      await _send(
+        'NFT 转赠需要验证',
+        () => chain.transferNFT(to, tokenId),
+        '转赠成功',
+        '转赠失败',
+        `nftTransfer:${tokenId}`,
+      )
     ) {
       void AppNav.pop();
     }
@@ -177,6 +198,7 @@ export function NftDetailScreen({
       () => chain.deleteNFT(tokenId),
       'NFT 已删除',
       L.t('common.deleteFailed'),
+      `delete:${tokenId}`,
     );
     if (ok) void AppNav.pop();
   });

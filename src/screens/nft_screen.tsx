@@ -16,6 +16,7 @@ import { confirmDialog } from './nft_dialogs';
 import { fusionCandidates, fusionDialogText, FusionTab, type FusionCandidate } from './nft_fusion';
 import { mintFlow } from './nft_mint';
 import { NftNames } from './nft_names';
+import { confirmIfPending, notePending } from './pending_sends';
 
 /** Ids per lookup batch while grouping: at most this many reads in flight. */
 const GROUP_BATCH = 8;
@@ -189,6 +190,8 @@ export function NftScreen({
     acting.current = true;
     try {
       const ids = c.ids.slice(0, 3);
+      const pendingKey = `fuse:${ids.join(',')}`;
+      if (!(await confirmIfPending(pendingKey)) || !ctx.mounted) return;
       const power = NftNames.fusionPower(tiers.get(c.tier));
       const yes = await confirmDialog({
         title: L.t('nft.confirmFusion'),
@@ -203,6 +206,8 @@ export function NftScreen({
         if (!ctx.mounted) return;
         if (r.success) {
           _showBar(L.tf('nft.fusionSuccess', { x: c.tier + 40 }), true);
+          void _loadMine();
+        } else if (notePending(pendingKey, r)) {
           void _loadMine();
         } else {
           _showBar(L.tf('nft.fusionFailed', { x: r.error || L.t('msg.unknownError') }), false);

@@ -6,6 +6,7 @@ import { L } from '../l10n/strings';
 import { ContractService } from '../services/contract_service';
 import { WalletService } from '../services/wallet_service';
 import { Fmt } from '../utils/format';
+import { confirmIfPending, notePending } from './pending_sends';
 import { useAppRebuild, useObservable, useScreenContext } from '../widgets/app_hooks';
 import {
   AppCard,
@@ -39,6 +40,7 @@ export function NodeScreen() {
           address: WalletService.I.current?.address ?? '',
           verify: (c) => PasswordGate.verify(c, L.t('node.verify')),
           toast,
+          pending: { confirm: confirmIfPending, note: notePending },
           t: (key) => L.t(key),
         },
         ctx,

@@ -6,7 +6,7 @@
 import type { ContractService } from '../services/contract_service';
 import { Observable } from '../utils/observable';
 import type { ScreenContext } from '../widgets/app_hooks';
-import { PressLatch, runClaim } from './claim_runner';
+import { PressLatch, runClaim, type ClaimSteps } from './claim_runner';
 import { scanSeats, totalClaimable, type SeatEntry } from './node_model';
 
 type Contracts = Pick<
@@ -21,6 +21,8 @@ export interface NodeStateDeps {
   /** The password gate with the screen's reason text. */
   readonly verify: (ctx: ScreenContext) => Promise<boolean>;
   readonly toast: (message: string, options?: { error?: boolean }) => void;
+  /** Pending-send checks for a claim whose receipt did not come in time. */
+  readonly pending?: ClaimSteps['pending'];
   readonly t: (key: string) => string;
 }
 
@@ -95,6 +97,8 @@ export class NodeScreenState {
         okText: this._d.t('common.claimOk'),
         failText: this._d.t('common.claimFailed'),
         afterSuccess: () => this.load(),
+        pendingKey: `seat:${seat}`,
+        pending: this._d.pending,
       });
     });
   }

@@ -4,6 +4,7 @@ import { L } from '../l10n/strings';
 import { ContractService } from '../services/contract_service';
 import { WalletService } from '../services/wallet_service';
 import { Fmt } from '../utils/format';
+import { confirmIfPending, notePending } from './pending_sends';
 import { useAppRebuild, useObservable, useScreenContext } from '../widgets/app_hooks';
 import {
   AppCard,
@@ -36,6 +37,7 @@ export function RewardScreen() {
           cache: RewardCache.I,
           verify: (c) => PasswordGate.verify(c, L.t('reward.verify')),
           toast,
+          pending: { confirm: confirmIfPending, note: notePending },
           t: (key) => L.t(key),
         },
         ctx,

@@ -6,7 +6,7 @@
 import type { ContractService } from '../services/contract_service';
 import { Observable } from '../utils/observable';
 import type { ScreenContext } from '../widgets/app_hooks';
-import { PressLatch, runClaim } from './claim_runner';
+import { PressLatch, runClaim, type ClaimSteps } from './claim_runner';
 import {
   claimRefusal,
   EMPTY_REWARDS,
@@ -34,6 +34,8 @@ export interface RewardStateDeps {
   /** The password gate with the screen's reason text. */
   readonly verify: (ctx: ScreenContext) => Promise<boolean>;
   readonly toast: (message: string, options?: { error?: boolean }) => void;
+  /** Pending-send checks for a claim whose receipt did not come in time. */
+  readonly pending?: ClaimSteps['pending'];
   /** Text of a localization key. */
   readonly t: (key: string) => string;
 }
@@ -108,6 +110,8 @@ export class RewardScreenState {
       okText: this._d.t('reward.success'),
       failText: this._d.t('reward.failed'),
       afterSuccess: () => this.load(),
+      pendingKey: 'claim',
+      pending: this._d.pending,
     });
   }
 }

@@ -14,10 +14,49 @@ export class AppNav {
 
   private constructor() {}
 
+  // What had the focus when each page above the first was pushed, to give it back on the way down.
+  private static _openers: (Element | null)[] = [];
+  private static _depth = 1;
+
   /** Called by the root once its `ion-nav` exists. */
   static attach(nav: HTMLIonNavElement | null): void {
+    if (AppNav._nav === (nav ?? undefined)) return;
+    AppNav._nav?.removeEventListener('ionNavDidChange', AppNav._onChange);
     AppNav._nav = nav ?? undefined;
+    AppNav._openers = [];
+    AppNav._depth = 1;
+    nav?.addEventListener('ionNavWillChange', AppNav._onWillChange);
+    nav?.addEventListener('ionNavDidChange', AppNav._onChange);
   }
+
+  private static readonly _onWillChange = () => {
+    AppNav._pendingOpener = document.activeElement;
+  };
+  private static _pendingOpener: Element | null = null;
+
+  /**
+   * Keyboard and screen-reader users land on the new page: a pushed page
+   * takes the focus (its title), and going back returns it to the control
+   * that opened the page, however the page was closed.
+   */
+  private static readonly _onChange = async () => {
+    const nav = AppNav._nav;
+    if (!nav) return;
+    const depth = await nav.getLength();
+    if (depth > AppNav._depth) {
+      for (let i = AppNav._depth; i < depth; i++) AppNav._openers.push(AppNav._pendingOpener);
+      focusTopPage(nav);
+    } else if (depth < AppNav._depth) {
+      const back = AppNav._openers.splice(depth - 1).at(0) ?? null;
+      if (back instanceof HTMLElement && back.isConnected) back.focus();
+      else focusTopPage(nav);
+    } else {
+      // A new root (setRoot): nothing to return to.
+      AppNav._openers = [];
+      focusTopPage(nav);
+    }
+    AppNav._depth = depth;
+  };
 
   private static get nav(): HTMLIonNavElement {
     if (!AppNav._nav) throw new Error('navigation not ready');
@@ -89,4 +128,14 @@ export function installBackHandling(options: { native: boolean; exitApp: () => v
     document.removeEventListener('ionBackButton', onIonBack);
     window.removeEventListener('popstate', onPop);
   };
+}
+
+/** Moves the focus to the shown page's title (or the page itself). */
+function focusTopPage(nav: HTMLIonNavElement): void {
+  const pages = nav.querySelectorAll<HTMLElement>(':scope > .ion-page:not(.ion-page-hidden)');
+  const page = pages[pages.length - 1];
+  if (!page || page.contains(document.activeElement)) return;
+  const title = page.querySelector<HTMLElement>('ion-title, h1, [data-page-title]') ?? page;
+  if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+  title.focus({ preventScroll: true });
 }
