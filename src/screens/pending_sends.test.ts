@@ -7,9 +7,8 @@ const HASH = '0x' + 'ab'.repeat(32);
 const result = (r: Partial<TxResult>): TxResult => ({
   txHash: HASH,
   success: false,
-  error: null,
-  blockNumber: null,
-  blockTime: null,
+  blockNumber: 0,
+  blockTime: 0,
   ...r,
 });
 
