@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { feeText } from '../src/screens/transfer_amount';
 import { Fmt } from '../src/utils/format';
 import { launchBrowser, openWithStore, sealWallets } from './harness';
 import { docsPath, docsShots, E18, freshKey, fund, rpc, sendCoinAs } from './home_fixture';
@@ -69,7 +70,7 @@ describe("the transfer's confirmation", () => {
     const fee = 21_000n * gasPrice;
     const dialog = await confirmDialogFor(page, '0T' + friend.digits, '1.5');
     await dialog.getByText('Network fee').waitFor();
-    await dialog.getByText(`${Fmt.zel(fee)} Kalto`, { exact: true }).waitFor();
+    await dialog.getByText(`${feeText(fee)} Kalto`, { exact: true }).waitFor();
     await dialog.getByText('Total').waitFor();
     await dialog
       .getByText(`${Fmt.token((15n * E18) / 10n + fee, 18)} Kalto`, { exact: true })
@@ -96,7 +97,7 @@ describe("the transfer's confirmation", () => {
     await expect.poll(() => confirm.isEnabled(), { timeout: 6000, interval: 100 }).toBe(true);
     expect(Date.now() - openedAt).toBeGreaterThanOrEqual(2500);
     expect(await dialog.getByText('First transfer to this address').count()).toBe(0);
-    if (docsShots) await page.screenshot({ path: docsPath('transfer_lookalike.png') });
+    if (docsShots) await page.screenshot({ path: docsPath('transfer_lookalike') });
     await dialog.getByRole('button', { name: 'Cancel' }).click();
   });
 
@@ -105,7 +106,7 @@ describe("the transfer's confirmation", () => {
     let dialog = await confirmDialogFor(page, freshKey().address, '1');
     await dialog.getByText('First transfer to this address').waitFor();
     expect(await dialog.getByTestId('lookalike-warning').count()).toBe(0);
-    if (docsShots) await page.screenshot({ path: docsPath('transfer_fee.png') });
+    if (docsShots) await page.screenshot({ path: docsPath('transfer_fee') });
     await dialog.getByRole('button', { name: 'Cancel' }).click();
 
     dialog = await confirmDialogFor(page, inject('e2e').profile.contracts.power, '1');

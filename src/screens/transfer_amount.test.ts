@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Fmt } from '../utils/format';
-import { maxSendable, parseAmountField, PendingTransfers } from './transfer_amount';
+import { maxSendable, parseAmountField, PendingTransfers, feeText } from './transfer_amount';
 
 const E18 = 10n ** 18n;
 
@@ -59,5 +59,16 @@ describe('PendingTransfers', () => {
     expect(p.matching('0x' + 'ee'.repeat(20), to, 5n)).toHaveLength(0);
     p.settle('0x1');
     expect(p.matching(from, to, 5n)).toHaveLength(0);
+  });
+});
+
+describe('the network fee shown before signing', () => {
+  it.each([
+    [21_000n * 10n ** 9n, '0.000021'],
+    [10n ** 15n, '0.001'],
+    [123_456_700_000_000_000n, '0.1234'],
+    [0n, '0'],
+  ])('%s wei reads %s, never "0" for a real fee', (wei, text) => {
+    expect(feeText(wei)).toBe(text);
   });
 });

@@ -78,3 +78,12 @@ export class PendingTransfers {
 function norm(address: string): string {
   return Fmt.toChain(address).toLowerCase();
 }
+
+/**
+ * The fee as `Fmt.zel` writes it, unless that rounds a real fee to "0": then
+ * with every decimal, so a fee is never shown as nothing.
+ */
+export function feeText(fee: bigint): string {
+  const short = Fmt.zel(fee);
+  return fee > 0n && /^0(\.0*)?$/.test(short) ? Fmt.token(fee, 18) : short;
+}

@@ -8,6 +8,7 @@ import { useAppRebuild } from '../widgets/app_hooks';
 import { InfoRow } from '../widgets/common_widgets';
 import { DialogStack } from '../widgets/dialog_host';
 import { LoadingButton } from '../widgets/loading_button';
+import { feeText } from './transfer_amount';
 import type { RecipientFacts } from './transfer_safety';
 
 /** How long Confirm stays locked under a look-alike warning, so the warning is read. */
@@ -28,6 +29,20 @@ function useCountdown(until: number): number {
   return seconds;
 }
 
+/** The look-alike warning, with the known address kept whole on its own line. */
+function LookalikeText({ address }: { address: string }) {
+  const [before, after = ''] = L.t('safety.lookalike').split('{address}');
+  return (
+    <>
+      {before}
+      <strong style={{ display: 'block', margin: '4px 0', wordBreak: 'break-all' }}>
+        {address}
+      </strong>
+      {after.replace(/^[,，]\s*/, '')}
+    </>
+  );
+}
+
 /** The fee, the total and the recipient signals of the confirmation. */
 function SafetyRows({ amount, facts }: { amount: bigint; facts: RecipientFacts }) {
   const quiet = { margin: '8px 0 0', fontSize: 12, color: themeVar.textSecondary };
@@ -38,7 +53,7 @@ function SafetyRows({ amount, facts }: { amount: bigint; facts: RecipientFacts }
         value={
           facts.fee === null || facts.fee === undefined
             ? L.t('safety.feeUnknown')
-            : `${Fmt.zel(facts.fee)} Kalto`
+            : `${feeText(facts.fee)} Kalto`
         }
       />
       {facts.fee !== null && facts.fee !== undefined && (
@@ -54,13 +69,12 @@ function SafetyRows({ amount, facts }: { amount: bigint; facts: RecipientFacts }
             borderRadius: 12,
             fontSize: 13,
             lineHeight: 1.5,
-            wordBreak: 'break-all',
             color: themeVar.danger,
             background: `color-mix(in srgb, ${themeVar.danger} 14%, transparent)`,
             border: `1px solid ${themeVar.danger}`,
           }}
         >
-          {L.tf('safety.lookalike', { address: Fmt.toDisplay(facts.lookalikeOf) })}
+          <LookalikeText address={Fmt.toDisplay(facts.lookalikeOf)} />
         </div>
       )}
       {facts.known === false && facts.lookalikeOf === undefined && (
