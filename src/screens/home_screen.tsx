@@ -417,7 +417,15 @@ function AssetCard({ figures, onClaimable }: { figures: HomeFigures; onClaimable
         value={figures.balance}
         format={(v) => Fmt.token(v, 4)}
         align="left"
-        style={{ fontSize: 34, fontWeight: 800, marginTop: 6, lineHeight: 1.15 }}
+        style={{
+          // 34 units fit about 16 characters across the card; a larger balance
+          // gets smaller rather than running out of it.
+          fontSize: Math.min(34, Math.floor((34 * 16) / Fmt.token(figures.balance, 4).length)),
+          fontWeight: 800,
+          marginTop: 6,
+          lineHeight: 1.15,
+          whiteSpace: 'nowrap',
+        }}
       />
       <button
         type="button"
