@@ -76,7 +76,7 @@ interface Finding {
 
 async function scan(page: Page, screen: string, theme: number): Promise<Finding[]> {
   // Let entry animations settle: axe judges the colours on screen.
-  await page.waitForTimeout(700);
+  await page.waitForTimeout(350);
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze();
@@ -205,7 +205,11 @@ async function shellScreens(lang: Lang, theme: number): Promise<Finding[]> {
   await back(page);
 
   await page.getByRole('tab', { name: t('nav.records'), exact: true }).click();
-  await page.waitForTimeout(1500);
+  await page
+    .getByText(/Block|No records|暂无|区块/)
+    .first()
+    .waitFor({ timeout: 5000 })
+    .catch(() => undefined);
   found.push(...(await scan(page, 'activity', theme)));
   await page.getByRole('tab', { name: t('nav.mine'), exact: true }).click();
   await page.waitForTimeout(500);

@@ -143,14 +143,16 @@ describe('the installed web app', () => {
         const reg = await navigator.serviceWorker.getRegistration();
         return reg?.waiting?.state === 'installed';
       });
-      // The running app keeps its worker and its cache while it is open.
-      await page.reload();
-      await page.getByRole('tab', { name: 'Home' }).waitFor();
+      // The open app keeps its worker and its cache: the new one waits.
+      // (A reload of the only window counts as a new start for the browser,
+      // so the app stays open here.)
+      await page.waitForTimeout(2000);
       expect(await cacheNames(page)).toContain(first);
       expect(
-        await page.evaluate(
-          async () => !!(await navigator.serviceWorker.getRegistration())?.waiting,
-        ),
+        await page.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration();
+          return reg?.waiting?.state === 'installed' && reg.active !== null;
+        }),
       ).toBe(true);
 
       // The next start: every window closed, then the app opened again.
