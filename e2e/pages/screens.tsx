@@ -1,8 +1,8 @@
 // A test-only page: the whole app, exactly as index.html starts it, plus
 // hooks that push a power screen onto the app's own navigation stack (and
 // close it, and switch wallets as the wallet list does), so a browser test
-// can open a screen whose entry on the home screen is not there yet. It is
-// built only by e2e/glory_fixture.ts, never into the app.
+// can open a screen at once instead of walking home's entries to it each
+// time. It is built only by e2e/glory_fixture.ts, never into the app.
 import '../../src/main';
 import type { ReactNode } from 'react';
 import { AppNav } from '../../src/widgets/app_nav';
