@@ -8,7 +8,7 @@ import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
 import { AppNav } from '../widgets/app_nav';
 import { AppPage, Spinner, toast } from '../widgets/common_widgets';
 import { NftArt } from '../widgets/nft_art';
-import { _NftCard } from '../widgets/nft_card';
+import { _NftCard, NFT_CARD_STYLE } from '../widgets/nft_card';
 import { PasswordGate } from '../widgets/password_gate';
 import { appNftChain, type NftChain } from './nft_chain';
 import { NftDetailScreen } from './nft_detail_screen';
@@ -477,22 +477,7 @@ function TierCard({ tier, t, onTap }: { tier: number; t: NftTier | undefined; on
       className="kalto-tier-card"
       data-tier={tier}
       onClick={onTap}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 6,
-        minWidth: 0,
-        padding: 10,
-        boxSizing: 'border-box',
-        borderRadius: 16,
-        background: themeVar.cardGradient,
-        border: `1px solid color-mix(in srgb, ${themeVar.borderLight} 50%, transparent)`,
-        boxShadow: '0 6px 16px var(--kalto-card-shadow)',
-        color: themeVar.textPrimary,
-        font: 'inherit',
-        textAlign: 'left',
-        cursor: 'pointer',
-      }}
+      style={NFT_CARD_STYLE}
     >
       {NftArt.image(tier, 96)}
       <span

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { cssColor, themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
 import { Fmt } from '../utils/format';
@@ -17,6 +17,24 @@ export interface NftCardReads {
  * parent keys it by token id, so a card never shows another NFT's figures
  * when the list around it changes.
  */
+/** The look of a tappable NFT or tier card: a column on the card gradient. */
+export const NFT_CARD_STYLE: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 6,
+  minWidth: 0,
+  padding: 10,
+  boxSizing: 'border-box',
+  borderRadius: 16,
+  background: themeVar.cardGradient,
+  border: `1px solid color-mix(in srgb, ${themeVar.borderLight} 50%, transparent)`,
+  boxShadow: '0 6px 16px var(--kalto-card-shadow)',
+  color: themeVar.textPrimary,
+  font: 'inherit',
+  textAlign: 'left',
+  cursor: 'pointer',
+};
+
 function NftCard({
   tokenId,
   nameOf,
@@ -54,23 +72,7 @@ function NftCard({
       data-token-id={tokenId.toString()}
       onClick={onTap}
       aria-label={`${name} #${tokenId}`}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 6,
-        width: '100%',
-        minWidth: 0,
-        padding: 10,
-        boxSizing: 'border-box',
-        borderRadius: 16,
-        background: themeVar.cardGradient,
-        border: `1px solid color-mix(in srgb, ${themeVar.borderLight} 50%, transparent)`,
-        boxShadow: '0 6px 16px var(--kalto-card-shadow)',
-        color: themeVar.textPrimary,
-        font: 'inherit',
-        textAlign: 'left',
-        cursor: 'pointer',
-      }}
+      style={{ ...NFT_CARD_STYLE, width: '100%' }}
     >
       {NftArt.image(tier, 108)}
       <span
