@@ -5,9 +5,11 @@
  * - the initial JavaScript (entry script and its module preloads), gzip bytes;
  * - navigation start → the shell's first frame with a stored wallet (median);
  * - the password gate's Confirm → unlocked wall time with the right password
- *   (typed key by key, as the dialog warms its workers meanwhile), as a
- *   multiple of one Argon2id derivation measured in the same page on a spare
- *   warmed the same way (the target), and of one on a spare not warmed;
+ *   (typed key by key, as the dialog warms its workers meanwhile, once home
+ *   has loaded), as a multiple of one Argon2id derivation measured in the
+ *   same page on a spare warmed the same way (the target; the median of three,
+ *   as one derivation on this kind of machine varies by a quarter from run to
+ *   run), and of one on a spare not warmed;
  * - first start against repeat start (served by the service worker) under a
  *   slow phone connection as well;
  * - Lighthouse's performance and accessibility scores (mobile preset).
@@ -119,8 +121,12 @@ try {
       await page.evaluate(() => (window as never as { __shellFrameAt: number }).__shellFrameAt),
     );
 
-    // The gate, then one derivation in the same page, both under the same throttling.
+    // The gate, then derivations in the same page, all under the same throttling.
+    // A user meets the gate after home has loaded (here it finds no node, as
+    // the profile's nodes are not served), not while its first reads still run.
     await page.waitForFunction(() => 'kaltoBench' in window);
+    await page.getByText('Connection failed').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(500);
     await page.evaluate(() =>
       (window as never as { kaltoBench: { openGate(r: string): void } }).kaltoBench.openGate(
         'Verify to send',
@@ -161,10 +167,11 @@ try {
           ).kaltoBench.deriveOnce(w),
         warm,
       );
-    const derive = await deriveOnce(true);
+    const warmed = [await deriveOnce(true), await deriveOnce(true), await deriveOnce(true)];
+    const derive = median(warmed);
     const cold = await deriveOnce(false);
     gateMs.push(doneAt - clickedAt);
-    deriveMs.push(derive);
+    deriveMs.push(...warmed);
     coldMs.push(cold);
     gateMultiples.push((doneAt - clickedAt) / derive);
     coldMultiples.push((doneAt - clickedAt) / cold);
@@ -183,10 +190,10 @@ try {
     `  gate Confirm -> unlocked: ${median(gateMs).toFixed(0)} ms   runs: ${gateMs.map((x) => x.toFixed(0)).join(' ')}`,
   );
   console.log(
-    `    one Argon2id derivation, warmed spare: ${median(deriveMs).toFixed(0)} ms   runs: ${deriveMs.map((x) => x.toFixed(0)).join(' ')}`,
+    `    one Argon2id derivation, warmed spare: ${median(deriveMs).toFixed(0)} ms   three per run: ${deriveMs.map((x) => x.toFixed(0)).join(' ')}`,
   );
   console.log(
-    `    = ${gate.toFixed(2)} derivations   runs: ${gateMultiples.map((x) => x.toFixed(2)).join(' ')}; target <= ${TARGET_GATE} ${verdict(gate <= TARGET_GATE)}`,
+    `    = ${gate.toFixed(2)} derivations (each run against its own median)   runs: ${gateMultiples.map((x) => x.toFixed(2)).join(' ')}; target <= ${TARGET_GATE} ${verdict(gate <= TARGET_GATE)}`,
   );
   console.log(
     `    one derivation, spare not warmed: ${median(coldMs).toFixed(0)} ms; gate = ${median(coldMultiples).toFixed(2)} of those   runs: ${coldMultiples.map((x) => x.toFixed(2)).join(' ')}`,

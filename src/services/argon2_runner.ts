@@ -205,8 +205,6 @@ export function createWorkerArgon2Runner(
           reject(new KeyDerivationError({ cause: e }));
           return;
         }
-        // Started after this run's worker has its request, so it never delays it.
-        setTimeout(topUp, 0);
         let settled = false;
         const finish = (outcome: () => void) => {
           if (settled) return;
@@ -216,6 +214,10 @@ export function createWorkerArgon2Runner(
           signal?.removeEventListener('abort', onAbort);
           worker.terminate();
           outcome();
+          // The replacement starts once this run is over, not beside it: a
+          // worker starting up takes processor time from the runs under way
+          // (an unlock has two), and the next prompt is far enough off.
+          setTimeout(topUp, 0);
         };
         const onAbort = () =>
           finish(() => reject(new KeyDerivationError({ cause: signal?.reason })));

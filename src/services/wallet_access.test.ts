@@ -140,11 +140,13 @@ describe('unlock', () => {
 
   it('passes on a secure-storage failure in the middle of an unlock, leaving the wallet locked', async () => {
     const f = fresh();
+    // Unlocking the other wallet makes it current: the write that fails here.
     f.platform.secureStorage.failNext('write', { key: K.currentId });
-    const error = await f.service.unlock(PASSWORD).catch((e: unknown) => e);
+    const error = await f.service.unlock(PASSWORD, { id: secondId }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SecureStorageError);
     expect(String(error)).not.toContain(PASSWORD);
     expect(f.service.current).toBeUndefined();
+    expect(stored(f, K.currentId)).toBe(devId);
     expect(f.runner.results.every((k) => k.every((b) => b === 0))).toBe(true);
   });
 });

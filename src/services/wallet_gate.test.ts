@@ -9,6 +9,7 @@ import {
   clonePlatform,
   hexBytes,
   makeService,
+  storesAtEveryCut,
   type Fixture,
 } from './wallet_test_fixture';
 
@@ -98,6 +99,37 @@ describe('verifyAndUnlock, the password gate as one operation', () => {
     });
     expect(stored(f, K.pwdFail)).toBeUndefined();
   });
+
+  it('unlocks the wallet that is already current without writing it back', async () => {
+    const f = fresh();
+    // Were the current id written again, this write would fail the unlock.
+    f.platform.secureStorage.failNext('write', { key: K.currentId });
+    await expect(f.service.verifyAndUnlock(PASSWORD)).resolves.toMatchObject({ kind: 'unlocked' });
+    expect(stored(f, K.currentId)).toBe(devId);
+  });
+
+  it('completes a password change that a dying process left half written before it counts anything', async () => {
+    const NEW = 'Brand-New-Pass-2';
+    const halfWritten = (
+      await storesAtEveryCut(template, (f) => f.service.changePassword(PASSWORD, NEW))
+    ).filter((p) => p.secureStorage.entries.has(K.pwdChange));
+    expect(halfWritten.length).toBeGreaterThan(0);
+    for (const [i, left] of halfWritten.entries()) {
+      const right = makeService({ platform: clonePlatform(left) });
+      await expect(right.service.verifyAndUnlock(NEW), `cut ${i}`).resolves.toMatchObject({
+        kind: 'unlocked',
+      });
+      expect(stored(right, K.pwdChange), `cut ${i}`).toBeUndefined();
+      expect(stored(right, K.pwdFail), `cut ${i}`).toBeUndefined();
+      // The old password is now simply wrong, counted once.
+      const old = makeService({ platform: clonePlatform(left) });
+      await expect(old.service.verifyAndUnlock(PASSWORD), `cut ${i}`).resolves.toEqual({
+        kind: 'wrong',
+        lockRemainingMs: null,
+      });
+      expect(stored(old, K.pwdFail), `cut ${i}`).toBe('1');
+    }
+  }, 60_000);
 
   it('passes on a failure after the password was accepted, with the count cleared and nothing unlocked', async () => {
     const f = fresh();

@@ -25,10 +25,13 @@ import {
 } from './wallet_list';
 import { SerialQueue } from './wallet_queue';
 import { resealRecords } from './wallet_reseal';
-import { isPasswordRefusal, WalletVault } from './wallet_vault';
+import { isPasswordRefusal, refusalLockMs, WalletVault } from './wallet_vault';
 
 export { SignatureSessionExpired, WalletMessages } from './wallet_errors';
 export type { WalletMeta, WalletRecord } from './wallet_list';
+
+/** The gate found a password change to complete before it may count an attempt. */
+class PendingChangeFound extends Error {}
 
 /**
  * The mnemonic envelope of a stored record that holds a mnemonic, or null. An
@@ -520,12 +523,16 @@ export class WalletService {
     return this._serial(() => this._unlockLocked(password, opts.id));
   }
 
-  private async _unlockLocked(password: string, id: string | undefined): Promise<WalletAccount> {
-    return this._vault.verifyAndOpen(password, id, 'enc_priv', async (record, digits) => {
+  private async _unlockLocked(
+    password: string,
+    id: string | undefined,
+    check: { onChecking?: () => void; ready?: () => Promise<void> } = {},
+  ): Promise<WalletAccount> {
+    const open = async (record: WalletRecord, digits: string, isCurrent: boolean) => {
       const key = keys.keyFromPrivateHex(digits);
       try {
         const address = keys.addressOf(key);
-        await this._storage.write(K.currentId, record.id);
+        if (!isCurrent) await this._storage.write(K.currentId, record.id);
         const account: WalletAccount = {
           id: record.id,
           name: record.name,
@@ -539,7 +546,8 @@ export class WalletService {
         CryptoService.wipe(key);
         throw e;
       }
-    });
+    };
+    return this._vault.verifyAndOpen(password, id, 'enc_priv', open, check);
   }
 
   /**
@@ -550,24 +558,49 @@ export class WalletService {
    * not check again), and the envelope key is derived beside it, so the gate
    * waits for about one derivation instead of two in a row. A failure after
    * the password was accepted (storage, an envelope that does not open) is
-   * passed on, as `unlock` would.
+   * passed on, as `unlock` would. `onChecking` runs once the attempt is
+   * counted and the derivations start: what a prompt waits for before it
+   * redraws, so drawing never delays the check.
    */
-  async verifyAndUnlock(password: string, opts: { id?: string } = {}): Promise<GateOutcome> {
-    return this._serial(async () => {
-      // Read beside the unlock's own first look at the lock (the same stored
-      // value), not before it: it only tells a refusal for a running lock,
-      // uncounted, from a counted one, and costs the gate no extra wait.
-      const running = this._vault.lockRemaining();
-      running.catch(() => undefined);
+  async verifyAndUnlock(
+    password: string,
+    opts: { id?: string; onChecking?: () => void } = {},
+  ): Promise<GateOutcome> {
+    return this._queue.run(async () => {
+      // A password change cut short is looked for beside the gate's own reads
+      // instead of before them. When there is one, nothing has been counted
+      // or derived yet: the change is completed and the gate runs again on
+      // the finished store, as every other operation would.
+      const clean = async () => {
+        if (await this._vault.hasPendingChange()) throw new PendingChangeFound();
+      };
       try {
-        return { kind: 'unlocked', account: await this._unlockLocked(password, opts.id) };
+        return await this._gateLocked(password, opts, clean);
       } catch (e) {
-        if (!isPasswordRefusal(e)) throw e;
-        const before = await running;
-        if (before !== null) return { kind: 'lockedOut', remainingMs: before };
-        return { kind: 'wrong', lockRemainingMs: await this._vault.lockRemaining() };
+        if (!(e instanceof PendingChangeFound)) throw e;
+        await this._vault.finishPendingChange();
+        return this._gateLocked(password, opts);
       }
     });
+  }
+
+  private async _gateLocked(
+    password: string,
+    opts: { id?: string; onChecking?: () => void },
+    ready?: () => Promise<void>,
+  ): Promise<GateOutcome> {
+    try {
+      const account = await this._unlockLocked(password, opts.id, {
+        onChecking: opts.onChecking,
+        ready,
+      });
+      return { kind: 'unlocked', account };
+    } catch (e) {
+      if (!isPasswordRefusal(e)) throw e;
+      const running = refusalLockMs(e);
+      if (running !== null) return { kind: 'lockedOut', remainingMs: running };
+      return { kind: 'wrong', lockRemainingMs: await this._vault.lockRemaining() };
+    }
   }
 
   /** Zeroes the key, keeps the locked account, ends the session. Synchronous. */

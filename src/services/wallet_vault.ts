@@ -27,12 +27,13 @@ export type { PasswordChangeJournal } from './wallet_journal';
 // The "支付密码错误" errors that a password check's refusal (wrong password,
 // a running lock, no stored hash) produced, told apart from other argument
 // errors without changing what callers receive.
-const refusals = new WeakSet<object>();
+// Each maps to the lock that was running when it refused (null: none).
+const refusals = new WeakMap<object, number | null>();
 
 /** A refused password check's error: an `ArgumentError` with "支付密码错误". */
-function passwordRefused(): ArgumentError {
+function passwordRefused(lockedMs: number | null = null): ArgumentError {
   const e = new ArgumentError(WalletMessages.wrongPassword);
-  refusals.add(e);
+  refusals.set(e, lockedMs);
   return e;
 }
 
@@ -40,6 +41,14 @@ function passwordRefused(): ArgumentError {
 export function isPasswordRefusal(e: unknown): boolean {
   return typeof e === 'object' && e !== null && refusals.has(e);
 }
+
+/** For a refusal while a lock ran: the milliseconds that lock had left; otherwise null. */
+export function refusalLockMs(e: unknown): number | null {
+  return typeof e === 'object' && e !== null ? (refusals.get(e) ?? null) : null;
+}
+
+/** A refused check: wrong password or no hash (null), or a lock running for `lockedMs`. */
+type Refusal = { readonly lockedMs: number } | null;
 
 /** One storage change: a text to write, or null to delete the key. */
 export type Change = readonly [key: string, value: string | null];
@@ -285,38 +294,72 @@ export class WalletVault {
    * `onCounted` runs once the attempt is recorded, before the check's own
    * derivation: work that may only start for a counted attempt.
    */
-  async verify(password: string, onCounted?: () => void): Promise<boolean> {
-    const attempt = await this.withLock(LockNames.counter, () => this._countAttempt());
-    if (attempt === null) return false;
-    const { hash, lockStored } = attempt;
-    onCounted?.();
-    const argon2 = await this.runner();
-    const right = await CryptoService.checkPasswordAsync(password, hash, {
-      argon2,
-      timeLimitMs: this._limitMs,
-    });
-    if (!right) return false;
-    await this.withLock(LockNames.counter, async () => {
-      await this._storage.delete(K.pwdFail);
-      // Another tab may have written a lock meanwhile; a right password ends it too.
-      if (lockStored || this._locks) await this._storage.delete(K.pwdLockUntil);
-    });
-    if (CryptoService.needsMigration(hash))
-      await this.withList(() => this._upgradeLegacyStore(password));
+  async verify(password: string, onCounted?: (hash: string) => void): Promise<boolean> {
+    const passed = await this._check(password, onCounted);
+    if (passed === null || 'lockedMs' in passed) return false;
+    await this._finishUpgrade(password, passed.hash);
     return true;
   }
 
   /**
-   * The stored hash once this attempt is counted, and whether a lock time is
-   * stored (expired or just written); null (uncounted) while locked or
-   * without a hash.
+   * `verify` short of the legacy upgrade: the hash a right password matched
+   * (its count cleared), or the refusal. The counter lock is held from the
+   * count to the clearing, so no other tab counts or locks in between and the
+   * clearing needs no second round trip for the lock. The attempt is counted
+   * only once the promise `ready` returns has resolved (it is asked for once
+   * the lock has been requested); one that fails ends the attempt uncounted.
    */
-  private async _countAttempt(): Promise<{ hash: string; lockStored: boolean } | null> {
-    const until = await this._storage.read(K.pwdLockUntil);
-    if (this._now() < parseStoredInt(until)) return null;
-    const hash = await this._storage.read(K.pwdHash);
+  private _check(
+    password: string,
+    onCounted?: (hash: string) => void,
+    ready?: () => Promise<void> | undefined,
+  ): Promise<{ hash: string } | Refusal> {
+    return this.withLock(LockNames.counter, async () => {
+      const attempt = await this._countAttempt(ready);
+      if (attempt === null || 'lockedMs' in attempt) return attempt;
+      const { hash, lockStored } = attempt;
+      onCounted?.(hash);
+      const argon2 = await this.runner();
+      const right = await CryptoService.checkPasswordAsync(password, hash, {
+        argon2,
+        timeLimitMs: this._limitMs,
+      });
+      if (!right) return null;
+      // A right password also ends a lock that has run out.
+      await Promise.all([
+        this._storage.delete(K.pwdFail),
+        lockStored ? this._storage.delete(K.pwdLockUntil) : undefined,
+      ]);
+      return { hash };
+    });
+  }
+
+  /** After a right password on a store of the older generation: its upgrade (see below). */
+  private async _finishUpgrade(password: string, hash: string): Promise<void> {
+    if (CryptoService.needsMigration(hash))
+      await this.withList(() => this._upgradeLegacyStore(password));
+  }
+
+  /**
+   * The stored hash once this attempt is counted, and whether a lock time is
+   * stored (expired or just written); uncounted, the running lock, or null
+   * without a hash. The three values are read at once; only the lock decides
+   * whether the other two matter. A `ready` that fails ends the attempt
+   * before anything is written.
+   */
+  private async _countAttempt(
+    ready?: () => Promise<void> | undefined,
+  ): Promise<{ hash: string; lockStored: boolean } | Refusal> {
+    const reads = [K.pwdLockUntil, K.pwdHash, K.pwdFail].map((key) => this._storage.read(key));
+    for (const r of reads) r.catch(() => undefined);
+    const [untilRead, hashRead, failRead] = reads;
+    const until = await untilRead;
+    await ready?.();
+    const lockedMs = parseStoredInt(until) - this._now();
+    if (lockedMs > 0) return { lockedMs };
+    const hash = await hashRead;
     if (hash === null) return null;
-    const failures = parseStoredInt(await this._storage.read(K.pwdFail)) + 1;
+    const failures = parseStoredInt(await failRead) + 1;
     const lock = lockSecondsAfter(failures);
     try {
       // The lock before the count: a count written without its lock would let
@@ -366,38 +409,53 @@ export class WalletVault {
   }
 
   /**
-   * Verifies the password and opens one envelope of a record. For a store of
-   * the current generation the envelope's key is derived on a second worker
-   * while the check runs (the two are independent given the password) and
-   * thrown away when the check fails; nothing is derived while a lock runs.
+   * Verifies the password and opens one envelope of a record. The record is
+   * read beside the count, and for a store of the current generation the
+   * envelope's key is derived on a second worker while the check runs (the
+   * two are independent given the password) and thrown away when the check
+   * fails; nothing is derived before the attempt is counted. `withPlain` also
+   * learns whether the record is the stored current wallet; `onChecking` runs
+   * when the derivations start, and the attempt is counted only once the
+   * promise `ready` returns has resolved.
    */
   async verifyAndOpen<T>(
     password: string,
     id: string | null | undefined,
     field: 'enc_priv' | 'enc_mnemonic',
-    withPlain: (record: WalletRecord, plaintext: string) => Promise<T>,
+    withPlain: (record: WalletRecord, plaintext: string, isCurrent: boolean) => Promise<T>,
+    opts: { onChecking?: () => void; ready?: () => Promise<void> } = {},
   ): Promise<T> {
-    const wrong = passwordRefused;
-    if ((await this.lockRemaining()) !== null) throw wrong();
-    const hash = await this._storage.read(K.pwdHash);
-    if (hash === null) throw wrong();
-    const target = id ?? (await this._storage.read(K.currentId));
-
     const abort = new AbortController();
     let early: { saltText: string; key: Promise<Uint8Array> } | undefined;
+    let readingAhead: Promise<void> | undefined;
+    // The counter lock is asked for first, so that its grant does not queue
+    // behind the reads below; they run while it comes. The check asks for
+    // `ready` only after its first read has returned.
+    const checking = this._check(
+      password,
+      (hash) => {
+        readingAhead = startEarly(hash);
+        opts.onChecking?.();
+      },
+      () => ready,
+    );
+    const ready = opts.ready?.();
+    ready?.catch(() => undefined);
+    const current = this._storage.read(K.currentId);
+    const listed = this.readList();
+    current.catch(() => undefined);
+    listed.catch(() => undefined);
+    const pick = async () => {
+      const stored = await current;
+      return findRecord(await listed, id ?? stored);
+    };
+
     // Started only once the attempt is counted, so a refused or uncountable
     // attempt derives nothing at all.
-    const startEarly = async () => {
+    const startEarly = async (hash: string) => {
       if (CryptoService.needsMigration(hash)) return;
       try {
-        const list = await this.readList();
-        const rec =
-          list.length > 0
-            ? target === null
-              ? list[0]
-              : list.find((r) => r.id === target)
-            : undefined;
-        const parts = rec ? splitEnvelope(rec[field]) : null;
+        const parts = splitEnvelope((await pick())[field]);
         if (parts && parts.payload !== '' && !abort.signal.aborted) {
           const salt = CryptoService.base64Decode(parts.saltText);
           const key = this.derive(password, salt, 'argon2id', abort.signal).finally(() =>
@@ -407,23 +465,30 @@ export class WalletVault {
           early = { saltText: parts.saltText, key };
         }
       } catch {
-        // A record that cannot be read ahead is read again, and reported, after the check.
+        // A record that cannot be read ahead is reported after the check.
       }
     };
-    let readingAhead: Promise<void> | undefined;
 
     let opener: EnvelopeOpener | undefined;
     try {
-      const right = await this.verify(password, () => {
-        readingAhead = startEarly();
-      });
+      const passed = await checking;
       await readingAhead;
-      if (!right) throw wrong();
-      const record = findRecord(await this.readList(), target);
-      const legacy = CryptoService.needsMigration((await this._storage.read(K.pwdHash)) ?? '');
-      opener = new EnvelopeOpener(password, legacy, this.derive);
+      if (passed === null) throw passwordRefused();
+      if ('lockedMs' in passed) throw passwordRefused(passed.lockedMs);
+      if (CryptoService.needsMigration(passed.hash)) {
+        // The upgrade re-seals the list and replaces the hash: read both again after it.
+        await this._finishUpgrade(password, passed.hash);
+        const record = findRecord(await this.readList(), id ?? (await current));
+        const legacy = CryptoService.needsMigration((await this._storage.read(K.pwdHash)) ?? '');
+        opener = new EnvelopeOpener(password, legacy, this.derive);
+        const plaintext = await opener.open(record[field]);
+        return await withPlain(record, plaintext, record.id === (await current));
+      }
+      opener = new EnvelopeOpener(password, false, this.derive);
       if (early) opener.seed(early.saltText, 'argon2id', early.key);
-      return await withPlain(record, await opener.open(record[field]));
+      const record = await pick();
+      const plaintext = await opener.open(record[field]);
+      return await withPlain(record, plaintext, record.id === (await current));
     } finally {
       abort.abort();
       await readingAhead;
@@ -445,7 +510,12 @@ export class WalletVault {
    * journal it costs one read.
    */
   async finishPendingChange(): Promise<void> {
-    if (!(await hasPendingChange(this._storage))) return;
+    if (!(await this.hasPendingChange())) return;
     await this.withList(() => finishPendingChange(this._storage, this._prefs));
+  }
+
+  /** True while a password change waits to be completed; one read. */
+  hasPendingChange(): Promise<boolean> {
+    return hasPendingChange(this._storage);
   }
 }

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WalletServiceApi } from '../services/boot_services';
-import { PasswordDialog } from './password_dialog';
+import type { GateOutcome } from '../services/wallet_service';
+import { PasswordDialog, type GateCheck } from './password_dialog';
 
 afterEach(cleanup);
 
@@ -68,6 +69,80 @@ describe('the password dialog', () => {
       view.unmount();
       await act(async () => answer(ok));
       expect(calls).toEqual(expected);
+      expect(closed).toEqual([]);
+    },
+  );
+});
+
+describe('the password dialog with the one gate operation', () => {
+  /** A gate check the test answers, telling it when the derivation "starts". */
+  function scriptedGate() {
+    const passwords: string[] = [];
+    let answer!: (outcome: GateOutcome) => void;
+    let checking!: () => void;
+    const gate: GateCheck = (password, onChecking) => {
+      passwords.push(password);
+      checking = onChecking;
+      return new Promise<GateOutcome>((resolve) => (answer = resolve));
+    };
+    return { gate, passwords, answer: (o: GateOutcome) => answer(o), checking: () => checking() };
+  }
+
+  function show(gate: GateCheck) {
+    const { wallet, calls } = scriptedWallet();
+    const closed: boolean[] = [];
+    render(
+      <PasswordDialog
+        reason="Verify to send"
+        wallet={wallet}
+        gate={gate}
+        close={(v) => closed.push(v)}
+      />,
+    );
+    return { calls, closed };
+  }
+
+  const form = () => document.querySelector('form')!;
+  const confirmButton = () =>
+    screen.getAllByRole<HTMLButtonElement>('button').find((b) => b.type === 'submit')!;
+
+  it('is busy from the tap, drawn busy once the check runs, and closes with true after the unlock', async () => {
+    const g = scriptedGate();
+    const { calls, closed } = show(g.gate);
+    await typeAndConfirm(' pw ');
+    expect(g.passwords).toEqual([' pw ']);
+    // Busy at once, for Cancel and assistive technology, without a redraw yet.
+    expect(form().getAttribute('aria-busy')).toBe('true');
+    expect(confirmButton().disabled).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await typeAndConfirm('again');
+    expect(closed).toEqual([]);
+    expect(g.passwords).toEqual([' pw ']);
+    await act(async () => g.checking());
+    expect(confirmButton().disabled).toBe(true);
+    await act(async () => g.answer({ kind: 'unlocked', account: {} as never }));
+    await waitFor(() => expect(closed).toEqual([true]));
+    // The one operation replaces the dialog's separate steps.
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    [{ kind: 'wrong', lockRemainingMs: null }, 'Incorrect password'],
+    [{ kind: 'wrong', lockRemainingMs: 59_000 }, 'Too many attempts. Locked for 1 min'],
+    [{ kind: 'lockedOut', remainingMs: 90_000 }, 'Too many attempts. Try again in 2 min'],
+  ] as [GateOutcome, string][])(
+    'shows the refusal %o as "%s" and takes the next try',
+    async (outcome, text) => {
+      const g = scriptedGate();
+      const { closed } = show(g.gate);
+      await typeAndConfirm('pw');
+      if (outcome.kind === 'wrong') await act(async () => g.checking());
+      await act(async () => g.answer(outcome));
+      expect(screen.getByRole('alert').textContent).toBe(text);
+      expect(form().getAttribute('aria-busy')).toBe('false');
+      expect(confirmButton().disabled).toBe(false);
+      await typeAndConfirm('pw2');
+      expect(g.passwords).toEqual(['pw', 'pw2']);
       expect(closed).toEqual([]);
     },
   );

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
 import type { WalletServiceApi } from '../services/boot_services';
+import type { GateOutcome } from '../services/wallet_service';
 import { useAppRebuild } from './app_hooks';
 import { Spinner } from './spinner';
 
@@ -13,19 +14,35 @@ export function lockMinutes(remainingMs: number): number {
 }
 
 /**
+ * The wallet's one gate operation: the lock, the password and the unlock in
+ * one step; `onChecking` runs when the password derivation starts.
+ */
+export type GateCheck = (password: string, onChecking: () => void) => Promise<GateOutcome>;
+
+/** The text a refused gate check shows. */
+function refusalText(outcome: Exclude<GateOutcome, { kind: 'unlocked' }>): string {
+  if (outcome.kind === 'lockedOut')
+    return L.tf('gate.tooMany', { m: lockMinutes(outcome.remainingMs) });
+  const lock = outcome.lockRemainingMs;
+  return lock ? L.tf('gate.locked', { m: lockMinutes(lock) }) : L.t('common.passwordWrong');
+}
+
+/**
  * The payment-password dialog's body: the reason as title, one password
  * field with an eye toggle, Cancel and Confirm. Confirm checks the lockout,
- * the password (as typed, never trimmed) and unlocks; `close(true)` only
- * after a successful unlock.
+ * the password (as typed, never trimmed) and unlocks, through `gate` where
+ * the wallet has one; `close(true)` only after a successful unlock.
  */
 export function PasswordDialog({
   reason,
   wallet,
+  gate,
   close,
   onBusy,
 }: {
   reason: string;
   wallet: WalletServiceApi;
+  gate?: GateCheck;
   close: (ok: boolean) => void;
   /** Tells the owner whether a check is running (back may not cancel then). */
   onBusy?: (busy: boolean) => void;
@@ -38,6 +55,7 @@ export function PasswordDialog({
   const busyRef = useRef(false);
   const shown = useRef(true);
   const input = useRef<HTMLInputElement>(null);
+  const form = useRef<HTMLFormElement>(null);
   useEffect(() => {
     shown.current = true;
     input.current?.focus();
@@ -46,15 +64,58 @@ export function PasswordDialog({
     };
   }, []);
 
-  const setBusy = (b: boolean) => {
+  /**
+   * Busy without a redraw: Confirm, Cancel and back wait, and the form says
+   * so to assistive technology (set on the element itself, not through a
+   * render).
+   */
+  const markBusy = (b: boolean) => {
     busyRef.current = b;
     onBusy?.(b);
+    form.current?.setAttribute('aria-busy', String(b));
+  };
+
+  const setBusy = (b: boolean) => {
+    markBusy(b);
     setBusyState(b);
+  };
+
+  /**
+   * Busy at once, but drawn busy only once the derivation runs in its worker:
+   * a redraw right at the tap would hold up the check's storage steps that
+   * come before it.
+   */
+  const confirmAtGate = async (check: GateCheck, password: string) => {
+    markBusy(true);
+    const draw = () => {
+      if (!shown.current) return;
+      setBusyState(true);
+      setError(null);
+    };
+    try {
+      const outcome = await check(password, draw);
+      // A dialog closed meanwhile has no one to answer.
+      if (!shown.current) return;
+      if (outcome.kind === 'unlocked') {
+        // The gate has its answer already; taking the dialog down waits for
+        // the next task, so the action behind the gate starts first.
+        setTimeout(() => close(true), 0);
+        return;
+      }
+      setBusy(false);
+      setError(refusalText(outcome));
+    } catch (e) {
+      if (shown.current) {
+        setBusy(false);
+        setError(String(e));
+      }
+    }
   };
 
   const confirm = async () => {
     if (busyRef.current) return;
     const password = text;
+    if (gate) return confirmAtGate(gate, password);
     setBusy(true);
     setError(null);
     try {
@@ -96,6 +157,7 @@ export function PasswordDialog({
 
   return (
     <form
+      ref={form}
       className="kalto-password-dialog"
       onSubmit={(e) => {
         e.preventDefault();
@@ -143,7 +205,9 @@ export function PasswordDialog({
           type="button"
           className="kalto-text-button"
           disabled={busy}
-          onClick={() => close(false)}
+          onClick={() => {
+            if (!busyRef.current) close(false);
+          }}
         >
           {L.t('common.cancel')}
         </button>

@@ -77,11 +77,18 @@ function openGate() {
 
 const confirmButton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Confirm' });
 
+/** The dialog takes Confirm again: its form no longer says it is busy, and the button is enabled. */
+function expectReady() {
+  const button = confirmButton();
+  expect(button.closest('form')?.getAttribute('aria-busy')).not.toBe('true');
+  expect(button.disabled).toBe(false);
+}
+
 async function typeAndConfirm(text: string) {
   const field = await screen.findByPlaceholderText('Enter payment password');
   fireEvent.change(field, { target: { value: text } });
   fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
-  await waitFor(() => expect(confirmButton().disabled).toBe(false), { timeout: 20_000 });
+  await waitFor(expectReady, { timeout: 20_000 });
 }
 
 const alertText = () => screen.queryByRole('alert')?.textContent;
@@ -97,6 +104,18 @@ describe('PasswordGate.verify', () => {
     await expect(answer).resolves.toBe(true);
     expect(wallet.current?.privateKey).toBeDefined();
     expect(wallet.isSignatureSessionValid()).toBe(true);
+  });
+
+  it('answers once the wallet is unlocked, before the dialog has been taken down', async () => {
+    const answer = openGate();
+    fireEvent.change(await screen.findByPlaceholderText('Enter payment password'), {
+      target: { value: PASSWORD },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    await expect(answer).resolves.toBe(true);
+    expect(dialogs.isOpen).toBe(true);
+    await waitFor(() => expect(dialogs.isOpen).toBe(false));
+    expect(screen.queryByPlaceholderText('Enter payment password')).toBeNull();
   });
 
   it('does not trim: the password with a trailing space is wrong', async () => {
@@ -297,7 +316,7 @@ describe('the gate as one operation, against the sequence of separate checks', (
         // Settled when the dialog has closed or lets the user try again.
         await waitFor(
           () => {
-            if (dialogs.isOpen) expect(confirmButton().disabled).toBe(false);
+            if (dialogs.isOpen) expectReady();
           },
           { timeout: 20_000 },
         );

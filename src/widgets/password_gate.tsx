@@ -5,7 +5,7 @@ import { DeviceSecurity } from '../utils/device_security';
 import type { GateOutcome } from '../services/wallet_service';
 import type { ScreenContext } from './app_hooks';
 import { DialogStack } from './dialog_host';
-import { PasswordDialog } from './password_dialog';
+import { PasswordDialog, type GateCheck } from './password_dialog';
 import { toast } from './toast';
 
 export { PasswordRules } from './password_rules';
@@ -20,7 +20,7 @@ export interface GateDeps {
 
 /** The wallet service as the gate uses it: with its one gate operation where it has one. */
 type GateWallet = WalletServiceApi & {
-  verifyAndUnlock?(password: string): Promise<GateOutcome>;
+  verifyAndUnlock?(password: string, opts?: { onChecking?: () => void }): Promise<GateOutcome>;
 };
 
 /** The one door in front of every signing action. */
@@ -81,11 +81,16 @@ export class PasswordGate {
     }
   }
 
-  /** Shows the modal password dialog; true after a successful unlock, false when cancelled. */
+  /**
+   * Shows the modal password dialog; true after a successful unlock, false
+   * when cancelled. With the wallet's one gate operation the answer comes as
+   * soon as the wallet is unlocked, while the dialog is still being taken
+   * down: the action behind the gate does not wait for that redraw.
+   */
   static _showPasswordDialog(
     _context: ScreenContext,
     reason: string,
-    wallet: WalletServiceApi,
+    wallet: GateWallet,
     dialogs: DialogStack = DialogStack.I,
   ): Promise<boolean> {
     let busy = false;
@@ -99,57 +104,47 @@ export class PasswordGate {
     );
     const warm = () => void service.then((w) => w?.warmUp());
     warm();
-    const view = PasswordGate._gateView(wallet, (outcome) => {
+    let unlocked!: (ok: true) => void;
+    const answeredEarly = new Promise<true>((resolve) => (unlocked = resolve));
+    const gate = PasswordGate._gateCheck(wallet, unlocked, (outcome) => {
       if (outcome.kind === 'wrong' && outcome.lockRemainingMs === null) warm();
     });
-    return dialogs
-      .open<boolean>(
-        (close) => (
-          <PasswordDialog reason={reason} wallet={view} close={close} onBusy={(b) => (busy = b)} />
-        ),
-        // Back cancels like the Cancel button, which is disabled while a check runs.
-        { back: () => (busy ? undefined : { value: false }) },
-      )
-      .finally(() => void service.then((w) => w?.coolDown()));
+    const closed = dialogs.open<boolean>(
+      (close) => (
+        <PasswordDialog
+          reason={reason}
+          wallet={wallet}
+          gate={gate}
+          close={close}
+          onBusy={(b) => (busy = b)}
+        />
+      ),
+      // Back cancels like the Cancel button, which is disabled while a check runs.
+      { back: () => (busy ? undefined : { value: false }) },
+    );
+    return Promise.race([closed, answeredEarly]).finally(
+      () => void service.then((w) => w?.coolDown()),
+    );
   }
 
   /**
-   * The wallet as the password dialog sees it at the gate. The dialog keeps
-   * the gate's steps (lock check, password check, unlock), but its password
-   * check is the service's one gate operation, which unlocks the wallet as it
-   * accepts the password, so one derivation serves the check and the unlock;
-   * the dialog's unlock step then hands over that account instead of checking
-   * again. Every refusal is told to `onRefused`. A wallet without the
-   * operation is used as it is.
+   * The dialog's check at the gate: the service's one gate operation, which
+   * checks the lock and the password and unlocks in one step, so one
+   * derivation serves the check and the unlock. An unlock is told to
+   * `onUnlocked` and every refusal to `onRefused`. A wallet without the
+   * operation leaves the dialog to its separate steps.
    */
-  static _gateView(
+  static _gateCheck(
     wallet: GateWallet,
+    onUnlocked: (ok: true) => void,
     onRefused: (outcome: Exclude<GateOutcome, { kind: 'unlocked' }>) => void,
-  ): WalletServiceApi {
-    if (!wallet.verifyAndUnlock) return wallet;
-    let unlocked: { password: string; account: unknown } | undefined;
-    const verifyPassword = async (password: string) => {
-      unlocked = undefined;
-      const outcome = await wallet.verifyAndUnlock!(password);
-      if (outcome.kind === 'unlocked') {
-        unlocked = { password, account: outcome.account };
-        return true;
-      }
-      onRefused(outcome);
-      return false;
+  ): GateCheck | undefined {
+    if (!wallet.verifyAndUnlock) return undefined;
+    return async (password, onChecking) => {
+      const outcome = await wallet.verifyAndUnlock!(password, { onChecking });
+      if (outcome.kind === 'unlocked') onUnlocked(true);
+      else onRefused(outcome);
+      return outcome;
     };
-    const unlock = async (password: string) => {
-      const done = unlocked;
-      unlocked = undefined;
-      return done?.password === password ? done.account : wallet.unlock(password);
-    };
-    return new Proxy(wallet, {
-      get(target, prop) {
-        if (prop === 'verifyPassword') return verifyPassword;
-        if (prop === 'unlock') return unlock;
-        const value: unknown = Reflect.get(target, prop, target);
-        return typeof value === 'function' ? value.bind(target) : value;
-      },
-    });
   }
 }
