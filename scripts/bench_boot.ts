@@ -49,9 +49,47 @@ const SHELL_PROBE = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-async function throttle(page: Page): Promise<void> {
+async function setThrottle(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * Opens the password gate, types the password as a person types it (about
+ * 1.2 s: the time in which the dialog warms its workers) and answers the
+ * milliseconds from Confirm to the gate's answer, which must be an unlock.
+ */
+async function timeGate(page: Page): Promise<number> {
+  await page.evaluate(() =>
+    (window as never as { kaltoBench: { openGate(r: string): void } }).kaltoBench.openGate(
+      'Verify to send',
+    ),
+  );
+  const field = page.getByPlaceholder('Enter payment password');
+  await field.pressSequentially(PASSWORD, { delay: 80 });
+  await page.getByRole('button', { name: 'Confirm' }).waitFor();
+  const clickedAt = await page.evaluate(() => {
+    const b = [...document.querySelectorAll('button')].find((x) => x.textContent === 'Confirm')!;
+    const t = performance.now();
+    b.click();
+    return t;
+  });
+  await page.waitForFunction(
+    () =>
+      (window as never as { kaltoBench: { gateResult?: boolean } }).kaltoBench.gateResult !==
+      undefined,
+    null,
+    { timeout: 60_000 },
+  );
+  const { ok, doneAt } = await page.evaluate(() => {
+    const h = (window as never as { kaltoBench: { gateResult: boolean; gateDoneAt: number } })
+      .kaltoBench;
+    return { ok: h.gateResult, doneAt: h.gateDoneAt };
+  });
+  if (!ok) throw new Error('the gate refused the right password');
+  // The dialog is taken down a moment after the answer.
+  await field.waitFor({ state: 'detached' });
+  return doneAt - clickedAt;
 }
 
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalto-bench-boot-'));
@@ -89,6 +127,8 @@ try {
   const gateMs: number[] = [];
   const deriveMs: number[] = [];
   const coldMs: number[] = [];
+  const fastMultiples: number[] = [];
+  const fastGateMs: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
@@ -108,7 +148,7 @@ try {
       PASSWORD,
     );
     await page.addInitScript(SHELL_PROBE);
-    await throttle(page);
+    await setThrottle(page, 4);
     await page.goto(url + '/');
     await page.waitForFunction(
       () => (window as never as { __shellFrameAt?: number }).__shellFrameAt !== undefined,
@@ -127,38 +167,7 @@ try {
     await page.waitForFunction(() => 'kaltoBench' in window);
     await page.getByText('Connection failed').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(500);
-    await page.evaluate(() =>
-      (window as never as { kaltoBench: { openGate(r: string): void } }).kaltoBench.openGate(
-        'Verify to send',
-      ),
-    );
-    const field = page.getByPlaceholder('Enter payment password');
-    // Typed as a person types (about 1.2 s for this password): the time in
-    // which the dialog warms its workers.
-    await field.pressSequentially(PASSWORD, { delay: 80 });
-    const confirm = page.getByRole('button', { name: 'Confirm' });
-    await confirm.waitFor();
-    const clickedAt = await page.evaluate(() => {
-      const b = [...document.querySelectorAll('button')].find((x) => x.textContent === 'Confirm')!;
-      const t = performance.now();
-      b.click();
-      return t;
-    });
-    await page.waitForFunction(
-      () =>
-        (window as never as { kaltoBench: { gateResult?: boolean } }).kaltoBench.gateResult !==
-        undefined,
-      null,
-      {
-        timeout: 60_000,
-      },
-    );
-    const { ok, doneAt } = await page.evaluate(() => {
-      const h = (window as never as { kaltoBench: { gateResult: boolean; gateDoneAt: number } })
-        .kaltoBench;
-      return { ok: h.gateResult, doneAt: h.gateDoneAt };
-    });
-    if (!ok) throw new Error('the gate refused the right password');
+    const gateAt = await timeGate(page);
     const deriveOnce = (warm: boolean) =>
       page.evaluate(
         (w) =>
@@ -170,11 +179,24 @@ try {
     const warmed = [await deriveOnce(true), await deriveOnce(true), await deriveOnce(true)];
     const derive = median(warmed);
     const cold = await deriveOnce(false);
-    gateMs.push(doneAt - clickedAt);
+    gateMs.push(gateAt);
     deriveMs.push(...warmed);
     coldMs.push(cold);
-    gateMultiples.push((doneAt - clickedAt) / derive);
-    coldMultiples.push((doneAt - clickedAt) / cold);
+    gateMultiples.push(gateAt / derive);
+    coldMultiples.push(gateAt / cold);
+    // The same again without throttling, for comparison only: CDP throttles
+    // the page's main thread, not the workers that derive, so under it the
+    // storage steps weigh more against a derivation than on a slow phone,
+    // where both are slow.
+    await setThrottle(page, 1);
+    const fastGate = await timeGate(page);
+    const fastDerive = median([
+      await deriveOnce(true),
+      await deriveOnce(true),
+      await deriveOnce(true),
+    ]);
+    fastMultiples.push(fastGate / fastDerive);
+    fastGateMs.push(fastGate);
     await context.close();
   }
   const shell = median(shellMs);
@@ -197,6 +219,9 @@ try {
   );
   console.log(
     `    one derivation, spare not warmed: ${median(coldMs).toFixed(0)} ms; gate = ${median(coldMultiples).toFixed(2)} of those   runs: ${coldMultiples.map((x) => x.toFixed(2)).join(' ')}`,
+  );
+  console.log(
+    `    without throttling (for comparison): gate ${median(fastGateMs).toFixed(0)} ms = ${median(fastMultiples).toFixed(2)} derivations   runs: ${fastMultiples.map((x) => x.toFixed(2)).join(' ')}`,
   );
 
   const starts = [];
