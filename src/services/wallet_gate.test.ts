@@ -4,6 +4,8 @@ import { DecryptionError } from './crypto_service';
 import { StoreKeys as K, parseWalletList, serializeWalletList } from './wallet_list';
 import {
   DEV_ADDRESS,
+  DEV_ADDRESS2,
+  DEV_KEY2_HEX,
   DEV_KEY_HEX,
   PASSWORD,
   clonePlatform,
@@ -98,6 +100,35 @@ describe('verifyAndUnlock, the password gate as one operation', () => {
       lockRemainingMs: null,
     });
     expect(stored(f, K.pwdFail)).toBeUndefined();
+  });
+
+  it('reads the record ahead while the prompt is open, but the records read at the check decide', async () => {
+    const f = fresh();
+    const secondId = await f.service.saveWallet('Second', PASSWORD, hexBytes(DEV_KEY2_HEX));
+    await f.service.switchWallet(devId);
+    f.service.lock();
+    const before = f.runner.jobs.length;
+    f.service.prepareGate();
+    // Another tab makes the second wallet current while the prompt is open.
+    f.platform.secureStorage.entries.set(K.currentId, secondId);
+    const outcome = await f.service.verifyAndUnlock(PASSWORD);
+    expect(outcome).toMatchObject({
+      kind: 'unlocked',
+      account: { id: secondId, address: DEV_ADDRESS2 },
+    });
+    // The check, the key of the envelope read ahead, and the key of the one that decided.
+    expect(f.runner.jobs.length - before).toBe(3);
+  });
+
+  it('with the record read ahead unchanged, derives the check and the envelope key once each', async () => {
+    const f = fresh();
+    f.service.prepareGate();
+    await expect(f.service.verifyAndUnlock(PASSWORD)).resolves.toMatchObject({
+      kind: 'unlocked',
+      account: { id: devId, address: DEV_ADDRESS },
+    });
+    expect(f.runner.jobs).toHaveLength(2);
+    expect(f.runner.maxInFlight).toBe(2);
   });
 
   it('unlocks the wallet that is already current without writing it back', async () => {

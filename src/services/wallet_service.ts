@@ -25,7 +25,7 @@ import {
 } from './wallet_list';
 import { SerialQueue } from './wallet_queue';
 import { resealRecords } from './wallet_reseal';
-import { isPasswordRefusal, refusalLockMs, WalletVault } from './wallet_vault';
+import { isPasswordRefusal, refusalLockMs, WalletVault, type RecordReads } from './wallet_vault';
 
 export { SignatureSessionExpired, WalletMessages } from './wallet_errors';
 export type { WalletMeta, WalletRecord } from './wallet_list';
@@ -146,6 +146,8 @@ export class WalletService {
   private readonly _queue = new SerialQueue();
   private readonly _listeners = new Set<(account: WalletAccount | undefined) => void>();
   private _current: WalletAccount | undefined;
+  /** Records a password prompt read ahead for the next gate (see `prepareGate`). */
+  private _gateAhead: RecordReads | undefined;
 
   /** When the password was last verified by an unlock (wall-clock milliseconds); memory only. */
   lastVerifiedAt: number | undefined;
@@ -513,6 +515,16 @@ export class WalletService {
     return workers;
   }
 
+  /**
+   * A password prompt has opened: reads the current wallet's record now
+   * (sealed; it holds no secret in the clear), so that the next gate's check
+   * finds it read and starts the envelope's key beside its own at once. The
+   * gate reads it again while it derives; this only saves the wait.
+   */
+  prepareGate(): void {
+    this._gateAhead = this._vault.readRecords(false);
+  }
+
   /** The password prompt closed: ends the warmed workers that no unlock used. Never fails. */
   static coolDown(): void {
     CryptoService.releaseWarmMemory();
@@ -526,7 +538,7 @@ export class WalletService {
   private async _unlockLocked(
     password: string,
     id: string | undefined,
-    check: { onChecking?: () => void; ready?: () => Promise<void> } = {},
+    check: { onChecking?: () => void; ready?: () => Promise<void>; ahead?: RecordReads } = {},
   ): Promise<WalletAccount> {
     const open = async (record: WalletRecord, digits: string, isCurrent: boolean) => {
       const key = keys.keyFromPrivateHex(digits);
@@ -566,6 +578,8 @@ export class WalletService {
     password: string,
     opts: { id?: string; onChecking?: () => void } = {},
   ): Promise<GateOutcome> {
+    const ahead = this._gateAhead;
+    this._gateAhead = undefined;
     return this._queue.run(async () => {
       // A password change cut short is looked for beside the gate's own reads
       // instead of before them. When there is one, nothing has been counted
@@ -575,7 +589,7 @@ export class WalletService {
         if (await this._vault.hasPendingChange()) throw new PendingChangeFound();
       };
       try {
-        return await this._gateLocked(password, opts, clean);
+        return await this._gateLocked(password, opts, clean, ahead);
       } catch (e) {
         if (!(e instanceof PendingChangeFound)) throw e;
         await this._vault.finishPendingChange();
@@ -588,11 +602,13 @@ export class WalletService {
     password: string,
     opts: { id?: string; onChecking?: () => void },
     ready?: () => Promise<void>,
+    ahead?: RecordReads,
   ): Promise<GateOutcome> {
     try {
       const account = await this._unlockLocked(password, opts.id, {
         onChecking: opts.onChecking,
         ready,
+        ahead,
       });
       return { kind: 'unlocked', account };
     } catch (e) {

@@ -50,6 +50,12 @@ export function refusalLockMs(e: unknown): number | null {
 /** A refused check: wrong password or no hash (null), or a lock running for `lockedMs`. */
 type Refusal = { readonly lockedMs: number } | null;
 
+/** The stored current id and wallet list, as read at one moment (sealed envelopes, no secret). */
+export interface RecordReads {
+  readonly current: Promise<string | null>;
+  readonly listed: Promise<WalletRecord[]>;
+}
+
 /** One storage change: a text to write, or null to delete the key. */
 export type Change = readonly [key: string, value: string | null];
 
@@ -249,6 +255,21 @@ export class WalletVault {
     await this._storage.write(K.list, serializeWalletList(list));
   }
 
+  /**
+   * The current id and the list, read now; with `migrate`, the list through
+   * `readList` (which may migrate an older store and so belongs in the
+   * queue), otherwise as stored, for a look ahead that changes nothing.
+   */
+  readRecords(migrate = true): RecordReads {
+    const current = this._storage.read(K.currentId);
+    const listed = migrate
+      ? this.readList()
+      : this._storage.read(K.list).then((text) => parseWalletList(text));
+    current.catch(() => undefined);
+    listed.catch(() => undefined);
+    return { current, listed };
+  }
+
   /** Turns the older single-wallet layout into a one-record list, once. */
   async migrateV1(): Promise<void> {
     if ((await this._storage.read(K.list)) !== null) return;
@@ -417,13 +438,18 @@ export class WalletVault {
    * learns whether the record is the stored current wallet; `onChecking` runs
    * when the derivations start, and the attempt is counted only once the
    * promise `ready` returns has resolved.
+   *
+   * Records read `ahead` (while a prompt was open) choose the envelope whose
+   * key is derived early; the records are read again while the derivations
+   * run, and those decide. An envelope that changed meanwhile is opened with
+   * a key derived for it.
    */
   async verifyAndOpen<T>(
     password: string,
     id: string | null | undefined,
     field: 'enc_priv' | 'enc_mnemonic',
     withPlain: (record: WalletRecord, plaintext: string, isCurrent: boolean) => Promise<T>,
-    opts: { onChecking?: () => void; ready?: () => Promise<void> } = {},
+    opts: { onChecking?: () => void; ready?: () => Promise<void>; ahead?: RecordReads } = {},
   ): Promise<T> {
     const abort = new AbortController();
     let early: { saltText: string; key: Promise<Uint8Array> } | undefined;
@@ -441,21 +467,19 @@ export class WalletVault {
     );
     const ready = opts.ready?.();
     ready?.catch(() => undefined);
-    const current = this._storage.read(K.currentId);
-    const listed = this.readList();
-    current.catch(() => undefined);
-    listed.catch(() => undefined);
-    const pick = async () => {
-      const stored = await current;
-      return findRecord(await listed, id ?? stored);
-    };
+    // Without records read ahead, they are read now, beside the count; with
+    // them, once the derivations run, off the count's path.
+    let fresh = opts.ahead ? undefined : this.readRecords();
+    const pick = async (reads: RecordReads) =>
+      findRecord(await reads.listed, id ?? (await reads.current));
 
     // Started only once the attempt is counted, so a refused or uncountable
     // attempt derives nothing at all.
     const startEarly = async (hash: string) => {
+      fresh ??= this.readRecords();
       if (CryptoService.needsMigration(hash)) return;
       try {
-        const parts = splitEnvelope((await pick())[field]);
+        const parts = splitEnvelope((await pick(opts.ahead ?? fresh))[field]);
         if (parts && parts.payload !== '' && !abort.signal.aborted) {
           const salt = CryptoService.base64Decode(parts.saltText);
           const key = this.derive(password, salt, 'argon2id', abort.signal).finally(() =>
@@ -478,17 +502,19 @@ export class WalletVault {
       if (CryptoService.needsMigration(passed.hash)) {
         // The upgrade re-seals the list and replaces the hash: read both again after it.
         await this._finishUpgrade(password, passed.hash);
-        const record = findRecord(await this.readList(), id ?? (await current));
+        const reads = this.readRecords();
+        const record = await pick(reads);
         const legacy = CryptoService.needsMigration((await this._storage.read(K.pwdHash)) ?? '');
         opener = new EnvelopeOpener(password, legacy, this.derive);
         const plaintext = await opener.open(record[field]);
-        return await withPlain(record, plaintext, record.id === (await current));
+        return await withPlain(record, plaintext, record.id === (await reads.current));
       }
       opener = new EnvelopeOpener(password, false, this.derive);
       if (early) opener.seed(early.saltText, 'argon2id', early.key);
-      const record = await pick();
+      const reads = fresh ?? this.readRecords();
+      const record = await pick(reads);
       const plaintext = await opener.open(record[field]);
-      return await withPlain(record, plaintext, record.id === (await current));
+      return await withPlain(record, plaintext, record.id === (await reads.current));
     } finally {
       abort.abort();
       await readingAhead;

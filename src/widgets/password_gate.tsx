@@ -21,6 +21,7 @@ export interface GateDeps {
 /** The wallet service as the gate uses it: with its one gate operation where it has one. */
 type GateWallet = WalletServiceApi & {
   verifyAndUnlock?(password: string, opts?: { onChecking?: () => void }): Promise<GateOutcome>;
+  prepareGate?(): void;
 };
 
 /** The one door in front of every signing action. */
@@ -104,6 +105,7 @@ export class PasswordGate {
     );
     const warm = () => void service.then((w) => w?.warmUp());
     warm();
+    wallet.prepareGate?.();
     let unlocked!: (ok: true) => void;
     const answeredEarly = new Promise<true>((resolve) => (unlocked = resolve));
     const gate = PasswordGate._gateCheck(wallet, unlocked, (outcome) => {
