@@ -312,8 +312,9 @@ export class WalletVault {
    * with `AttemptNotRecordedError`. Only a right password clears the count,
    * and it finishes a legacy store's upgrade.
    *
-   * `onCounted` runs once the attempt is recorded, before the check's own
-   * derivation: work that may only start for a counted attempt.
+   * `onCounted` runs once the attempt is recorded, just after the check's own
+   * derivation has been started: work that may only start for a counted
+   * attempt.
    */
   async verify(password: string, onCounted?: (hash: string) => void): Promise<boolean> {
     const passed = await this._check(password, onCounted);
@@ -329,23 +330,28 @@ export class WalletVault {
    * clearing needs no second round trip for the lock. The attempt is counted
    * only once the promise `ready` returns has resolved (it is asked for once
    * the lock has been requested); one that fails ends the attempt uncounted.
+   * `onRight` runs as soon as the password is known to be right, before the
+   * count is cleared: work that may go on beside the clearing.
    */
   private _check(
     password: string,
     onCounted?: (hash: string) => void,
     ready?: () => Promise<void> | undefined,
+    onRight?: (hash: string) => void,
   ): Promise<{ hash: string } | Refusal> {
     return this.withLock(LockNames.counter, async () => {
       const attempt = await this._countAttempt(ready);
       if (attempt === null || 'lockedMs' in attempt) return attempt;
       const { hash, lockStored } = attempt;
-      onCounted?.(hash);
-      const argon2 = await this.runner();
-      const right = await CryptoService.checkPasswordAsync(password, hash, {
-        argon2,
+      // The check's own derivation is sent to its worker first; what the
+      // caller starts for a counted attempt follows it.
+      const checking = CryptoService.checkPasswordAsync(password, hash, {
+        argon2: await this.runner(),
         timeLimitMs: this._limitMs,
       });
-      if (!right) return null;
+      onCounted?.(hash);
+      if (!(await checking)) return null;
+      onRight?.(hash);
       // A right password also ends a lock that has run out.
       await Promise.all([
         this._storage.delete(K.pwdFail),
@@ -452,8 +458,11 @@ export class WalletVault {
     opts: { onChecking?: () => void; ready?: () => Promise<void>; ahead?: RecordReads } = {},
   ): Promise<T> {
     const abort = new AbortController();
-    let early: { saltText: string; key: Promise<Uint8Array> } | undefined;
     let readingAhead: Promise<void> | undefined;
+    let opening:
+      Promise<{ record: WalletRecord; plaintext: string; isCurrent: boolean }> | undefined;
+    // Zeroes, when disposed, every key it derived or was given.
+    const opener = new EnvelopeOpener(password, false, this.derive);
     // The counter lock is asked for first, so that its grant does not queue
     // behind the reads below; they run while it comes. The check asks for
     // `ready` only after its first read has returned.
@@ -464,11 +473,18 @@ export class WalletVault {
         opts.onChecking?.();
       },
       () => ready,
+      (hash) => {
+        // A store of the current generation opens its envelope while the
+        // count is cleared.
+        if (CryptoService.needsMigration(hash)) return;
+        opening = openChosen();
+        opening.catch(() => undefined);
+      },
     );
     const ready = opts.ready?.();
     ready?.catch(() => undefined);
     // Without records read ahead, they are read now, beside the count; with
-    // them, once the derivations run, off the count's path.
+    // them, once the derivations have started, off the count's path.
     let fresh = opts.ahead ? undefined : this.readRecords();
     const pick = async (reads: RecordReads) =>
       findRecord(await reads.listed, id ?? (await reads.current));
@@ -476,50 +492,56 @@ export class WalletVault {
     // Started only once the attempt is counted, so a refused or uncountable
     // attempt derives nothing at all.
     const startEarly = async (hash: string) => {
-      fresh ??= this.readRecords();
-      if (CryptoService.needsMigration(hash)) return;
       try {
-        const parts = splitEnvelope((await pick(opts.ahead ?? fresh))[field]);
+        if (CryptoService.needsMigration(hash)) return;
+        const parts = splitEnvelope((await pick(opts.ahead ?? fresh!))[field]);
         if (parts && parts.payload !== '' && !abort.signal.aborted) {
           const salt = CryptoService.base64Decode(parts.saltText);
           const key = this.derive(password, salt, 'argon2id', abort.signal).finally(() =>
             CryptoService.wipe(salt),
           );
           key.catch(() => undefined);
-          early = { saltText: parts.saltText, key };
+          opener.seed(parts.saltText, 'argon2id', key);
         }
       } catch {
         // A record that cannot be read ahead is reported after the check.
+      } finally {
+        fresh ??= this.readRecords();
       }
     };
+    // The records read at the check decide which envelope opens.
+    const openChosen = async () => {
+      await readingAhead;
+      const reads = fresh ?? this.readRecords();
+      const record = await pick(reads);
+      const plaintext = await opener.open(record[field]);
+      return { record, plaintext, isCurrent: record.id === (await reads.current) };
+    };
 
-    let opener: EnvelopeOpener | undefined;
+    let upgraded: EnvelopeOpener | undefined;
     try {
       const passed = await checking;
       await readingAhead;
       if (passed === null) throw passwordRefused();
       if ('lockedMs' in passed) throw passwordRefused(passed.lockedMs);
-      if (CryptoService.needsMigration(passed.hash)) {
-        // The upgrade re-seals the list and replaces the hash: read both again after it.
-        await this._finishUpgrade(password, passed.hash);
-        const reads = this.readRecords();
-        const record = await pick(reads);
-        const legacy = CryptoService.needsMigration((await this._storage.read(K.pwdHash)) ?? '');
-        opener = new EnvelopeOpener(password, legacy, this.derive);
-        const plaintext = await opener.open(record[field]);
-        return await withPlain(record, plaintext, record.id === (await reads.current));
+      if (opening) {
+        const { record, plaintext, isCurrent } = await opening;
+        return await withPlain(record, plaintext, isCurrent);
       }
-      opener = new EnvelopeOpener(password, false, this.derive);
-      if (early) opener.seed(early.saltText, 'argon2id', early.key);
-      const reads = fresh ?? this.readRecords();
+      // The upgrade re-seals the list and replaces the hash: read both again after it.
+      await this._finishUpgrade(password, passed.hash);
+      const reads = this.readRecords();
       const record = await pick(reads);
-      const plaintext = await opener.open(record[field]);
+      const legacy = CryptoService.needsMigration((await this._storage.read(K.pwdHash)) ?? '');
+      upgraded = new EnvelopeOpener(password, legacy, this.derive);
+      const plaintext = await upgraded.open(record[field]);
       return await withPlain(record, plaintext, record.id === (await reads.current));
     } finally {
       abort.abort();
       await readingAhead;
-      if (early) await early.key.then(CryptoService.wipe, () => undefined);
-      await opener?.dispose();
+      await opening?.catch(() => undefined);
+      await opener.dispose();
+      await upgraded?.dispose();
     }
   }
 
