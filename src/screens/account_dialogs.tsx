@@ -54,6 +54,19 @@ function Actions({ children }: { children: ReactNode }) {
 }
 
 /** Is the calling dialog still on screen? Read after every await. */
+/** A dialog's error line; it keeps its height while empty, so the dialog does not jump. */
+function ErrorLine({ text }: { text: ReactNode }) {
+  return (
+    <div
+      className="kalto-field-error"
+      role="alert"
+      style={{ minHeight: 18, color: themeVar.danger, fontSize: 13, marginTop: 6 }}
+    >
+      {text}
+    </div>
+  );
+}
+
 function useShown() {
   const shown = useRef(true);
   useEffect(() => {
@@ -136,13 +149,7 @@ function AskPasswordBody({
             onChange={(e) => setText(e.target.value)}
           />
         </div>
-        <div
-          className="kalto-field-error"
-          role="alert"
-          style={{ minHeight: 18, color: themeVar.danger, fontSize: 13, marginTop: 6 }}
-        >
-          {error}
-        </div>
+        <ErrorLine text={error} />
         <Actions>
           <button type="button" className="kalto-text-button" onClick={() => close(null)}>
             {L.t('common.cancel')}
@@ -371,13 +378,7 @@ function NewPasswordBody({ close }: { close: (v: string | null) => void }) {
       >
         {field(L.t('settings.newPwd'), first, setFirst, true)}
         {field(L.t('settings.confirmNew'), second, setSecond, false)}
-        <div
-          className="kalto-field-error"
-          role="alert"
-          style={{ minHeight: 18, color: themeVar.danger, fontSize: 13, marginTop: 6 }}
-        >
-          {error}
-        </div>
+        <ErrorLine text={error} />
         <Actions>
           <button type="button" className="kalto-text-button" onClick={() => close(null)}>
             {L.t('common.cancel')}

@@ -4,6 +4,7 @@
  * their own checks before it and their own reload after it.
  */
 import type { TxResult } from '../services/tx_result';
+import type { ScreenContext } from '../widgets/app_hooks';
 import { exceptionText } from './exception_text';
 
 /** Runs one action at a time: a press while one is running is dropped, not queued. */
@@ -28,6 +29,18 @@ export class PressLatch {
       this._running = false;
     }
   }
+}
+
+/** What a claiming screen's state takes from the app, besides its own reads. */
+export interface ClaimScreenDeps<C> {
+  readonly contracts: C;
+  /** The password gate with the screen's reason text. */
+  readonly verify: (ctx: ScreenContext) => Promise<boolean>;
+  readonly toast: (message: string, options?: { error?: boolean }) => void;
+  /** Pending-send checks for a claim whose receipt did not come in time. */
+  readonly pending?: ClaimSteps['pending'];
+  /** Text of a localization key. */
+  readonly t: (key: string) => string;
 }
 
 export interface ClaimSteps {

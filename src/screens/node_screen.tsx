@@ -3,10 +3,9 @@ import { serverOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
-import { ContractService } from '../services/contract_service';
 import { WalletService } from '../services/wallet_service';
 import { Fmt } from '../utils/format';
-import { confirmIfPending, notePending } from './pending_sends';
+import { appClaimDeps } from './claim_deps';
 import { useAppRebuild, useObservable, useScreenContext } from '../widgets/app_hooks';
 import {
   AppCard,
@@ -16,10 +15,8 @@ import {
   PageList,
   SectionTitle,
   Spinner,
-  toast,
 } from '../widgets/common_widgets';
 import { LoadingButton } from '../widgets/loading_button';
-import { PasswordGate } from '../widgets/password_gate';
 import { SEAT_COUNT, seatLabel, type SeatEntry } from './node_model';
 import { NodeScreenState } from './node_state';
 
@@ -35,14 +32,7 @@ export function NodeScreen() {
   const [state] = useState(
     () =>
       new NodeScreenState(
-        {
-          contracts: ContractService.I,
-          address: WalletService.I.current?.address ?? '',
-          verify: (c) => PasswordGate.verify(c, L.t('node.verify')),
-          toast,
-          pending: { confirm: confirmIfPending, note: notePending },
-          t: (key) => L.t(key),
-        },
+        { ...appClaimDeps('node.verify'), address: WalletService.I.current?.address ?? '' },
         ctx,
       ),
   );

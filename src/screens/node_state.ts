@@ -6,7 +6,7 @@
 import type { ContractService } from '../services/contract_service';
 import { Observable } from '../utils/observable';
 import type { ScreenContext } from '../widgets/app_hooks';
-import { PressLatch, runClaim, type ClaimSteps } from './claim_runner';
+import { PressLatch, runClaim, type ClaimScreenDeps } from './claim_runner';
 import { scanSeats, totalClaimable, type SeatEntry } from './node_model';
 
 type Contracts = Pick<
@@ -14,16 +14,9 @@ type Contracts = Pick<
   'getNodeWithdrawAddresses' | 'getNodeSeatInfo' | 'stamp' | 'claimNodeRewards'
 >;
 
-export interface NodeStateDeps {
-  readonly contracts: Contracts;
+export interface NodeStateDeps extends ClaimScreenDeps<Contracts> {
   /** The address whose seats are sought ("" when no wallet is open). */
   readonly address: string;
-  /** The password gate with the screen's reason text. */
-  readonly verify: (ctx: ScreenContext) => Promise<boolean>;
-  readonly toast: (message: string, options?: { error?: boolean }) => void;
-  /** Pending-send checks for a claim whose receipt did not come in time. */
-  readonly pending?: ClaimSteps['pending'];
-  readonly t: (key: string) => string;
 }
 
 export class NodeScreenState {

@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'react';
 import { AppTheme, themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
-import { ContractService } from '../services/contract_service';
 import { WalletService } from '../services/wallet_service';
 import { Fmt } from '../utils/format';
-import { confirmIfPending, notePending } from './pending_sends';
+import { appClaimDeps } from './claim_deps';
 import { useAppRebuild, useObservable, useScreenContext } from '../widgets/app_hooks';
 import {
   AppCard,
@@ -14,10 +13,8 @@ import {
   PageList,
   SectionTitle,
   Spinner,
-  toast,
 } from '../widgets/common_widgets';
 import { LoadingButton } from '../widgets/loading_button';
-import { PasswordGate } from '../widgets/password_gate';
 import { claimButton, claimHint, powerShare, RewardCache } from './reward_model';
 import { RewardScreenState } from './reward_state';
 
@@ -32,13 +29,9 @@ export function RewardScreen() {
     () =>
       new RewardScreenState(
         {
-          contracts: ContractService.I,
+          ...appClaimDeps('reward.verify'),
           currentAddress: () => WalletService.I.current?.address,
           cache: RewardCache.I,
-          verify: (c) => PasswordGate.verify(c, L.t('reward.verify')),
-          toast,
-          pending: { confirm: confirmIfPending, note: notePending },
-          t: (key) => L.t(key),
         },
         ctx,
       ),

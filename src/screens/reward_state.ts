@@ -6,7 +6,7 @@
 import type { ContractService } from '../services/contract_service';
 import { Observable } from '../utils/observable';
 import type { ScreenContext } from '../widgets/app_hooks';
-import { PressLatch, runClaim, type ClaimSteps } from './claim_runner';
+import { PressLatch, runClaim, type ClaimScreenDeps } from './claim_runner';
 import {
   claimRefusal,
   EMPTY_REWARDS,
@@ -26,18 +26,10 @@ type Contracts = Pick<
   | 'claimTokens'
 >;
 
-export interface RewardStateDeps {
-  readonly contracts: Contracts;
+export interface RewardStateDeps extends ClaimScreenDeps<Contracts> {
   /** The current wallet's address, or undefined when none is open. */
   readonly currentAddress: () => string | undefined;
   readonly cache: RewardCache;
-  /** The password gate with the screen's reason text. */
-  readonly verify: (ctx: ScreenContext) => Promise<boolean>;
-  readonly toast: (message: string, options?: { error?: boolean }) => void;
-  /** Pending-send checks for a claim whose receipt did not come in time. */
-  readonly pending?: ClaimSteps['pending'];
-  /** Text of a localization key. */
-  readonly t: (key: string) => string;
 }
 
 export class RewardScreenState {

@@ -25,7 +25,13 @@ import {
 } from './wallet_list';
 import { SerialQueue } from './wallet_queue';
 import { resealRecords } from './wallet_reseal';
-import { isPasswordRefusal, refusalLockMs, WalletVault, type RecordReads } from './wallet_vault';
+import {
+  isPasswordRefusal,
+  refusalLockMs,
+  WalletVault,
+  type CheckOptions,
+  type RecordReads,
+} from './wallet_vault';
 
 export { SignatureSessionExpired, WalletMessages } from './wallet_errors';
 export type { WalletMeta, WalletRecord } from './wallet_list';
@@ -538,7 +544,7 @@ export class WalletService {
   private async _unlockLocked(
     password: string,
     id: string | undefined,
-    check: { onChecking?: () => void; ready?: () => Promise<void>; ahead?: RecordReads } = {},
+    check: CheckOptions = {},
   ): Promise<WalletAccount> {
     const open = async (record: WalletRecord, digits: string, isCurrent: boolean) => {
       const key = keys.keyFromPrivateHex(digits);

@@ -56,6 +56,13 @@ export interface RecordReads {
   readonly listed: Promise<WalletRecord[]>;
 }
 
+/** What a caller of `verifyAndOpen` may add to the check (see there). */
+export interface CheckOptions {
+  readonly onChecking?: () => void;
+  readonly ready?: () => Promise<void>;
+  readonly ahead?: RecordReads;
+}
+
 /** One storage change: a text to write, or null to delete the key. */
 export type Change = readonly [key: string, value: string | null];
 
@@ -455,7 +462,7 @@ export class WalletVault {
     id: string | null | undefined,
     field: 'enc_priv' | 'enc_mnemonic',
     withPlain: (record: WalletRecord, plaintext: string, isCurrent: boolean) => Promise<T>,
-    opts: { onChecking?: () => void; ready?: () => Promise<void>; ahead?: RecordReads } = {},
+    opts: CheckOptions = {},
   ): Promise<T> {
     const abort = new AbortController();
     let readingAhead: Promise<void> | undefined;

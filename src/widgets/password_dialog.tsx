@@ -123,13 +123,11 @@ export function PasswordDialog({
       if (running) {
         if (shown.current) {
           setBusy(false);
-          setError(L.tf('gate.tooMany', { m: lockMinutes(running) }));
+          setError(refusalText({ kind: 'lockedOut', remainingMs: running }));
         }
         return;
       }
-      // The check counts a wrong password and starts the lockout. At the gate it
-      // is the wallet's one gate operation, which has unlocked by the time it
-      // answers true, and `unlock` only hands over the account.
+      // The check counts a wrong password and starts the lockout.
       const accepted = await wallet.verifyPassword(password);
       // A dialog closed meanwhile has no one to answer: nothing is unlocked for it.
       if (!shown.current) return;
@@ -141,9 +139,7 @@ export function PasswordDialog({
       const lock = await wallet.passwordLockRemaining();
       if (shown.current) {
         setBusy(false);
-        setError(
-          lock ? L.tf('gate.locked', { m: lockMinutes(lock) }) : L.t('common.passwordWrong'),
-        );
+        setError(refusalText({ kind: 'wrong', lockRemainingMs: lock ?? null }));
       }
     } catch (e) {
       // An unlock that fails after the password was accepted (storage, decryption)
