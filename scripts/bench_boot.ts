@@ -68,28 +68,19 @@ async function timeGate(page: Page): Promise<number> {
   const field = page.getByPlaceholder('Enter payment password');
   await field.pressSequentially(PASSWORD, { delay: 80 });
   await page.getByRole('button', { name: 'Confirm' }).waitFor();
-  const clickedAt = await page.evaluate(() => {
-    const b = [...document.querySelectorAll('button')].find((x) => x.textContent === 'Confirm')!;
-    const t = performance.now();
-    b.click();
-    return t;
-  });
-  await page.waitForFunction(
-    () =>
-      (window as never as { kaltoBench: { gateResult?: boolean } }).kaltoBench.gateResult !==
-      undefined,
-    null,
-    { timeout: 60_000 },
+  // The click and the wait for the answer run in the page in one evaluation:
+  // a wait polled from here would evaluate the driver's own scripts on the
+  // throttled main thread while the gate runs (the first one in a page costs
+  // some 50 ms there).
+  const { ok, ms } = await page.evaluate(() =>
+    (
+      window as never as { kaltoBench: { confirmGate(): Promise<{ ok: boolean; ms: number }> } }
+    ).kaltoBench.confirmGate(),
   );
-  const { ok, doneAt } = await page.evaluate(() => {
-    const h = (window as never as { kaltoBench: { gateResult: boolean; gateDoneAt: number } })
-      .kaltoBench;
-    return { ok: h.gateResult, doneAt: h.gateDoneAt };
-  });
   if (!ok) throw new Error('the gate refused the right password');
   // The dialog is taken down a moment after the answer.
   await field.waitFor({ state: 'detached' });
-  return doneAt - clickedAt;
+  return ms;
 }
 
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalto-bench-boot-'));

@@ -3,6 +3,7 @@
  * mode: open the password gate from outside and time one Argon2id
  * derivation in the same page. Never part of a production build.
  */
+import { L } from '../l10n/strings';
 import { CryptoService } from '../services/crypto_service';
 import { WalletService } from '../services/wallet_service';
 import { PasswordGate } from '../widgets/password_gate';
@@ -12,6 +13,13 @@ export interface BenchHooks {
   openGate(reason: string): void;
   gateResult?: boolean;
   gateDoneAt?: number;
+  /**
+   * Clicks Confirm and resolves with the gate's answer and the milliseconds
+   * from the click to it. Waiting in the page itself keeps the driver's own
+   * scripts (a polled wait evaluates in the page) off the main thread while
+   * the gate runs.
+   */
+  confirmGate(): Promise<{ ok: boolean; ms: number }>;
   /** Stores a wallet through the app's own wallet service (for the next start). */
   seedWallet(name: string, password: string, keyHex: string): Promise<void>;
   /**
@@ -22,13 +30,26 @@ export interface BenchHooks {
 }
 
 export function installBenchHooks(): void {
+  let answer: Promise<boolean> | undefined;
   const hooks: BenchHooks = {
     openGate(reason) {
       hooks.gateResult = undefined;
-      void PasswordGate.verify({ mounted: true }, reason).then((ok) => {
+      answer = PasswordGate.verify({ mounted: true }, reason).then((ok) => {
         hooks.gateDoneAt = performance.now();
         hooks.gateResult = ok;
+        return ok;
       });
+    },
+    async confirmGate() {
+      const pending = answer;
+      const confirm = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent === L.t('common.confirm'),
+      );
+      if (!pending || !confirm) throw new Error('no password gate is open');
+      const clickedAt = performance.now();
+      confirm.click();
+      const ok = await pending;
+      return { ok, ms: hooks.gateDoneAt! - clickedAt };
     },
     async seedWallet(name, password, keyHex) {
       const w = WalletService.I;

@@ -162,6 +162,38 @@ describe('verifyAndUnlock, the password gate as one operation', () => {
     }
   }, 60_000);
 
+  it.each([
+    ['the current wallet', false],
+    ['another wallet', true],
+  ])(
+    'unlocks nothing when the count of a right password cannot be cleared (%s)',
+    async (_, other) => {
+      const f = fresh();
+      const secondId = other
+        ? await f.service.saveWallet('Second', PASSWORD, hexBytes(DEV_KEY2_HEX))
+        : devId;
+      f.service.lock();
+      const storage = f.platform.secureStorage;
+      storage.entries.set(K.pwdFail, '2');
+      // The clearing fails only after both derivations are done, so the
+      // envelope has opened by then; its wallet must not become current, nor
+      // a session start, before the clearing has held.
+      const del = storage.delete.bind(storage);
+      storage.delete = async (key) => {
+        if (key !== K.pwdFail) return del(key);
+        while (f.runner.inFlight > 0) await new Promise((r) => setTimeout(r, 5));
+        await new Promise((r) => setTimeout(r, 50));
+        throw new Error('secure storage delete failed');
+      };
+      await expect(f.service.verifyAndUnlock(PASSWORD, { id: devId })).rejects.toThrow(
+        'secure storage delete failed',
+      );
+      expect(f.service.current?.privateKey).toBeUndefined();
+      expect(f.service.lastVerifiedAt).toBeUndefined();
+      expect(stored(f, K.currentId)).toBe(secondId);
+    },
+  );
+
   it('passes on a failure after the password was accepted, with the count cleared and nothing unlocked', async () => {
     const f = fresh();
     const list = parseWalletList(stored(f, K.list)!);

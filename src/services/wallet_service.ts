@@ -546,10 +546,19 @@ export class WalletService {
     id: string | undefined,
     check: CheckOptions = {},
   ): Promise<WalletAccount> {
-    const open = async (record: WalletRecord, digits: string, isCurrent: boolean) => {
+    const open = async (
+      record: WalletRecord,
+      digits: string,
+      isCurrent: boolean,
+      accepted: Promise<void>,
+    ) => {
       const key = keys.keyFromPrivateHex(digits);
       try {
+        // The key and its address are made while the count is still being
+        // cleared; the wallet becomes current only once the password is
+        // accepted in full.
         const address = keys.addressOf(key);
+        await accepted;
         if (!isCurrent) await this._storage.write(K.currentId, record.id);
         const account: WalletAccount = {
           id: record.id,

@@ -456,18 +456,27 @@ export class WalletVault {
    * key is derived early; the records are read again while the derivations
    * run, and those decide. An envelope that changed meanwhile is opened with
    * a key derived for it.
+   *
+   * `withPlain` may be called while the count of a right password is still
+   * being cleared: `accepted` resolves once it is, and rejects when clearing
+   * fails. Anything with an effect (a write, a session) waits for it; the
+   * result is only handed out after it in any case.
    */
   async verifyAndOpen<T>(
     password: string,
     id: string | null | undefined,
     field: 'enc_priv' | 'enc_mnemonic',
-    withPlain: (record: WalletRecord, plaintext: string, isCurrent: boolean) => Promise<T>,
+    withPlain: (
+      record: WalletRecord,
+      plaintext: string,
+      isCurrent: boolean,
+      accepted: Promise<void>,
+    ) => Promise<T>,
     opts: CheckOptions = {},
   ): Promise<T> {
     const abort = new AbortController();
     let readingAhead: Promise<void> | undefined;
-    let opening:
-      Promise<{ record: WalletRecord; plaintext: string; isCurrent: boolean }> | undefined;
+    let opening: Promise<T> | undefined;
     // Zeroes, when disposed, every key it derived or was given.
     const opener = new EnvelopeOpener(password, false, this.derive);
     // The counter lock is asked for first, so that its grant does not queue
@@ -488,6 +497,9 @@ export class WalletVault {
         opening.catch(() => undefined);
       },
     );
+    // Settles once a right password's count is cleared (the check's last step).
+    const accepted = checking.then(() => undefined);
+    accepted.catch(() => undefined);
     const ready = opts.ready?.();
     ready?.catch(() => undefined);
     // Without records read ahead, they are read now, beside the count; with
@@ -522,7 +534,7 @@ export class WalletVault {
       const reads = fresh ?? this.readRecords();
       const record = await pick(reads);
       const plaintext = await opener.open(record[field]);
-      return { record, plaintext, isCurrent: record.id === (await reads.current) };
+      return withPlain(record, plaintext, record.id === (await reads.current), accepted);
     };
 
     let upgraded: EnvelopeOpener | undefined;
@@ -531,10 +543,7 @@ export class WalletVault {
       await readingAhead;
       if (passed === null) throw passwordRefused();
       if ('lockedMs' in passed) throw passwordRefused(passed.lockedMs);
-      if (opening) {
-        const { record, plaintext, isCurrent } = await opening;
-        return await withPlain(record, plaintext, isCurrent);
-      }
+      if (opening) return await opening;
       // The upgrade re-seals the list and replaces the hash: read both again after it.
       await this._finishUpgrade(password, passed.hash);
       const reads = this.readRecords();
@@ -542,7 +551,7 @@ export class WalletVault {
       const legacy = CryptoService.needsMigration((await this._storage.read(K.pwdHash)) ?? '');
       upgraded = new EnvelopeOpener(password, legacy, this.derive);
       const plaintext = await upgraded.open(record[field]);
-      return await withPlain(record, plaintext, record.id === (await reads.current));
+      return await withPlain(record, plaintext, record.id === (await reads.current), accepted);
     } finally {
       abort.abort();
       await readingAhead;
