@@ -167,7 +167,13 @@ try {
           ).kaltoBench.deriveOnce(w),
         warm,
       );
-    const warmed = [await deriveOnce(true), await deriveOnce(true), await deriveOnce(true)];
+    // One after another, each on its own warmed spare.
+    const threeWarmed = async () => [
+      await deriveOnce(true),
+      await deriveOnce(true),
+      await deriveOnce(true),
+    ];
+    const warmed = await threeWarmed();
     const derive = median(warmed);
     const cold = await deriveOnce(false);
     gateMs.push(gateAt);
@@ -181,11 +187,7 @@ try {
     // where both are slow.
     await setThrottle(page, 1);
     const fastGate = await timeGate(page);
-    const fastDerive = median([
-      await deriveOnce(true),
-      await deriveOnce(true),
-      await deriveOnce(true),
-    ]);
+    const fastDerive = median(await threeWarmed());
     fastMultiples.push(fastGate / fastDerive);
     fastGateMs.push(fastGate);
     await context.close();

@@ -9,10 +9,8 @@ import { WalletService } from '../services/wallet_service';
 import { PasswordGate } from '../widgets/password_gate';
 
 export interface BenchHooks {
-  /** Opens the gate; `gateResult` receives the answer and `gateDoneAt` the time it came. */
+  /** Opens the gate; `confirmGate` then answers it. */
   openGate(reason: string): void;
-  gateResult?: boolean;
-  gateDoneAt?: number;
   /**
    * Clicks Confirm and resolves with the gate's answer and the milliseconds
    * from the click to it. Waiting in the page itself keeps the driver's own
@@ -30,15 +28,14 @@ export interface BenchHooks {
 }
 
 export function installBenchHooks(): void {
-  let answer: Promise<boolean> | undefined;
+  // The open gate's answer and the moment it came.
+  let answer: Promise<{ ok: boolean; at: number }> | undefined;
   const hooks: BenchHooks = {
     openGate(reason) {
-      hooks.gateResult = undefined;
-      answer = PasswordGate.verify({ mounted: true }, reason).then((ok) => {
-        hooks.gateDoneAt = performance.now();
-        hooks.gateResult = ok;
-        return ok;
-      });
+      answer = PasswordGate.verify({ mounted: true }, reason).then((ok) => ({
+        ok,
+        at: performance.now(),
+      }));
     },
     async confirmGate() {
       const pending = answer;
@@ -48,8 +45,8 @@ export function installBenchHooks(): void {
       if (!pending || !confirm) throw new Error('no password gate is open');
       const clickedAt = performance.now();
       confirm.click();
-      const ok = await pending;
-      return { ok, ms: hooks.gateDoneAt! - clickedAt };
+      const { ok, at } = await pending;
+      return { ok, ms: at - clickedAt };
     },
     async seedWallet(name, password, keyHex) {
       const w = WalletService.I;

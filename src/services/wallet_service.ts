@@ -92,6 +92,13 @@ export interface WalletServiceOptions {
   readonly derivationLimitMs?: number;
 }
 
+/** What the gate may add to its check: another wallet than the current one, and a start signal. */
+export interface GateOptions {
+  readonly id?: string;
+  /** Runs once the attempt is counted and the derivations start. */
+  readonly onChecking?: () => void;
+}
+
 /**
  * What the password gate's one operation came to, with what its dialog
  * shows: the wallet unlocked (a fresh session); refused uncounted because a
@@ -589,10 +596,7 @@ export class WalletService {
    * counted and the derivations start: what a prompt waits for before it
    * redraws, so drawing never delays the check.
    */
-  async verifyAndUnlock(
-    password: string,
-    opts: { id?: string; onChecking?: () => void } = {},
-  ): Promise<GateOutcome> {
+  async verifyAndUnlock(password: string, opts: GateOptions = {}): Promise<GateOutcome> {
     const ahead = this._gateAhead;
     this._gateAhead = undefined;
     return this._queue.run(async () => {
@@ -615,7 +619,7 @@ export class WalletService {
 
   private async _gateLocked(
     password: string,
-    opts: { id?: string; onChecking?: () => void },
+    opts: GateOptions,
     ready?: () => Promise<void>,
     ahead?: RecordReads,
   ): Promise<GateOutcome> {

@@ -318,13 +318,9 @@ export class WalletVault {
    * uncounted guess; a counter that cannot be written refuses the attempt
    * with `AttemptNotRecordedError`. Only a right password clears the count,
    * and it finishes a legacy store's upgrade.
-   *
-   * `onCounted` runs once the attempt is recorded, just after the check's own
-   * derivation has been started: work that may only start for a counted
-   * attempt.
    */
-  async verify(password: string, onCounted?: (hash: string) => void): Promise<boolean> {
-    const passed = await this._check(password, onCounted);
+  async verify(password: string): Promise<boolean> {
+    const passed = await this._check(password);
     if (passed === null || 'lockedMs' in passed) return false;
     await this._finishUpgrade(password, passed.hash);
     return true;
@@ -332,9 +328,11 @@ export class WalletVault {
 
   /**
    * `verify` short of the legacy upgrade: the hash a right password matched
-   * (its count cleared), or the refusal. The counter lock is held from the
-   * count to the clearing, so no other tab counts or locks in between and the
-   * clearing needs no second round trip for the lock. The attempt is counted
+   * (its count cleared), or the refusal. `onCounted` runs once the attempt is
+   * recorded, just after the check's own derivation has been started: work
+   * that may only start for a counted attempt. The counter lock is held from
+   * the count to the clearing, so no other tab counts or locks in between and
+   * the clearing needs no second round trip for the lock. The attempt is counted
    * only once the promise `ready` returns has resolved (it is asked for once
    * the lock has been requested); one that fails ends the attempt uncounted.
    * `onRight` runs as soon as the password is known to be right, before the

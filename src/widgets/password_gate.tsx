@@ -2,7 +2,7 @@ import { L } from '../l10n/strings';
 import { platform, type Biometrics } from '../platform';
 import { walletService, type WalletServiceApi } from '../services/boot_services';
 import { DeviceSecurity } from '../utils/device_security';
-import type { GateOutcome } from '../services/wallet_service';
+import type { GateOptions, GateOutcome } from '../services/wallet_service';
 import type { ScreenContext } from './app_hooks';
 import { DialogStack } from './dialog_host';
 import { PasswordDialog, type GateCheck } from './password_dialog';
@@ -20,7 +20,7 @@ export interface GateDeps {
 
 /** The wallet service as the gate uses it: with its one gate operation where it has one. */
 type GateWallet = WalletServiceApi & {
-  verifyAndUnlock?(password: string, opts?: { onChecking?: () => void }): Promise<GateOutcome>;
+  verifyAndUnlock?(password: string, opts?: GateOptions): Promise<GateOutcome>;
   prepareGate?(): void;
 };
 
