@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WalletServiceApi } from '../services/boot_services';
 import type { GateOutcome } from '../services/wallet_service';
-import { PasswordDialog, type GateCheck } from './password_dialog';
+import { PasswordDialog, SPINNER_DELAY_MS, type GateCheck } from './password_dialog';
 
 afterEach(cleanup);
 
@@ -146,4 +146,38 @@ describe('the password dialog with the one gate operation', () => {
       expect(closed).toEqual([]);
     },
   );
+
+  it('turns Confirm into a spinner only for a check that outlasts the delay, and back after it', async () => {
+    vi.useFakeTimers();
+    try {
+      const g = scriptedGate();
+      show(g.gate);
+      const spinner = () => screen.queryByRole('progressbar', { name: 'Working…' });
+      const wrong: GateOutcome = { kind: 'wrong', lockRemainingMs: null };
+
+      await typeAndConfirm('pw');
+      await act(async () => g.checking());
+      expect(confirmButton().disabled).toBe(true);
+      await act(async () => vi.advanceTimersByTime(SPINNER_DELAY_MS - 1));
+      expect(spinner()).toBeNull();
+      expect(confirmButton().textContent).toBe('Confirm');
+      await act(async () => vi.advanceTimersByTime(1));
+      expect(spinner()).not.toBeNull();
+      expect(confirmButton().textContent).not.toContain('Confirm');
+      await act(async () => g.answer(wrong));
+      expect(spinner()).toBeNull();
+      expect(confirmButton().textContent).toBe('Confirm');
+
+      // A check answered in time never shows it, not even once its delay has passed.
+      await typeAndConfirm('pw2');
+      await act(async () => g.checking());
+      await act(async () => vi.advanceTimersByTime(SPINNER_DELAY_MS / 2));
+      await act(async () => g.answer(wrong));
+      await act(async () => vi.advanceTimersByTime(SPINNER_DELAY_MS * 2));
+      expect(spinner()).toBeNull();
+      expect(confirmButton().disabled).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
