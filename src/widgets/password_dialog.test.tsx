@@ -3,7 +3,12 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WalletServiceApi } from '../services/boot_services';
 import type { GateOutcome } from '../services/wallet_service';
-import { PasswordDialog, SPINNER_DELAY_MS, type GateCheck } from './password_dialog';
+import {
+  DRAW_BUSY_AFTER_MS,
+  PasswordDialog,
+  SPINNER_DELAY_MS,
+  type GateCheck,
+} from './password_dialog';
 
 afterEach(cleanup);
 
@@ -180,4 +185,28 @@ describe('the password dialog with the one gate operation', () => {
       vi.useRealTimers();
     }
   });
+
+  it.each([
+    ['answered before the moment', DRAW_BUSY_AFTER_MS - 1, false],
+    ['still waiting after it', DRAW_BUSY_AFTER_MS, true],
+  ])(
+    'draws a check that waits before its derivation busy only when %s, and never after its answer',
+    async (_label, waited, drawnBusy) => {
+      vi.useFakeTimers();
+      try {
+        const g = scriptedGate();
+        show(g.gate);
+        // Another tab holds the lock: the derivation does not start.
+        await typeAndConfirm('pw');
+        await act(async () => vi.advanceTimersByTime(waited));
+        expect(confirmButton().disabled).toBe(drawnBusy);
+        await act(async () => g.answer({ kind: 'lockedOut', remainingMs: 90_000 }));
+        await act(async () => vi.advanceTimersByTime(DRAW_BUSY_AFTER_MS * 10));
+        expect(confirmButton().disabled).toBe(false);
+        expect(screen.getByRole('alert').textContent).toBe('Too many attempts. Try again in 2 min');
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });

@@ -28,6 +28,13 @@ export type GateCheck = (password: string, onChecking: () => void) => Promise<Ga
  */
 export const SPINNER_DELAY_MS = 500;
 
+/**
+ * How long a gate check may wait before its derivation starts (for another
+ * tab's check, or slow storage) before the dialog is drawn busy all the same;
+ * its storage steps take a few tens of milliseconds on a slow phone.
+ */
+export const DRAW_BUSY_AFTER_MS = 150;
+
 /** True once `on` has held for `ms` without a break. */
 function useHeldFor(on: boolean, ms: number): boolean {
   const [held, setHeld] = useState(false);
@@ -107,15 +114,19 @@ export function PasswordDialog({
   /**
    * Busy at once, but drawn busy only once the derivation runs in its worker:
    * a redraw right at the tap would hold up the check's storage steps that
-   * come before it.
+   * come before it. A check still waiting before its derivation after a
+   * moment (another tab holds the lock) is drawn busy then, so Confirm never
+   * looks ready while it would do nothing.
    */
   const confirmAtGate = async (check: GateCheck, password: string) => {
     markBusy(true);
     const draw = () => {
+      clearTimeout(drawLate);
       if (!shown.current) return;
       setBusyState(true);
       setError(null);
     };
+    const drawLate = setTimeout(draw, DRAW_BUSY_AFTER_MS);
     try {
       const outcome = await check(password, draw);
       // A dialog closed meanwhile has no one to answer.
@@ -133,6 +144,8 @@ export function PasswordDialog({
         setBusy(false);
         setError(String(e));
       }
+    } finally {
+      clearTimeout(drawLate);
     }
   };
 
