@@ -3,12 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WalletServiceApi } from '../services/boot_services';
 import type { GateOutcome } from '../services/wallet_service';
-import {
-  DRAW_BUSY_AFTER_MS,
-  PasswordDialog,
-  SPINNER_DELAY_MS,
-  type GateCheck,
-} from './password_dialog';
+import { DRAW_BUSY_AFTER_MS, PasswordDialog, type GateCheck } from './password_dialog';
 
 afterEach(cleanup);
 
@@ -152,40 +147,6 @@ describe('the password dialog with the one gate operation', () => {
     },
   );
 
-  it('turns Confirm into a spinner only for a check that outlasts the delay, and back after it', async () => {
-    vi.useFakeTimers();
-    try {
-      const g = scriptedGate();
-      show(g.gate);
-      const spinner = () => screen.queryByRole('progressbar', { name: 'Working…' });
-      const wrong: GateOutcome = { kind: 'wrong', lockRemainingMs: null };
-
-      await typeAndConfirm('pw');
-      await act(async () => g.checking());
-      expect(confirmButton().disabled).toBe(true);
-      await act(async () => vi.advanceTimersByTime(SPINNER_DELAY_MS - 1));
-      expect(spinner()).toBeNull();
-      expect(confirmButton().textContent).toBe('Confirm');
-      await act(async () => vi.advanceTimersByTime(1));
-      expect(spinner()).not.toBeNull();
-      expect(confirmButton().textContent).not.toContain('Confirm');
-      await act(async () => g.answer(wrong));
-      expect(spinner()).toBeNull();
-      expect(confirmButton().textContent).toBe('Confirm');
-
-      // A check answered in time never shows it, not even once its delay has passed.
-      await typeAndConfirm('pw2');
-      await act(async () => g.checking());
-      await act(async () => vi.advanceTimersByTime(SPINNER_DELAY_MS / 2));
-      await act(async () => g.answer(wrong));
-      await act(async () => vi.advanceTimersByTime(SPINNER_DELAY_MS * 2));
-      expect(spinner()).toBeNull();
-      expect(confirmButton().disabled).toBe(false);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
   it.each([
     ['answered before the moment', DRAW_BUSY_AFTER_MS - 1, false],
     ['still waiting after it', DRAW_BUSY_AFTER_MS, true],
@@ -200,6 +161,9 @@ describe('the password dialog with the one gate operation', () => {
         await typeAndConfirm('pw');
         await act(async () => vi.advanceTimersByTime(waited));
         expect(confirmButton().disabled).toBe(drawnBusy);
+        expect(screen.queryAllByRole('progressbar', { name: 'Working…' })).toHaveLength(
+          drawnBusy ? 1 : 0,
+        );
         await act(async () => g.answer({ kind: 'lockedOut', remainingMs: 90_000 }));
         await act(async () => vi.advanceTimersByTime(DRAW_BUSY_AFTER_MS * 10));
         expect(confirmButton().disabled).toBe(false);

@@ -20,34 +20,11 @@ export function lockMinutes(remainingMs: number): number {
 export type GateCheck = (password: string, onChecking: () => void) => Promise<GateOutcome>;
 
 /**
- * How long a check runs before Confirm turns into a spinner. A shorter wait
- * would only flash it; Confirm is disabled and the form busy from the start.
- * The spinner's frames also slow the derivations beside them where the page
- * is composited in software (a tenth of a derivation and more, measured in
- * headless Chromium), so a quick check is better off without them.
- */
-export const SPINNER_DELAY_MS = 500;
-
-/**
  * How long a gate check may wait before its derivation starts (for another
  * tab's check, or slow storage) before the dialog is drawn busy all the same;
  * its storage steps take a few tens of milliseconds on a slow phone.
  */
 export const DRAW_BUSY_AFTER_MS = 150;
-
-/** True once `on` has held for `ms` without a break. */
-function useHeldFor(on: boolean, ms: number): boolean {
-  const [held, setHeld] = useState(false);
-  useEffect(() => {
-    if (!on) return;
-    const timer = setTimeout(() => setHeld(true), ms);
-    return () => {
-      clearTimeout(timer);
-      setHeld(false);
-    };
-  }, [on, ms]);
-  return held;
-}
 
 /** The text a refused gate check shows. */
 function refusalText(outcome: Exclude<GateOutcome, { kind: 'unlocked' }>): string {
@@ -82,7 +59,6 @@ export function PasswordDialog({
   const [error, setError] = useState<string | null>(null);
   const [obscure, setObscure] = useState(true);
   const [busy, setBusyState] = useState(false);
-  const spinning = useHeldFor(busy, SPINNER_DELAY_MS);
   const busyRef = useRef(false);
   const shown = useRef(true);
   const input = useRef<HTMLInputElement>(null);
@@ -245,7 +221,7 @@ export function PasswordDialog({
           {L.t('common.cancel')}
         </button>
         <button type="submit" className="kalto-text-button" disabled={busy} data-busy={busy}>
-          {spinning ? <Spinner size={18} /> : L.t('common.confirm')}
+          {busy ? <Spinner size={18} /> : L.t('common.confirm')}
         </button>
       </div>
     </form>
