@@ -164,6 +164,8 @@ describe('the password dialog with the one gate operation', () => {
         expect(screen.queryAllByRole('progressbar', { name: 'Working…' })).toHaveLength(
           drawnBusy ? 1 : 0,
         );
+        // Busy or not, Confirm keeps its name for assistive technology.
+        expect(screen.getByRole('button', { name: 'Confirm' })).toBe(confirmButton());
         await act(async () => g.answer({ kind: 'lockedOut', remainingMs: 90_000 }));
         await act(async () => vi.advanceTimersByTime(DRAW_BUSY_AFTER_MS * 10));
         expect(confirmButton().disabled).toBe(false);

@@ -220,8 +220,28 @@ export function PasswordDialog({
         >
           {L.t('common.cancel')}
         </button>
-        <button type="submit" className="kalto-text-button" disabled={busy} data-busy={busy}>
-          {busy ? <Spinner size={18} /> : L.t('common.confirm')}
+        <button
+          type="submit"
+          className="kalto-text-button"
+          disabled={busy}
+          data-busy={busy}
+          style={{ position: 'relative' }}
+        >
+          {/* The label stays (unseen while busy): the button keeps its name and its width. */}
+          <span style={{ opacity: busy ? 0 : 1 }}>{L.t('common.confirm')}</span>
+          {busy && (
+            <span
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <Spinner size={18} />
+            </span>
+          )}
         </button>
       </div>
     </form>
