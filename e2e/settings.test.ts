@@ -289,7 +289,11 @@ describe('language, theme and the legal pages', () => {
       await eventually(() => page.getByRole('button', { name: /^Theme/ }).textContent()).toContain(
         name,
       );
-      if (name === 'Coinbase Blue') expect(await brand()).not.toBe(before);
+      // The brand colour fades to the new theme's over 200 ms: read it once the fade is over.
+      if (name === 'Coinbase Blue') {
+        await eventually(brand).toBe('rgb(0, 82, 255)');
+        expect(before).not.toBe('rgb(0, 82, 255)');
+      }
       if (process.env.KALTO_DOCS_SHOTS) {
         await page.waitForTimeout(400);
         const file = name === 'Coinbase Blue' ? 'settings_coinbase' : 'settings_slate';
