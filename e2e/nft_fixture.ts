@@ -280,11 +280,20 @@ export async function revertCalls(page: Page, selector: string): Promise<() => P
   return () => page.unroute(matcher);
 }
 
+export interface HiddenReceipts {
+  /** How many receipt polls the page has sent so far. */
+  asked(): number;
+  unhide(): Promise<void>;
+}
+
 /**
  * Makes the page's receipt polls answer "not mined yet" (null) while the
- * transaction itself goes through. Returns the undo.
+ * transaction itself goes through. The count of polls tells a test when the
+ * page's wait for a receipt has begun: the chain may hold the transaction
+ * before the page has its hash back and starts that wait.
  */
-export async function hideReceipts(page: Page): Promise<() => Promise<void>> {
+export async function hideReceipts(page: Page): Promise<HiddenReceipts> {
+  let asked = 0;
   const { profile } = inject('e2e');
   const hosts = profile.nodes.map((n) => new URL(n).host);
   const matcher = (url: URL) => hosts.includes(url.host);
@@ -296,6 +305,7 @@ export async function hideReceipts(page: Page): Promise<() => Promise<void>> {
       // passed on
     }
     if (doc.method === 'eth_getTransactionReceipt') {
+      asked += 1;
       await route.fulfill({
         status: 200,
         headers: { 'content-type': 'application/json', 'access-control-allow-origin': '*' },
@@ -305,7 +315,7 @@ export async function hideReceipts(page: Page): Promise<() => Promise<void>> {
     }
     await route.fallback();
   });
-  return () => page.unroute(matcher);
+  return { asked: () => asked, unhide: () => page.unroute(matcher) };
 }
 
 /** Saves a README screenshot when KALTO_DOCS_SHOTS=1. */

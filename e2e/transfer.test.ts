@@ -222,10 +222,17 @@ describe('the transfer screen', () => {
     const noReceipt = { kind: 'rpcError' as const, methods: ['eth_getTransactionReceipt'] };
     await nodeFault(0, noReceipt);
     await nodeFault(1, noReceipt);
+    let receiptPolls = 0;
+    page.on('request', (r) => {
+      if (r.postData()?.includes('"eth_getTransactionReceipt"')) receiptPolls += 1;
+    });
     await confirmTransfer(page);
     await confirmAndGate(page);
     await page.getByText('Sending transaction…').waitFor();
     await expect.poll(() => nonceOf(address), { timeout: 10_000 }).toBe(1);
+    // The chain may hold the transfer before the page has its hash back and starts
+    // waiting for the receipt: the jump waits for the first poll.
+    await expect.poll(() => receiptPolls).toBeGreaterThan(0);
     await page.clock.fastForward(125_000);
     const pending = page.getByTestId('transfer-pending');
     await pending.waitFor({ timeout: 15_000 });
