@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties } from 're
 import { themeVar } from '../constants/app_theme';
 import { curves } from '../constants/curves';
 import { usePressFeedback, type PressSpec } from './press_feedback';
-import { Spinner } from './spinner';
+import { OVER_LABEL, Spinner } from './spinner';
 
 /** The two looks of `LoadingButton`. */
 export enum LoadingButtonVariant {
@@ -139,11 +139,7 @@ export function LoadingButton({
       </span>
       <span
         style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...OVER_LABEL,
           opacity: busy ? 1 : 0,
           transition: 'opacity 200ms',
           pointerEvents: 'none',

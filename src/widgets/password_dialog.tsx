@@ -6,7 +6,7 @@ import { L } from '../l10n/strings';
 import type { WalletServiceApi } from '../services/boot_services';
 import type { GateOutcome } from '../services/wallet_service';
 import { useAppRebuild } from './app_hooks';
-import { Spinner } from './spinner';
+import { OVER_LABEL, Spinner } from './spinner';
 
 /** Whole minutes of a remaining lock, plus one: what the lock messages show. */
 export function lockMinutes(remainingMs: number): number {
@@ -230,15 +230,7 @@ export function PasswordDialog({
           {/* The label stays (unseen while busy): the button keeps its name and its width. */}
           <span style={{ opacity: busy ? 0 : 1 }}>{L.t('common.confirm')}</span>
           {busy && (
-            <span
-              style={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
+            <span style={OVER_LABEL}>
               <Spinner size={18} />
             </span>
           )}
