@@ -143,8 +143,17 @@ describe('the check when the shell opens', () => {
     const forced = dialog(app, 'Version Disabled');
     await forced.waitFor();
     const closed = app.waitForEvent('close');
-    await forced.getByRole('button', { name: 'Exit App' }).click();
+    // The window may close before the click has returned: that is what Exit App does.
+    const clicked = forced
+      .getByRole('button', { name: 'Exit App' })
+      .click()
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
     await closed;
+    const failure = await clicked;
+    if (failure && !String(failure).includes('has been closed')) throw failure;
     expect(app.isClosed()).toBe(true);
     await context.close();
   });
