@@ -95,3 +95,17 @@ export async function openWithStore(
   await opened.page.goto(appUrl() + '/');
   return opened;
 }
+
+/**
+ * Counts the page's node requests for `method` from now on. A test that jumps
+ * a fake clock past the page's wait for a receipt first waits for that wait's
+ * first poll: the chain may hold a transaction before the page has its hash
+ * back and starts waiting.
+ */
+export function countRpcRequests(page: Page, method: string): () => number {
+  let count = 0;
+  page.on('request', (r) => {
+    if (r.postData()?.includes(`"${method}"`)) count += 1;
+  });
+  return () => count;
+}

@@ -27,7 +27,7 @@ import {
   revertCalls,
   selectorOf,
 } from './nft_fixture';
-import { launchBrowser, openWithStore, sealWallets } from './harness';
+import { countRpcRequests, launchBrowser, openWithStore, sealWallets } from './harness';
 
 let browser: Browser;
 // Figures without a festival bonus need the festival off; one left running is put back after.
@@ -154,7 +154,8 @@ describe('minting', () => {
       beforeLoad: (ctx) => ctx.clock.install(),
     });
     try {
-      const receipts = await hideReceipts(page);
+      const receiptPolls = countRpcRequests(page, 'eth_getTransactionReceipt');
+      const unhide = await hideReceipts(page);
       await expect.poll(() => tierCard(page, 1).textContent()).toContain('1,000 Kalto');
       await tierCard(page, 1).click();
       await dialog(page).getByRole('button', { name: 'Confirm Mint (1,000 Kalto)' }).click();
@@ -162,8 +163,7 @@ describe('minting', () => {
       await page.getByRole('dialog', { name: 'Processing…' }).waitFor();
       await expect.poll(() => nonceOf(me.address)).toBe(1);
       // The receipt never shows: past the 120 s wait the mint is pending, not failed.
-      // The jump waits for the page's first poll, or it could come before the wait begins.
-      await expect.poll(() => receipts.asked()).toBeGreaterThan(0);
+      await expect.poll(receiptPolls).toBeGreaterThan(0);
       await page.clock.fastForward(125_000);
       await page.getByText('Mint Pending').waitFor();
       const pending = (await dialog(page).textContent()) ?? '';
@@ -182,7 +182,7 @@ describe('minting', () => {
       expect(await nonceOf(me.address)).toBe(1);
 
       // Once the receipt can be read, the same mint goes ahead without the question.
-      await receipts.unhide();
+      await unhide();
       // Past the node pool's 10 s answer cache, the receipt is read afresh.
       await page.clock.fastForward(11_000);
       await tierCard(page, 1).click();

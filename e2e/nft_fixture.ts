@@ -280,20 +280,11 @@ export async function revertCalls(page: Page, selector: string): Promise<() => P
   return () => page.unroute(matcher);
 }
 
-export interface HiddenReceipts {
-  /** How many receipt polls the page has sent so far. */
-  asked(): number;
-  unhide(): Promise<void>;
-}
-
 /**
  * Makes the page's receipt polls answer "not mined yet" (null) while the
- * transaction itself goes through. The count of polls tells a test when the
- * page's wait for a receipt has begun: the chain may hold the transaction
- * before the page has its hash back and starts that wait.
+ * transaction itself goes through. Returns the undo.
  */
-export async function hideReceipts(page: Page): Promise<HiddenReceipts> {
-  let asked = 0;
+export async function hideReceipts(page: Page): Promise<() => Promise<void>> {
   const { profile } = inject('e2e');
   const hosts = profile.nodes.map((n) => new URL(n).host);
   const matcher = (url: URL) => hosts.includes(url.host);
@@ -305,7 +296,6 @@ export async function hideReceipts(page: Page): Promise<HiddenReceipts> {
       // passed on
     }
     if (doc.method === 'eth_getTransactionReceipt') {
-      asked += 1;
       await route.fulfill({
         status: 200,
         headers: { 'content-type': 'application/json', 'access-control-allow-origin': '*' },
@@ -315,7 +305,7 @@ export async function hideReceipts(page: Page): Promise<HiddenReceipts> {
     }
     await route.fallback();
   });
-  return { asked: () => asked, unhide: () => page.unroute(matcher) };
+  return () => page.unroute(matcher);
 }
 
 /** Saves a README screenshot when KALTO_DOCS_SHOTS=1. */

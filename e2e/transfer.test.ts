@@ -7,7 +7,14 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Fmt } from '../src/utils/format';
-import { appUrl, launchBrowser, openApp, openWithStore, sealWallets } from './harness';
+import {
+  appUrl,
+  countRpcRequests,
+  launchBrowser,
+  openApp,
+  openWithStore,
+  sealWallets,
+} from './harness';
 import {
   balanceOf,
   clearAllFaults,
@@ -222,17 +229,12 @@ describe('the transfer screen', () => {
     const noReceipt = { kind: 'rpcError' as const, methods: ['eth_getTransactionReceipt'] };
     await nodeFault(0, noReceipt);
     await nodeFault(1, noReceipt);
-    let receiptPolls = 0;
-    page.on('request', (r) => {
-      if (r.postData()?.includes('"eth_getTransactionReceipt"')) receiptPolls += 1;
-    });
+    const receiptPolls = countRpcRequests(page, 'eth_getTransactionReceipt');
     await confirmTransfer(page);
     await confirmAndGate(page);
     await page.getByText('Sending transaction…').waitFor();
     await expect.poll(() => nonceOf(address), { timeout: 10_000 }).toBe(1);
-    // The chain may hold the transfer before the page has its hash back and starts
-    // waiting for the receipt: the jump waits for the first poll.
-    await expect.poll(() => receiptPolls).toBeGreaterThan(0);
+    await expect.poll(receiptPolls).toBeGreaterThan(0);
     await page.clock.fastForward(125_000);
     const pending = page.getByTestId('transfer-pending');
     await pending.waitFor({ timeout: 15_000 });

@@ -147,10 +147,7 @@ describe('the check when the shell opens', () => {
     const clicked = forced
       .getByRole('button', { name: 'Exit App' })
       .click()
-      .then(
-        () => null,
-        (e: unknown) => e,
-      );
+      .catch((e: unknown) => e);
     await closed;
     const failure = await clicked;
     if (failure && !String(failure).includes('has been closed')) throw failure;
