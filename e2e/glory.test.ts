@@ -8,7 +8,7 @@ import type { Browser } from 'playwright-core';
 import { getAddress, type Address } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { levelStartExp } from '../src/screens/miner_glory_levels';
+import { levelStartExp } from '../src/screens/miner_glory_screen/levels';
 import {
   docsShot,
   enterPassword,

@@ -55,7 +55,7 @@ export async function sealWallets(
   wallets: readonly { name: string; keyHex: string }[],
 ): Promise<[string, string][]> {
   const { createMemoryPlatform } = await import('../src/platform/memory');
-  const { createNodeArgon2Runner } = await import('../src/services/argon2_node');
+  const { createNodeArgon2Runner } = await import('../src/services/crypto/argon2_node');
   const { WalletService } = await import('../src/services/wallet_service');
   const p = createMemoryPlatform();
   const w = new WalletService({

@@ -9,11 +9,11 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createMemoryPlatform } from '../src/platform/memory';
-import { createNodeArgon2Runner } from '../src/services/argon2_node';
-import { addressOf, keyFromPrivateHex, validateMnemonic } from '../src/services/wallet_keys';
-import { parseWalletList, type WalletRecord } from '../src/services/wallet_list';
+import { createNodeArgon2Runner } from '../src/services/crypto/argon2_node';
+import { addressOf, keyFromPrivateHex, validateMnemonic } from '../src/services/wallet/keys';
+import { parseWalletList, type WalletRecord } from '../src/services/wallet/list';
 import { WalletService } from '../src/services/wallet_service';
-import { nodeOpenEnvelope } from '../src/services/wallet_test_fixture';
+import { nodeOpenEnvelope } from '../test/fixtures/wallet_fixture';
 import { appUrl, launchBrowser, openApp, openWithStore, sealWallets } from './harness';
 
 const PASSWORD = 'Onb0ard!ng-pass';

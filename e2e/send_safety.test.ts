@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { feeText } from '../src/screens/transfer_amount';
+import { feeText } from '../src/screens/transfer_screen/amount';
 import { Fmt } from '../src/utils/format';
 import { launchBrowser, openWithStore, sealWallets } from './harness';
 import { docsPath, docsShots, E18, freshKey, fund, rpc, sendCoinAs } from './home_fixture';

@@ -8,7 +8,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../src/platform/memory';
-import { createNodeArgon2Runner } from '../src/services/argon2_node';
+import { createNodeArgon2Runner } from '../src/services/crypto/argon2_node';
 import { WalletService } from '../src/services/wallet_service';
 import { appUrl, launchBrowser, openApp } from './harness';
 

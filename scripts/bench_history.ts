@@ -16,7 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDevnet } from '../devnet/index';
 import type { DeploymentProfile } from '../src/config/profile_schema';
-import type { HttpsTransport } from '../src/services/https_transport_types';
+import type { HttpsTransport } from '../src/services/certificate_pinned_client/transport_types';
 
 const RUNS = Math.max(1, Number(process.argv[2] ?? 5) || 5);
 const TARGET_ROUND_TRIPS = 8;
@@ -101,10 +101,11 @@ register(
       return next(spec, ctx);
     }`),
 );
-const { createNodeTransport } = await import('../src/services/https_transport_node');
+const { createNodeTransport } =
+  await import('../src/services/certificate_pinned_client/transport_node');
 const { RpcService } = await import('../src/services/rpc_service');
 const { ContractService } = await import('../src/services/contract_service');
-const { RecordsKeeper } = await import('../src/screens/records_loader');
+const { RecordsKeeper } = await import('../src/screens/shared/records_loader');
 
 const exchanges: Exchange[] = [];
 /** The Node transport, with every exchange recorded. */

@@ -103,7 +103,8 @@ function provideProfile(profile: DeploymentProfile): void {
   register('data:text/javascript,' + encodeURIComponent(hooks));
 }
 provideProfile(info.profile);
-const { createNodeTransport } = await import('../src/services/https_transport_node');
+const { createNodeTransport } =
+  await import('../src/services/certificate_pinned_client/transport_node');
 const { RpcService } = await import('../src/services/rpc_service');
 const { createPublicClient, fallback, http } = await import('viem');
 const { devnetLookup } = await import('../devnet/tls');

@@ -7,7 +7,7 @@ import { applyStyling, AppTheme } from './constants/app_theme';
 import { L } from './l10n/strings';
 import { initPlatform } from './platform';
 import { registerWebAppWorker } from './platform/web_app';
-import { ZelWalletApp } from './screens/zel_wallet_app';
+import { ZelWalletApp } from './main/zel_wallet_app';
 import { installBackHandling } from './widgets/app_nav';
 
 setupIonicReact({ mode: 'md' });
@@ -31,7 +31,7 @@ export async function main(): Promise<void> {
     void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => undefined));
   }
   if (import.meta.env.MODE === 'bench') {
-    void import('./screens/bench_hooks').then((m) => m.installBenchHooks());
+    void import('./main/bench_hooks').then((m) => m.installBenchHooks());
   }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

@@ -4,8 +4,8 @@
 // measured step at a time, so that it can alternate them with the native runs.
 import wasmUrl from '@phi-ag/argon2/argon2.wasm?url&no-inline';
 import { createMemoryPlatform } from '../../src/platform/memory';
-import { compileWasm } from '../../src/services/argon2_compute';
-import type { Argon2Reply, Argon2Request } from '../../src/services/argon2_runner';
+import { compileWasm } from '../../src/services/crypto/argon2_compute';
+import type { Argon2Reply, Argon2Request } from '../../src/services/crypto/argon2_runner';
 import { ARGON2_PARAMS, CryptoService } from '../../src/services/crypto_service';
 import { WalletService } from '../../src/services/wallet_service';
 
@@ -74,9 +74,12 @@ const bench = {
 
   /** One derivation on a worker that is kept (its memory already grown and touched), in ms. */
   async deriveLongLived(): Promise<number> {
-    longLived ??= new Worker(new URL('../../src/services/argon2_worker.ts', import.meta.url), {
-      type: 'module',
-    });
+    longLived ??= new Worker(
+      new URL('../../src/services/crypto/argon2_worker.ts', import.meta.url),
+      {
+        type: 'module',
+      },
+    );
     const w = longLived;
     const request: Argon2Request = {
       password: new TextEncoder().encode(PASSWORD),

@@ -5,8 +5,8 @@ import { WebAuthnBiometrics } from '../../src/platform/browser_biometrics';
 import { WebLocks } from '../../src/platform/browser_locks';
 import { BrowserSecureStorage } from '../../src/platform/browser_secure_storage';
 import { CapacitorPreferencesStore } from '../../src/platform/preferences';
-import { createBrowserArgon2Runner } from '../../src/services/argon2_browser';
-import type { Argon2Runner } from '../../src/services/argon2_runner';
+import { createBrowserArgon2Runner } from '../../src/services/crypto/argon2_browser';
+import type { Argon2Runner } from '../../src/services/crypto/argon2_runner';
 import { WalletService } from '../../src/services/wallet_service';
 
 const storage = new BrowserSecureStorage();

@@ -4,7 +4,7 @@
  * changes while the app runs.
  */
 import type { Abi, AbiFunction } from 'viem';
-import { StateError } from '../utils/app_error';
+import { StateError } from '../errors/app_error';
 
 export interface Binding {
   readonly abi: Abi;

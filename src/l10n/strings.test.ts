@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, MemoryPreferences } from '../platform/memory';
-import { ArgumentError } from '../utils/app_error';
+import { ArgumentError } from '../errors/app_error';
 import { Observable } from '../utils/observable';
 import { L, LOCALE_PREFERENCE_KEY, type Locale } from './strings';
 import { EN_TEXTS } from './strings_en';

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import type { Preferences } from '../platform/types';
-import { ArgumentError } from '../utils/app_error';
+import { ArgumentError } from '../errors/app_error';
 import { Observable, type ReadonlyObservable } from '../utils/observable';
 import { EN_TEXTS } from './strings_en';
 import { ZH_TEXTS } from './strings_zh';

@@ -1,4 +1,4 @@
-import { AppError } from '../utils/app_error';
+import { AppError } from '../errors/app_error';
 
 /** A platform facility failed or is not available here. */
 export class PlatformError extends AppError {

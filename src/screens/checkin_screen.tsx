@@ -9,9 +9,9 @@ import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
 import { AppCard, AppPage, PageList, toast } from '../widgets/common_widgets';
 import { LoadingButton } from '../widgets/loading_button';
 import { PasswordGate } from '../widgets/password_gate';
-import { DAY_REWARDS, dayState } from './checkin_days';
-import { exceptionText } from './exception_text';
-import { confirmIfPending, notePending } from './pending_sends';
+import { DAY_REWARDS, dayState } from './checkin_screen/days';
+import { exceptionText } from './shared/exception_text';
+import { confirmIfPending, notePending } from './shared/pending_sends';
 
 type TaskFlags = readonly [boolean, boolean, boolean];
 

@@ -12,7 +12,7 @@ import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
 import { AppNav } from '../widgets/app_nav';
 import { AppCard, AppPage, PageList, toast } from '../widgets/common_widgets';
 import { LoadingButton, LoadingButtonVariant } from '../widgets/loading_button';
-import { useWalletName, WalletNameField } from './wallet_name_field';
+import { useWalletName, WalletNameField } from './shared/wallet_name_field';
 
 /** 12 English words from 128 bits of the platform's secure random source, with the checksum. */
 function _newMnemonic(): string {

@@ -23,8 +23,8 @@ import {
 } from '../widgets/common_widgets';
 import { LoadingButton } from '../widgets/loading_button';
 import { PasswordGate } from '../widgets/password_gate';
-import { exceptionText } from './exception_text';
-import { confirmIfPending, notePending } from './pending_sends';
+import { exceptionText } from './shared/exception_text';
+import { confirmIfPending, notePending } from './shared/pending_sends';
 
 /** What one load brought besides the festival state itself. */
 interface Standing {

@@ -39,10 +39,10 @@ import { AppCard, CircleAction } from '../widgets/common_widgets';
 import { LogoMark } from '../widgets/logo_mark';
 import { StaggeredFadeIn } from '../widgets/staggered_animation';
 import { toast } from '../widgets/toast';
-import { readFigures, ZERO_FIGURES, type HomeFigures } from './home_figures';
-import { Figure, NetworkStats, _MainnetBanner, _PressTile, _RiskFooter } from './home_parts';
-import { showReceiveSheet } from './home_receive';
-import './refresher.css';
+import { readFigures, ZERO_FIGURES, type HomeFigures } from './home_screen/figures';
+import { Figure, NetworkStats, _MainnetBanner, _PressTile, _RiskFooter } from './home_screen/parts';
+import { showReceiveSheet } from './home_screen/receive';
+import './shared/refresher.css';
 
 const POLL_MS = 30_000;
 const RETRY_MS = 2_000;

@@ -7,7 +7,7 @@ import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
 import { AppNav } from '../widgets/app_nav';
 import { AppCard, AppPage, PageList } from '../widgets/common_widgets';
 import { LoadingButton } from '../widgets/loading_button';
-import { useWalletName, WalletNameField } from './wallet_name_field';
+import { useWalletName, WalletNameField } from './shared/wallet_name_field';
 
 /** 0: a mnemonic, 1: a raw private key. */
 type Mode = 0 | 1;

@@ -2,7 +2,7 @@ import { themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
 import { useAppRebuild } from '../widgets/app_hooks';
 import { AppPage } from '../widgets/common_widgets';
-import { _TERMS, _PRIVACY, _RISK, type _LegalDoc } from './legal_texts';
+import { _TERMS, _PRIVACY, _RISK, type _LegalDoc } from './legal_screen/texts';
 
 /**
  * One legal document: the title and the last-updated line follow the

@@ -12,7 +12,7 @@ import { curves } from '../constants/curves';
 import { L } from '../l10n/strings';
 import { useAppRebuild } from '../widgets/app_hooks';
 import { HomeScreen } from './home_screen';
-import { _NavItem } from './nav_item';
+import { _NavItem } from './main_shell/nav_item';
 import { RecordsScreen } from './records_screen';
 import { SettingsScreen } from './settings_screen';
 

@@ -17,9 +17,9 @@ import {
 } from '../widgets/common_widgets';
 import { LoadingButton } from '../widgets/loading_button';
 import { PasswordGate } from '../widgets/password_gate';
-import { exceptionText } from './exception_text';
-import { HEIR_LEVEL, isHeirText, LADDER, levelView } from './miner_glory_levels';
-import { confirmIfPending, notePending } from './pending_sends';
+import { exceptionText } from './shared/exception_text';
+import { HEIR_LEVEL, isHeirText, LADDER, levelView } from './miner_glory_screen/levels';
+import { confirmIfPending, notePending } from './shared/pending_sends';
 
 const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { _setDebugSink } from '../utils/debug_log';
-import type { NftChain } from './nft_chain';
+import type { NftChain } from './shared/nft_chain';
 import { NftDetailScreen } from './nft_detail_screen';
 
 setupIonicReact({ animated: false });

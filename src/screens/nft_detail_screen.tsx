@@ -2,7 +2,7 @@ import { linkOutline, sendOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppTheme, themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
-import type { TxResult } from '../services/tx_result';
+import type { TxResult } from '../services/contract/result';
 import { Fmt } from '../utils/format';
 import { debugLog } from '../utils/debug_log';
 import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
@@ -20,10 +20,10 @@ import {
 import { LoadingButton, LoadingButtonVariant } from '../widgets/loading_button';
 import { NftArt } from '../widgets/nft_art';
 import { PasswordGate } from '../widgets/password_gate';
-import { appNftChain, type NftChain } from './nft_chain';
-import { addressDialog, confirmDialog } from './nft_dialogs';
-import { NftNames } from './nft_names';
-import { confirmIfPending, notePending } from './pending_sends';
+import { appNftChain, type NftChain } from './shared/nft_chain';
+import { addressDialog, confirmDialog } from './shared/nft_dialogs';
+import { NftNames } from './shared/nft_names';
+import { confirmIfPending, notePending } from './shared/pending_sends';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 

@@ -10,13 +10,18 @@ import { AppPage, Spinner, toast } from '../widgets/common_widgets';
 import { NftArt } from '../widgets/nft_art';
 import { _NftCard, NFT_CARD_STYLE } from '../widgets/nft_card';
 import { PasswordGate } from '../widgets/password_gate';
-import { appNftChain, type NftChain } from './nft_chain';
+import { appNftChain, type NftChain } from './shared/nft_chain';
 import { NftDetailScreen } from './nft_detail_screen';
-import { confirmDialog } from './nft_dialogs';
-import { fusionCandidates, fusionDialogText, FusionTab, type FusionCandidate } from './nft_fusion';
-import { mintFlow } from './nft_mint';
-import { NftNames } from './nft_names';
-import { confirmIfPending, notePending } from './pending_sends';
+import { confirmDialog } from './shared/nft_dialogs';
+import {
+  fusionCandidates,
+  fusionDialogText,
+  FusionTab,
+  type FusionCandidate,
+} from './nft_screen/fusion';
+import { mintFlow } from './nft_screen/mint';
+import { NftNames } from './shared/nft_names';
+import { confirmIfPending, notePending } from './shared/pending_sends';
 
 /** Ids per lookup batch while grouping: at most this many reads in flight. */
 const GROUP_BATCH = 8;

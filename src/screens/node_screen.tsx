@@ -5,7 +5,7 @@ import { themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
 import { WalletService } from '../services/wallet_service';
 import { Fmt } from '../utils/format';
-import { appClaimDeps } from './claim_deps';
+import { appClaimDeps } from './shared/claim_deps';
 import { useAppRebuild, useObservable, useScreenContext } from '../widgets/app_hooks';
 import {
   AppCard,
@@ -17,8 +17,8 @@ import {
   Spinner,
 } from '../widgets/common_widgets';
 import { LoadingButton } from '../widgets/loading_button';
-import { SEAT_COUNT, seatLabel, type SeatEntry } from './node_model';
-import { NodeScreenState } from './node_state';
+import { SEAT_COUNT, seatLabel, type SeatEntry } from './node_screen/model';
+import { NodeScreenState } from './node_screen/state';
 
 // These texts are the product's own and read the same in every language.
 const NOT_BOUND = '当前地址未绑定任何节点席位';

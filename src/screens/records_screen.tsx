@@ -21,15 +21,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
 import { ContractService } from '../services/contract_service';
-import { TxType, type TxRecord } from '../services/history';
+import { TxType, type TxRecord } from '../services/contract/history';
 import { RpcService } from '../services/rpc_service';
 import { WalletService } from '../services/wallet_service';
 import { Fmt } from '../utils/format';
 import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
 import { LoadingButton, LoadingButtonVariant } from '../widgets/loading_button';
 import { Spinner } from '../widgets/spinner';
-import { kindKey, RecordsKeeper, shownKind, type RecordsSources } from './records_loader';
-import './refresher.css';
+import { kindKey, RecordsKeeper, shownKind, type RecordsSources } from './shared/records_loader';
+import './shared/refresher.css';
 
 /** The app's real sources of the activity list. */
 export function appRecordsSources(): RecordsSources {

@@ -3,7 +3,7 @@ import { AppTheme, themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
 import { WalletService } from '../services/wallet_service';
 import { Fmt } from '../utils/format';
-import { appClaimDeps } from './claim_deps';
+import { appClaimDeps } from './shared/claim_deps';
 import { useAppRebuild, useObservable, useScreenContext } from '../widgets/app_hooks';
 import {
   AppCard,
@@ -15,8 +15,8 @@ import {
   Spinner,
 } from '../widgets/common_widgets';
 import { LoadingButton } from '../widgets/loading_button';
-import { claimButton, claimHint, powerShare, RewardCache } from './reward_model';
-import { RewardScreenState } from './reward_state';
+import { claimButton, claimHint, powerShare, RewardCache } from './reward_screen/model';
+import { RewardScreenState } from './reward_screen/state';
 
 /**
  * Network rewards: what the wallet can claim, today's running estimate, its

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { setPlatform } from '../platform';
 import { WalletService } from '../services/wallet_service';
-import { validateMnemonic } from '../services/wallet_keys';
+import { validateMnemonic } from '../services/wallet/keys';
 import { CreateWalletScreen } from './create_wallet_screen';
 import { ImportWalletScreen } from './import_wallet_screen';
 

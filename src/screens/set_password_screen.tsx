@@ -4,15 +4,15 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
 import { WalletService } from '../services/wallet_service';
-import { addressOf } from '../services/wallet_keys';
-import { StateError } from '../utils/app_error';
+import { addressOf } from '../services/wallet/keys';
+import { StateError } from '../errors/app_error';
 import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
 import { AppNav } from '../widgets/app_nav';
 import { AppPage, LoadingOverlay, PageList } from '../widgets/common_widgets';
 import { LoadingButton } from '../widgets/loading_button';
 import { lockMinutes } from '../widgets/password_dialog';
 import { PasswordRules } from '../widgets/password_rules';
-import { _requestFaucet } from './set_password_faucet';
+import { _requestFaucet } from './set_password_screen/faucet';
 
 export interface SetPasswordProps {
   /** The normalised mnemonic, for a created or mnemonic-imported wallet. */

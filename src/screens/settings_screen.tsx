@@ -42,7 +42,7 @@ import {
   showSecret,
   useOneAtATime,
   wallets,
-} from './account_dialogs';
+} from './shared/account_dialogs';
 
 const itemPress: PressSpec = {
   scale: 0.97,

@@ -6,7 +6,7 @@ import { themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
 import { ContractService } from '../services/contract_service';
 import { RpcService } from '../services/rpc_service';
-import { TxMessages } from '../services/tx_result';
+import { TxMessages } from '../services/contract/result';
 import { WalletService } from '../services/wallet_service';
 import { Fmt } from '../utils/format';
 import { parseScannedRecipient, ScanContentError } from '../utils/payment_uri';
@@ -23,15 +23,15 @@ import { LoadingButton } from '../widgets/loading_button';
 import { PasswordGate } from '../widgets/password_gate';
 import { scanQrCode } from '../widgets/qr_scan_sheet';
 import { toast } from '../widgets/toast';
-import { RecordsKeeper } from './records_loader';
-import { askResend, confirmTransfer } from './transfer_dialogs';
-import { factsFor, useSendSafety } from './transfer_safety';
+import { RecordsKeeper } from './shared/records_loader';
+import { askResend, confirmTransfer } from './transfer_screen/dialogs';
+import { factsFor, useSendSafety } from './transfer_screen/safety';
 import {
   maxSendable,
   parseAmountField,
   PendingTransfers,
   type PendingTransfer,
-} from './transfer_amount';
+} from './transfer_screen/amount';
 
 /** The balance as read on opening: unknown until it arrives, or failed. */
 type BalanceState = { kind: 'reading' } | { kind: 'read'; wei: bigint } | { kind: 'failed' };

@@ -25,7 +25,7 @@ import {
   showSecret,
   useOneAtATime,
   wallets,
-} from './account_dialogs';
+} from './shared/account_dialogs';
 
 /** At most this many wallets live on one device. */
 export const MAX_WALLETS = 10;

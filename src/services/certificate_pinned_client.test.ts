@@ -13,8 +13,8 @@ import {
   json,
   type TestCert,
   type TestServer,
-} from './https_transport_fixture';
-import { createNodeTransport } from './https_transport_node';
+} from '../../test/fixtures/https_transport_fixture';
+import { createNodeTransport } from './certificate_pinned_client/transport_node';
 
 const HOST = 'pinned.localhost';
 let cert: TestCert;

@@ -16,8 +16,8 @@
  * platform's own validation is all there is and the pin table is unused.
  */
 import { sha256 } from '@noble/hashes/sha2.js';
-import { AppError } from '../utils/app_error';
-import { extractSpki } from './der_spki';
+import { AppError } from '../errors/app_error';
+import { extractSpki } from './certificate_pinned_client/der_spki';
 import {
   TransportError,
   type HttpRequest,
@@ -25,7 +25,7 @@ import {
   type HttpsPool,
   type HttpsTransport,
   type PoolSettings,
-} from './https_transport_types';
+} from './certificate_pinned_client/transport_types';
 
 /** A request refused (plain HTTP) or failed twice; the message is what callers show. */
 export class CertificateException extends AppError {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { validateProfile } from '../config/profile_schema';
-import { StateError } from '../utils/app_error';
+import { StateError } from '../errors/app_error';
 import { ContractService } from './contract_service';
 
 const profile = validateProfile(JSON.parse(fs.readFileSync('e2e/fixtures/profile.json', 'utf8')));

@@ -8,17 +8,17 @@ import { abiDocuments } from '../abi';
 import { functionOf, makeBinding, OnceSlot, type Binding } from '../abi/binding';
 import { deploymentProfile } from '../config/profile';
 import type { DeploymentProfile } from '../config/profile_schema';
-import { StateError } from '../utils/app_error';
+import { StateError } from '../errors/app_error';
 import { Fmt } from '../utils/format';
-import { fetchRecordsReport, type RecordsReport, type TxRecord } from './history';
+import { fetchRecordsReport, type RecordsReport, type TxRecord } from './contract/history';
 import { RpcService } from './rpc_service';
-import { encodeCall, sendCoin, sendContractTx, type ChainWallet } from './tx_sender';
-import { friendlyError } from './tx_errors';
-import type { TxResult } from './tx_result';
+import { encodeCall, sendCoin, sendContractTx, type ChainWallet } from './contract/sender';
+import { friendlyError } from './contract/errors';
+import type { TxResult } from './contract/result';
 import { WalletService } from './wallet_service';
 
-export type { ChainWallet } from './tx_sender';
-export type { TxResult } from './tx_result';
+export type { ChainWallet } from './contract/sender';
+export type { TxResult } from './contract/result';
 
 /** A mintable tier: coins burnt to mint it, and the power it carries (equal, both × 10^18). */
 export interface NftTier {

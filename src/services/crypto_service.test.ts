@@ -5,9 +5,9 @@ import {
   KeyDerivationError,
   type Argon2Reply,
   type WorkerLike,
-} from './argon2_runner';
-import { Argon2WorkerBody } from './argon2_compute';
-import { createNodeArgon2Runner } from './argon2_node';
+} from './crypto/argon2_runner';
+import { Argon2WorkerBody } from './crypto/argon2_compute';
+import { createNodeArgon2Runner } from './crypto/argon2_node';
 import {
   CryptoService,
   DecryptionError,
@@ -23,7 +23,7 @@ import {
   nativeHash,
   nodeOpen,
   sharedNodeRunner,
-} from './wallet_test_fixture';
+} from '../../test/fixtures/wallet_fixture';
 
 const argon2 = sharedNodeRunner();
 const enc = new TextEncoder();

@@ -1,8 +1,8 @@
 import type { RandomSource } from '../platform/types';
-import { AppError } from '../utils/app_error';
-import type { Argon2Runner } from './argon2_runner';
+import { AppError } from '../errors/app_error';
+import type { Argon2Runner } from './crypto/argon2_runner';
 
-import { KeyDerivationError } from './argon2_runner';
+import { KeyDerivationError } from './crypto/argon2_runner';
 
 export { KeyDerivationError };
 
@@ -15,7 +15,7 @@ export interface CryptoOptions {
   /** Longest a derivation may run before it is ended and fails; `DERIVATION_LIMIT_MS` when omitted. */
   readonly timeLimitMs?: number;
 }
-export type { Argon2Runner } from './argon2_runner';
+export type { Argon2Runner } from './crypto/argon2_runner';
 
 /** A sealed payload did not open: wrong key, or the data was changed. */
 export class DecryptionError extends AppError {
@@ -162,7 +162,7 @@ export class CryptoService {
   /** The installed runner, or (in a browser) one Web Worker per derivation, loaded on demand. */
   static async argon2Runner(): Promise<Argon2Runner> {
     if (!CryptoService._argon2) {
-      const { createBrowserArgon2Runner } = await import('./argon2_browser');
+      const { createBrowserArgon2Runner } = await import('./crypto/argon2_browser');
       CryptoService._argon2 ??= createBrowserArgon2Runner();
     }
     return CryptoService._argon2;

@@ -11,11 +11,11 @@ import {
   type NodeAction,
   type RpcCall,
   type TestServer,
-} from './https_transport_fixture';
-import { createNodeTransport } from './https_transport_node';
+} from '../../test/fixtures/https_transport_fixture';
+import { createNodeTransport } from './certificate_pinned_client/transport_node';
 import { keccak256 } from 'viem/utils';
 import { RpcException, RpcService, type RpcTimings } from './rpc_service';
-import { signLegacyTransaction } from './tx_signer';
+import { signLegacyTransaction } from './contract/signer';
 
 const CHAIN_HEX = '0x78c3b2c2';
 // A transfer signed for the deployment chain; its hash is Keccak-256 of these bytes.

@@ -25,11 +25,11 @@ import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { deploymentProfile } from '../config/profile';
 import type { DeploymentProfile } from '../config/profile_schema';
-import { AppError } from '../utils/app_error';
+import { AppError } from '../errors/app_error';
 import { CertificateException, CertificatePinnedClient } from './certificate_pinned_client';
-import { createBrowserTransport } from './https_transport_browser';
-import { createCapacitorTransport } from './https_transport_capacitor';
-import type { HttpsTransport } from './https_transport_types';
+import { createBrowserTransport } from './certificate_pinned_client/transport_browser';
+import { createCapacitorTransport } from './certificate_pinned_client/transport_capacitor';
+import type { HttpsTransport } from './certificate_pinned_client/transport_types';
 import {
   _CacheEntry,
   _NodeHealth,
@@ -54,7 +54,7 @@ import {
   type JsonObject,
   type RpcTimers,
   type RpcTimings,
-} from './rpc_pool';
+} from './rpc/pool';
 
 export {
   _NodeHealth,

@@ -1,6 +1,6 @@
 /** The version order and the reading of version replies, over a scripted client. */
 import { describe, expect, it } from 'vitest';
-import type { HttpResponse } from './https_transport_types';
+import type { HttpResponse } from './certificate_pinned_client/transport_types';
 import { UpdateService, type UpdateClient } from './update_service';
 
 describe('UpdateService._compare', () => {

@@ -7,7 +7,7 @@ import { deploymentProfile } from '../config/profile';
 import { pinnedHosts, type DeploymentProfile } from '../config/profile_schema';
 import { platform } from '../platform';
 import { AppInfo } from '../utils/app_info';
-import type { HttpResponse } from './https_transport_types';
+import type { HttpResponse } from './certificate_pinned_client/transport_types';
 
 /** What a check offers: the newest version, where to get it, and whether it is required. */
 export interface UpdateInfo {

@@ -7,12 +7,12 @@ import type {
   SecureStorage,
   StoragePersistence,
 } from '../platform/types';
-import { ArgumentError, StateError } from '../utils/app_error';
-import type { Argon2Runner } from './argon2_runner';
+import { ArgumentError, StateError } from '../errors/app_error';
+import type { Argon2Runner } from './crypto/argon2_runner';
 import { CryptoService, SALT_BYTES } from './crypto_service';
-import { EnvelopeOpener, sealUnder, splitEnvelope, type EnvelopeParts } from './wallet_envelope';
-import { SignatureSessionExpired, WalletMessages } from './wallet_errors';
-import * as keys from './wallet_keys';
+import { EnvelopeOpener, sealUnder, splitEnvelope, type EnvelopeParts } from './wallet/envelope';
+import { SignatureSessionExpired, WalletMessages } from './wallet/errors';
+import * as keys from './wallet/keys';
 import {
   MAX_WALLETS,
   StoreKeys as K,
@@ -22,19 +22,19 @@ import {
   toMeta,
   type WalletMeta,
   type WalletRecord,
-} from './wallet_list';
-import { SerialQueue } from './wallet_queue';
-import { resealRecords } from './wallet_reseal';
+} from './wallet/list';
+import { SerialQueue } from './wallet/queue';
+import { resealRecords } from './wallet/reseal';
 import {
   isPasswordRefusal,
   refusalLockMs,
   WalletVault,
   type CheckOptions,
   type RecordReads,
-} from './wallet_vault';
+} from './wallet/vault';
 
-export { SignatureSessionExpired, WalletMessages } from './wallet_errors';
-export type { WalletMeta, WalletRecord } from './wallet_list';
+export { SignatureSessionExpired, WalletMessages } from './wallet/errors';
+export type { WalletMeta, WalletRecord } from './wallet/list';
 
 /** The gate found a password change to complete before it may count an attempt. */
 class PendingChangeFound extends Error {}

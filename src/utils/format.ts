@@ -1,4 +1,4 @@
-import { ArgumentError } from './app_error';
+import { ArgumentError } from '../errors/app_error';
 
 /** A typed amount that is not a decimal number; callers show their own invalid-amount text. */
 export class FormatError extends ArgumentError {

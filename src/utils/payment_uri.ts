@@ -1,4 +1,4 @@
-import { ArgumentError } from './app_error';
+import { ArgumentError } from '../errors/app_error';
 import { Fmt } from './format';
 
 /** Why a scanned code fills nothing. */

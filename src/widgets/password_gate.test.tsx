@@ -10,7 +10,7 @@ import {
   createWorkerArgon2Runner,
   type Argon2Reply,
   type WorkerLike,
-} from '../services/argon2_runner';
+} from '../services/crypto/argon2_runner';
 import { CryptoService } from '../services/crypto_service';
 import { WalletService } from '../services/wallet_service';
 import { DialogHost, DialogStack } from './dialog_host';
@@ -22,7 +22,7 @@ setupIonicReact({ animated: false });
 // The real Argon2id worker; under jsdom `import.meta.url` is not a file URL, so
 // the worker script is named by path here.
 function nodeArgon2() {
-  const script = path.resolve('src/widgets', '../services/argon2_node_worker.mjs');
+  const script = path.resolve('src/widgets', '../services/crypto/argon2_node_worker.mjs');
   return createWorkerArgon2Runner(() => {
     const worker = new Worker(script);
     const like: WorkerLike = {

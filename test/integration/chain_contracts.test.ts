@@ -4,7 +4,7 @@
  * accounts, and the activity history the devnet explorer builds from them.
  */
 import { afterAll, describe, expect, it } from 'vitest';
-import { TxType } from '../../src/services/history';
+import { TxType } from '../../src/services/contract/history';
 import { contractsFor, devnet, devnetPool, devWallet } from './chain_fixture';
 
 const rpc = devnetPool();

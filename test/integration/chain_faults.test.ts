@@ -8,7 +8,7 @@
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Fault } from '../../devnet/control';
-import { createNodeTransport } from '../../src/services/https_transport_node';
+import { createNodeTransport } from '../../src/services/certificate_pinned_client/transport_node';
 import { RpcService, type RpcTimings } from '../../src/services/rpc_service';
 import { clearAll, contractsFor, devnet, devWallet, fault, node } from './chain_fixture';
 

@@ -11,7 +11,7 @@ import { DEFAULT_DEVNET_MNEMONIC } from '../../devnet/chain';
 import { clearFaults, setFault, type Fault } from '../../devnet/control';
 import { FastRpcClient } from '../../src/services/certificate_pinned_client';
 import { ContractService, type ChainWallet } from '../../src/services/contract_service';
-import { createNodeTransport } from '../../src/services/https_transport_node';
+import { createNodeTransport } from '../../src/services/certificate_pinned_client/transport_node';
 import { RpcService, type RpcTimings } from '../../src/services/rpc_service';
 
 export const devnet = inject('devnet');

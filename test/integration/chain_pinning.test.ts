@@ -4,7 +4,7 @@ import {
   CertificatePinnedClient,
   type PinTable,
 } from '../../src/services/certificate_pinned_client';
-import { createNodeTransport } from '../../src/services/https_transport_node';
+import { createNodeTransport } from '../../src/services/certificate_pinned_client/transport_node';
 import { devnet, devnetPins, hostOf } from './chain_fixture';
 
 const clients: CertificatePinnedClient[] = [];

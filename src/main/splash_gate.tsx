@@ -1,0 +1,95 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { themeVar } from '../constants/app_theme';
+import { L } from '../l10n/strings';
+import { initContractBindings, startNodePool, walletService } from '../services/boot_services';
+import { AppInfo } from '../utils/app_info';
+import { DeviceSecurity } from '../utils/device_security';
+import { useAppRebuild } from '../widgets/app_hooks';
+import { AppNav } from '../widgets/app_nav';
+import { Spinner } from '../widgets/spinner';
+import { LogoMark } from '../widgets/logo_mark';
+import { runBoot } from './boot';
+import { showSecurityWarning } from './security_warning';
+
+/**
+ * The first screen: logo, title and a spinner while `_boot` brings the
+ * services up, then it replaces itself by the shell or the welcome screen.
+ * If the wallet list cannot be read, or the next screen cannot be shown, it
+ * says so and offers a retry instead of spinning for ever.
+ */
+export function SplashGate() {
+  useAppRebuild();
+  const shown = useRef(true);
+  const [failed, setFailed] = useState(false);
+
+  const _boot = useCallback(async () => {
+    setFailed(false);
+    try {
+      await runBoot({
+        startNodePool,
+        appInfoInit: AppInfo.init,
+        walletService,
+        isCompromised: DeviceSecurity.isCompromised,
+        showSecurityWarning: () => showSecurityWarning(),
+        initContractBindings,
+        isShown: () => shown.current,
+        toWelcome: async () => {
+          const m = await import('../screens/welcome_screen');
+          await AppNav.replaceAll(() => <m.WelcomeScreen />);
+        },
+        toShell: async () => {
+          const m = await import('../screens/main_shell');
+          await AppNav.replaceAll(() => <m.MainShell />);
+        },
+      });
+    } catch {
+      if (shown.current) setFailed(true);
+    }
+  }, []);
+
+  const started = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    // Boot runs once per process start, also under a development double mount.
+    if (!started.current) {
+      started.current = true;
+      void _boot();
+    }
+    return () => {
+      shown.current = false;
+    };
+  }, [_boot]);
+
+  return (
+    <div
+      className="kalto-splash"
+      style={{
+        height: '100%',
+        background: themeVar.scaffoldGradient,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <LogoMark size={96} glow animated />
+      <div style={{ marginTop: 20, fontSize: 22, fontWeight: 700, color: themeVar.textPrimary }}>
+        Kalto Wallet
+      </div>
+      <div style={{ marginTop: 24, minHeight: 40, textAlign: 'center' }}>
+        {failed ? (
+          <>
+            <div role="alert" style={{ color: themeVar.danger, fontSize: 14, marginBottom: 12 }}>
+              {L.t('common.loadFailed')}
+            </div>
+            <button type="button" className="kalto-text-button" onClick={() => void _boot()}>
+              {L.t('common.retry')}
+            </button>
+          </>
+        ) : (
+          <Spinner size={22} stroke={2.4} />
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,269 @@
+import { IonIcon } from '@ionic/react';
+import { checkmark, timeOutline } from 'ionicons/icons';
+import { AppTheme, cssColor, themeVar } from '../../constants/app_theme';
+import { L } from '../../l10n/strings';
+import type { NftTier, SpringFestivalInfo } from '../../services/contract_service';
+import { TxMessages, type TxResult } from '../../services/contract/result';
+import { Fmt } from '../../utils/format';
+import type { ScreenContext } from '../../widgets/app_hooks';
+import { InfoRow } from '../../widgets/common_widgets';
+import { DialogStack } from '../../widgets/dialog_host';
+import { NftArt } from '../../widgets/nft_art';
+import { PasswordGate } from '../../widgets/password_gate';
+import { toast } from '../../widgets/toast';
+import type { NftChain } from '../shared/nft_chain';
+import { confirmDialog, DialogTitle, showProgress } from '../shared/nft_dialogs';
+import { NftNames } from '../shared/nft_names';
+
+/** The festival figures a mint of `power` gets: bonus and total, or none when it does not apply. */
+export function festivalBonus(
+  power: bigint,
+  spring: SpringFestivalInfo | null,
+  joined: boolean,
+): { bonus: bigint; total: bigint } | null {
+  if (!spring || !spring.active || joined) return null;
+  const m = BigInt(spring.multiplier);
+  return { bonus: power * (m - 1n), total: power * m };
+}
+
+/**
+ * Mints that were sent but whose receipt did not arrive in time, by owner
+ * and tier. Process-wide, so reopening the screen still knows about them.
+ */
+const pendingMints = new Map<string, string>();
+const pendingKey = (owner: string, tier: number) => `${owner}:${tier}`;
+
+/** Forgets every pending mint (tests). */
+export function _clearPendingMints(): void {
+  pendingMints.clear();
+}
+
+function Divider() {
+  return <hr style={{ margin: 0 }} />;
+}
+
+/** The mint confirm sheet; answers true only through its Confirm button. */
+export function showMintConfirm(
+  tier: number,
+  t: NftTier,
+  spring: SpringFestivalInfo | null,
+  joined: boolean,
+): Promise<boolean> {
+  const theme = AppTheme.current;
+  const bonus = festivalBonus(t.power, spring, joined);
+  return DialogStack.I.open<boolean>(
+    (close) => (
+      <div className="kalto-nft-mint-sheet">
+        <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 12 }}>
+          {NftArt.image(tier, 120, { radius: 14, width: 120 })}
+        </div>
+        <DialogTitle>
+          <span style={{ display: 'block', textAlign: 'center' }}>
+            {L.tf('nft.mintTitle', { name: NftNames.nftName(tier) })}
+          </span>
+        </DialogTitle>
+        <InfoRow label={L.t('nft.tier')} value={`T${tier} / 40`} />
+        <Divider />
+        <InfoRow
+          label={L.t('nft.cost')}
+          value={`${Fmt.zel(t.price)} Kalto`}
+          valueColor={theme.danger}
+        />
+        <Divider />
+        <InfoRow
+          label={L.t('nft.basePower')}
+          value={Fmt.compact(t.power)}
+          valueColor={theme.powerYellow}
+        />
+        {bonus && (
+          <>
+            <Divider />
+            <InfoRow
+              label={L.t('nft.springBonus')}
+              value={`+ ${Fmt.compact(bonus.bonus)}`}
+              valueColor={theme.warning}
+            />
+            <Divider />
+            <InfoRow
+              label={L.t('nft.totalPower')}
+              value={Fmt.compact(bonus.total)}
+              valueColor={theme.powerYellow}
+            />
+          </>
+        )}
+        <div
+          style={{
+            margin: '12px 0 16px',
+            fontSize: 12,
+            lineHeight: 1.5,
+            color: bonus ? cssColor(theme.warning) : themeVar.textHint,
+          }}
+        >
+          {bonus ? L.tf('nft.springDesc', { x: spring?.multiplier ?? 1 }) : L.t('nft.mintDesc')}
+        </div>
+        <button
+          type="button"
+          className="kalto-nft-primary"
+          onClick={() => close(true)}
+          style={primaryButton}
+        >
+          {L.tf('nft.confirmMint', { x: Fmt.zel(t.price) })}
+        </button>
+      </div>
+    ),
+    { back: { value: false } },
+  );
+}
+
+const primaryButton = {
+  width: '100%',
+  height: 50,
+  border: 0,
+  borderRadius: 14,
+  background: themeVar.brandGradient,
+  color: themeVar.onBrand,
+  font: 'inherit',
+  fontSize: 15,
+  fontWeight: 700,
+  cursor: 'pointer',
+} as const;
+
+/** The dialog after a mint succeeded: time, block and hash of the result. */
+function showMintSuccess(tier: number, r: TxResult): Promise<void> {
+  const theme = AppTheme.current;
+  return DialogStack.I.open<void>(
+    (close) => (
+      <div style={{ textAlign: 'center' }}>
+        <div
+          style={{
+            width: 64,
+            height: 64,
+            margin: '0 auto 12px',
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: cssColor(theme.success, 0.12),
+          }}
+        >
+          <IonIcon
+            icon={checkmark}
+            style={{ fontSize: 36, color: cssColor(theme.success) }}
+            aria-hidden="true"
+          />
+        </div>
+        <DialogTitle>{L.t('nft.mintDone')}</DialogTitle>
+        <div style={{ marginTop: -8, marginBottom: 12, color: themeVar.textSecondary }}>
+          {NftNames.nftName(tier)}
+        </div>
+        <div style={{ textAlign: 'left' }}>
+          <InfoRow label={L.t('nft.mintTime')} value={Fmt.time(r.blockTime)} />
+          <InfoRow label={L.t('nft.blockNumber')} value={`#${r.blockNumber}`} />
+          <InfoRow label={L.t('nft.txHash')} value={Fmt.short(r.txHash, 10, 8)} />
+        </div>
+        <button type="button" onClick={() => close()} style={{ ...primaryButton, marginTop: 14 }}>
+          {L.t('common.done')}
+        </button>
+      </div>
+    ),
+    { back: { value: undefined } },
+  );
+}
+
+/** The outcome of a mint whose receipt did not arrive: sent, not failed; its hash. */
+function showMintPending(r: TxResult): Promise<void> {
+  const theme = AppTheme.current;
+  return DialogStack.I.open<void>(
+    (close) => (
+      <div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <IonIcon
+            icon={timeOutline}
+            style={{ fontSize: 22, color: cssColor(theme.warning) }}
+            aria-hidden="true"
+          />
+          <DialogTitle>{L.t('nft.mintPendingTitle')}</DialogTitle>
+        </div>
+        <div style={{ fontSize: 14, lineHeight: 1.5, color: themeVar.textSecondary }}>
+          {L.t('nft.mintPending')}
+        </div>
+        <InfoRow label={L.t('nft.txHash')} value={r.txHash} />
+        <div className="kalto-dialog-actions">
+          <button type="button" className="kalto-text-button" onClick={() => close()}>
+            {L.t('common.done')}
+          </button>
+        </div>
+      </div>
+    ),
+    { back: { value: undefined } },
+  );
+}
+
+/** What a mint flow ended with, for the screen to reload after. */
+export type MintOutcome = 'cancelled' | 'success' | 'pending' | 'failed';
+
+/**
+ * Asks before a second identical mint while an earlier one of the same tier
+ * may still land. True when nothing is pending or the user wants another.
+ */
+async function confirmDespitePending(chain: NftChain, tier: number): Promise<boolean> {
+  const key = pendingKey(chain.owner(), tier);
+  const hash = pendingMints.get(key);
+  if (!hash) return true;
+  try {
+    if (await chain.hasReceipt(hash)) {
+      pendingMints.delete(key);
+      return true;
+    }
+  } catch {
+    // Unknown: treat it as still pending and ask.
+  }
+  return confirmDialog({
+    title: L.t('nft.mintPendingTitle'),
+    text: L.tf('nft.pendingAsk', { x: Fmt.short(hash, 10, 8) }),
+    no: L.t('common.cancel'),
+    yes: { label: L.t('nft.mintAgain') },
+  });
+}
+
+/**
+ * The mint flow after a tier card was tapped: sheet → pending check →
+ * password gate → progress → success dialog, pending dialog or error toast.
+ */
+export async function mintFlow(
+  ctx: ScreenContext,
+  chain: NftChain,
+  tier: number,
+  t: NftTier,
+  spring: SpringFestivalInfo | null,
+  joined: boolean,
+): Promise<MintOutcome> {
+  if (!(await showMintConfirm(tier, t, spring, joined)) || !ctx.mounted) return 'cancelled';
+  if (!(await confirmDespitePending(chain, tier)) || !ctx.mounted) return 'cancelled';
+  if (!(await PasswordGate.verify(ctx, L.t('nft.verifyMint'))) || !ctx.mounted) return 'cancelled';
+
+  const closeProgress = showProgress(L.t('common.processing'));
+  let r: TxResult;
+  try {
+    r = await chain.mintNFT(tier, t.price);
+  } catch (e) {
+    closeProgress();
+    if (ctx.mounted) toast(e instanceof Error ? e.message : String(e), { error: true });
+    return 'failed';
+  }
+  closeProgress();
+  if (!ctx.mounted) return 'failed';
+  if (r.success) {
+    pendingMints.delete(pendingKey(chain.owner(), tier));
+    void showMintSuccess(tier, r);
+    return 'success';
+  }
+  if (r.error === TxMessages.receiptTimeout && r.txHash) {
+    // Broadcast but unconfirmed: it may still land, so it is not a failure to retry blindly.
+    pendingMints.set(pendingKey(chain.owner(), tier), r.txHash);
+    void showMintPending(r);
+    return 'pending';
+  }
+  toast(r.error || L.t('nft.mintFailed'), { error: true });
+  return 'failed';
+}

@@ -1,0 +1,81 @@
+/**
+ * Finding a wallet's node seats: one read of every seat's withdraw address,
+ * then the details of the matching seats in small batches.
+ */
+import type { NodeSeatInfo } from '../../services/contract_service';
+
+/** Seats 0–99 are major, 100–199 minor. */
+export const SEAT_COUNT = 200;
+const MAJOR_SEATS = 100;
+/** Seat details read at once. */
+export const SEAT_BATCH = 8;
+
+export interface SeatEntry {
+  readonly seat: number;
+  readonly info: NodeSeatInfo;
+}
+
+/** Major seat s is shown as number s, minor seat s as number s − 100. */
+export function seatLabel(seat: number): { major: boolean; number: number } {
+  return seat < MAJOR_SEATS
+    ? { major: true, number: seat }
+    : { major: false, number: seat - MAJOR_SEATS };
+}
+
+/** Seat indexes, ascending, whose withdraw address is `address` (case ignored). */
+export function matchingSeats(addresses: readonly string[], address: string): number[] {
+  const me = address.toLowerCase();
+  if (!me) return [];
+  const out: number[] = [];
+  addresses.forEach((a, i) => {
+    if (a.toLowerCase() === me) out.push(i);
+  });
+  return out;
+}
+
+/** The claimable amounts of all entries together. */
+export function totalClaimable(entries: readonly SeatEntry[]): bigint {
+  return entries.reduce((sum, e) => sum + e.info.claimable, 0n);
+}
+
+export interface ScanDeps {
+  getNodeWithdrawAddresses(): Promise<string[]>;
+  getNodeSeatInfo(seat: number): Promise<NodeSeatInfo>;
+}
+
+/**
+ * Finds the seats of `address` and reads their details, `SEAT_BATCH` at a
+ * time. After each batch `progress` gets the entries found so far (in the
+ * order their reads finished) and the number of matching seats covered;
+ * when it answers false (the screen has gone) the scan stops. A seat whose
+ * read fails is left out; a failed address read finds nothing. The answer is
+ * sorted by seat index, or undefined when the scan was stopped.
+ */
+export async function scanSeats(
+  deps: ScanDeps,
+  address: string,
+  progress: (found: readonly SeatEntry[], scanned: number) => boolean,
+): Promise<SeatEntry[] | undefined> {
+  let seats: number[];
+  try {
+    seats = matchingSeats(await deps.getNodeWithdrawAddresses(), address);
+  } catch {
+    return [];
+  }
+  const found: SeatEntry[] = [];
+  for (let i = 0; i < seats.length; i += SEAT_BATCH) {
+    const batch = seats.slice(i, i + SEAT_BATCH);
+    await Promise.all(
+      batch.map((seat) =>
+        Promise.resolve()
+          .then(() => deps.getNodeSeatInfo(seat))
+          .then(
+            (info) => void found.push({ seat, info }),
+            () => undefined,
+          ),
+      ),
+    );
+    if (!progress([...found], i + batch.length)) return undefined;
+  }
+  return found.sort((a, b) => a.seat - b.seat);
+}

@@ -1,0 +1,53 @@
+import type { NftTier, SpringFestivalInfo } from '../../services/contract_service';
+import type { TxResult } from '../../services/contract/result';
+import { walletServiceIfLoaded } from '../../services/boot_services';
+
+/** What the NFT screens ask of the chain; the app's services unless a test gives its own. */
+export interface NftChain {
+  /** A tier of the built-in table (no network). */
+  getNFTTier(tier: number): Promise<NftTier>;
+  nftTierOf(id: bigint): Promise<number>;
+  nftPowerOf(id: bigint): Promise<bigint>;
+  isNFTUsed(id: bigint): Promise<boolean>;
+  getUserNFTsPage(): Promise<{ ids: bigint[]; total: number }>;
+  getSpringFestivalInfo(): Promise<SpringFestivalInfo>;
+  hasParticipatedSpringFestival(info: SpringFestivalInfo): Promise<boolean>;
+  mintNFT(tier: number, value: bigint): Promise<TxResult>;
+  fusionNFT(ids: readonly bigint[]): Promise<TxResult>;
+  bindNFT(id: bigint): Promise<TxResult>;
+  transferNFT(to: string, id: bigint): Promise<TxResult>;
+  deleteNFT(id: bigint): Promise<TxResult>;
+  /** True when the chain has a receipt for the hash (the transaction is no longer pending). */
+  hasReceipt(hash: string): Promise<boolean>;
+  /** Chain address of the open wallet, lower case, or "" with none open. */
+  owner(): string;
+}
+
+// The chain code is loaded on first use, so a screen that imports the NFT
+// screens (the home tab) does not carry it in the start-up bundle.
+const contracts = () =>
+  import('../../services/contract_service').then(({ ContractService }) => ContractService.I);
+
+/** The app's own services behind `NftChain`. */
+export function appNftChain(): NftChain {
+  return {
+    getNFTTier: async (t) => (await contracts()).getNFTTier(t),
+    nftTierOf: async (id) => (await contracts()).nftTierOf(id),
+    nftPowerOf: async (id) => (await contracts()).nftPowerOf(id),
+    isNFTUsed: async (id) => (await contracts()).isNFTUsed(id),
+    getUserNFTsPage: async () => (await contracts()).getUserNFTsPage(),
+    getSpringFestivalInfo: async () => (await contracts()).getSpringFestivalInfo(),
+    hasParticipatedSpringFestival: async (info) =>
+      (await contracts()).hasParticipatedSpringFestival(info),
+    mintNFT: async (t, v) => (await contracts()).mintNFT(t, v),
+    fusionNFT: async (ids) => (await contracts()).fusionNFT(ids),
+    bindNFT: async (id) => (await contracts()).bindNFT(id),
+    transferNFT: async (to, id) => (await contracts()).transferNFT(to, id),
+    deleteNFT: async (id) => (await contracts()).deleteNFT(id),
+    hasReceipt: async (hash) => {
+      const { RpcService } = await import('../../services/rpc_service');
+      return (await RpcService.I.getTransactionReceipt(hash)) !== null;
+    },
+    owner: () => walletServiceIfLoaded()?.current?.address.toLowerCase() ?? '',
+  };
+}

@@ -1,0 +1,213 @@
+import { IonIcon } from '@ionic/react';
+import { informationCircleOutline, warningOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { themeVar } from '../../constants/app_theme';
+import { L } from '../../l10n/strings';
+import { Fmt } from '../../utils/format';
+import { useAppRebuild } from '../../widgets/app_hooks';
+import { InfoRow } from '../../widgets/common_widgets';
+import { DialogStack } from '../../widgets/dialog_host';
+import { LoadingButton } from '../../widgets/loading_button';
+import { feeText } from './amount';
+import type { RecipientFacts } from './safety';
+
+/** How long Confirm stays locked under a look-alike warning, so the warning is read. */
+export const LOOKALIKE_HOLD_MS = 3000;
+
+/** Seconds left until `until`, counted down once a second; 0 when past. */
+function useCountdown(until: number): number {
+  const left = () => Math.max(0, Math.ceil((until - Date.now()) / 1000));
+  const [seconds, setSeconds] = useState(left);
+  useEffect(() => {
+    const timer = setInterval(() => {
+      const s = Math.max(0, Math.ceil((until - Date.now()) / 1000));
+      setSeconds(s);
+      if (s === 0) clearInterval(timer);
+    }, 200);
+    return () => clearInterval(timer);
+  }, [until]);
+  return seconds;
+}
+
+/** The look-alike warning, with the known address kept whole on its own line. */
+function LookalikeText({ address }: { address: string }) {
+  const [before, after = ''] = L.t('safety.lookalike').split('{address}');
+  return (
+    <>
+      {before}
+      <strong style={{ display: 'block', margin: '4px 0', wordBreak: 'break-all' }}>
+        {address}
+      </strong>
+      {after.replace(/^[,，]\s*/, '')}
+    </>
+  );
+}
+
+/** The fee, the total and the recipient signals of the confirmation. */
+function SafetyRows({ amount, facts }: { amount: bigint; facts: RecipientFacts }) {
+  const quiet = { margin: '8px 0 0', fontSize: 12, color: themeVar.textSecondary };
+  return (
+    <>
+      <InfoRow
+        label={L.t('safety.fee')}
+        value={
+          facts.fee === null || facts.fee === undefined
+            ? L.t('safety.feeUnknown')
+            : `${feeText(facts.fee)} Kalto`
+        }
+      />
+      {facts.fee !== null && facts.fee !== undefined && (
+        <InfoRow label={L.t('safety.total')} value={`${Fmt.token(amount + facts.fee, 18)} Kalto`} />
+      )}
+      {facts.lookalikeOf !== undefined && (
+        <div
+          role="alert"
+          data-testid="lookalike-warning"
+          style={{
+            marginTop: 12,
+            padding: 12,
+            borderRadius: 12,
+            fontSize: 13,
+            lineHeight: 1.5,
+            color: themeVar.danger,
+            background: `color-mix(in srgb, ${themeVar.danger} 14%, transparent)`,
+            border: `1px solid ${themeVar.danger}`,
+          }}
+        >
+          <LookalikeText address={Fmt.toDisplay(facts.lookalikeOf)} />
+        </div>
+      )}
+      {facts.known === false && facts.lookalikeOf === undefined && (
+        <p style={quiet}>{L.t('safety.firstTime')}</p>
+      )}
+      {facts.contract && <p style={quiet}>{L.t('safety.contract')}</p>}
+    </>
+  );
+}
+
+function ConfirmBody({
+  recipient,
+  amount,
+  facts,
+  close,
+}: {
+  recipient: string;
+  amount: bigint;
+  facts?: RecipientFacts;
+  close: (ok: boolean) => void;
+}) {
+  useAppRebuild();
+  const [holdUntil] = useState(() =>
+    facts?.lookalikeOf !== undefined ? Date.now() + LOOKALIKE_HOLD_MS : 0,
+  );
+  const hold = useCountdown(holdUntil);
+  return (
+    <section aria-labelledby="kalto-transfer-confirm-title">
+      <h2
+        id="kalto-transfer-confirm-title"
+        className="kalto-dialog-title"
+        style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 700 }}
+      >
+        <IonIcon icon={warningOutline} aria-hidden="true" style={{ color: themeVar.warning }} />
+        {L.t('transfer.confirm')}
+      </h2>
+      <InfoRow label={L.t('transfer.toLabel')} value={Fmt.short(recipient, 10, 10)} />
+      {/* Every decimal that is signed is shown: 0.00005 must not read as 0. */}
+      <InfoRow label={L.t('common.amount')} value={`${Fmt.token(amount, 18)} Kalto`} bold />
+      {facts && <SafetyRows amount={amount} facts={facts} />}
+      <div
+        style={{
+          marginTop: 12,
+          padding: 12,
+          borderRadius: 12,
+          background: `color-mix(in srgb, ${themeVar.danger} 10%, transparent)`,
+          border: `1px solid color-mix(in srgb, ${themeVar.danger} 30%, transparent)`,
+        }}
+      >
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 6,
+            fontSize: 13,
+            fontWeight: 600,
+            color: themeVar.danger,
+          }}
+        >
+          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+          Risk Notice
+        </div>
+        <p
+          style={{
+            margin: '6px 0 0',
+            fontSize: 12,
+            lineHeight: 1.5,
+            color: themeVar.textSecondary,
+          }}
+        >
+          Blockchain transactions are irreversible. Once confirmed, the transfer cannot be reversed.
+          Please verify the recipient address and ensure you are not sending to a sanctioned address
+          or an unknown party.
+        </p>
+      </div>
+      <div className="kalto-dialog-actions" style={{ alignItems: 'center' }}>
+        <button type="button" className="kalto-text-button" onClick={() => close(false)}>
+          {L.t('common.cancel')}
+        </button>
+        <div style={{ width: 120 }}>
+          <LoadingButton
+            label={hold > 0 ? `${L.t('common.confirm')} (${hold})` : L.t('common.confirm')}
+            height={40}
+            enabled={hold === 0}
+            onPressed={() => close(true)}
+          />
+        </div>
+      </div>
+    </section>
+  );
+}
+
+/**
+ * The confirmation before a transfer: recipient, the full amount, the fee and
+ * total, what is known of the recipient, the risk notice. True to go on.
+ */
+export function confirmTransfer(
+  recipient: string,
+  amount: bigint,
+  facts?: RecipientFacts,
+  stack: DialogStack = DialogStack.I,
+): Promise<boolean> {
+  return stack.open<boolean>(
+    (close) => <ConfirmBody recipient={recipient} amount={amount} facts={facts} close={close} />,
+    { back: { value: false } },
+  );
+}
+
+function ResendBody({ amount, close }: { amount: bigint; close: (ok: boolean) => void }) {
+  useAppRebuild();
+  return (
+    <section aria-labelledby="kalto-transfer-resend-title">
+      <h2 id="kalto-transfer-resend-title" className="kalto-dialog-title">
+        {L.t('transfer.resendTitle')}
+      </h2>
+      <p style={{ margin: 0, fontSize: 14, lineHeight: 1.5, color: themeVar.textSecondary }}>
+        {L.tf('transfer.resendBody', { x: Fmt.token(amount, 18) })}
+      </p>
+      <div className="kalto-dialog-actions">
+        <button type="button" className="kalto-text-button" onClick={() => close(false)}>
+          {L.t('common.cancel')}
+        </button>
+        <button type="button" className="kalto-text-button" onClick={() => close(true)}>
+          {L.t('transfer.resend')}
+        </button>
+      </div>
+    </section>
+  );
+}
+
+/** Asks before an identical transfer is sent while one is still pending. True to send again. */
+export function askResend(amount: bigint, stack: DialogStack = DialogStack.I): Promise<boolean> {
+  return stack.open<boolean>((close) => <ResendBody amount={amount} close={close} />, {
+    back: { value: false },
+  });
+}

@@ -1,0 +1,95 @@
+/**
+ * Android transport of the pinned client, over Capacitor's native HTTP
+ * (`HttpURLConnection` on the app's side). The web view's fetch
+ * cannot see certificates; the native stack applies the app's network
+ * security configuration, which carries the deployment's pins, trust anchors
+ * and the cleartext refusal (written from the profile at Capacitor sync). So
+ * on Android the platform enforces the pins and the pin table is unused here,
+ * as in the browser.
+ *
+ * The native call cannot be cancelled: an abort or a closed pool fails the
+ * request at once and the late native answer is dropped.
+ */
+import { CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
+import {
+  TransportError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpsPool,
+  type HttpsTransport,
+  type PoolSettings,
+} from './transport_types';
+
+export type NativeRequest = typeof CapacitorHttp.request;
+
+class NativePool implements HttpsPool {
+  private readonly group = new AbortController();
+
+  constructor(
+    private readonly settings: PoolSettings,
+    private readonly requestFn: NativeRequest,
+  ) {}
+
+  async request(req: HttpRequest, signal?: AbortSignal): Promise<Omit<HttpResponse, 'request'>> {
+    if (this.group.signal.aborted) throw new TransportError('socket', 'connection pool closed');
+    if (signal?.aborted) throw new TransportError('aborted', 'request aborted');
+    let stop!: (e: TransportError) => void;
+    const stopped = new Promise<never>((_, reject) => (stop = reject));
+    const onGroup = () => stop(new TransportError('socket', 'connection pool closed'));
+    const onCaller = () => stop(new TransportError('aborted', 'request aborted'));
+    this.group.signal.addEventListener('abort', onGroup, { once: true });
+    signal?.addEventListener('abort', onCaller, { once: true });
+    try {
+      // Bodies the app sends are JSON texts; the native side takes data as a text.
+      const run = this.requestFn({
+        url: req.url,
+        method: req.method,
+        headers: { ...req.headers },
+        data: req.body && req.body.length > 0 ? new TextDecoder().decode(req.body) : undefined,
+        responseType: 'text',
+        connectTimeout: this.settings.connectTimeoutMs,
+        readTimeout: this.settings.responseTimeoutMs,
+      });
+      run.catch(() => undefined);
+      let res: NativeResponse;
+      try {
+        res = await Promise.race([run, stopped]);
+      } catch (e) {
+        if (e instanceof TransportError) throw e;
+        // The native layer names refused connections, TLS and pin failures, time-outs alike.
+        const text = e instanceof Error ? e.message : String(e);
+        const kind = /timed? ?out/i.test(text)
+          ? 'timeout'
+          : /ssl|tls|certificate|pin/i.test(text)
+            ? 'tls'
+            : 'socket';
+        throw new TransportError(kind, `native request failed: ${text}`, { cause: e });
+      }
+      const data: unknown = res.data;
+      const text =
+        typeof data === 'string'
+          ? data
+          : data === undefined || data === null
+            ? ''
+            : JSON.stringify(data);
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(res.headers ?? {}))
+        headers[name.toLowerCase()] = String(value);
+      return { status: res.status, headers, body: new TextEncoder().encode(text) };
+    } finally {
+      this.group.signal.removeEventListener('abort', onGroup);
+      signal?.removeEventListener('abort', onCaller);
+    }
+  }
+
+  close(force: boolean): void {
+    if (force) this.group.abort();
+  }
+}
+
+/** The transport over Capacitor's native HTTP (Android). */
+export function createCapacitorTransport(
+  requestFn: NativeRequest = (o) => CapacitorHttp.request(o),
+): HttpsTransport {
+  return { createPool: (settings) => new NativePool(settings, requestFn) };
+}

@@ -1,0 +1,190 @@
+/**
+ * Building, signing and broadcasting the app's transactions. Chain-level
+ * failures (failed estimate, receipt time-out, reverted execution) come back
+ * as a failed `TxResult`; a locked wallet, an expired session, a failed nonce
+ * query and broadcast errors are thrown.
+ */
+import type { AbiFunction } from 'viem';
+import { encodeFunctionData } from 'viem/utils';
+import { Fmt } from '../../utils/format';
+import { ArgumentError, StateError } from '../../errors/app_error';
+import type { Binding } from '../../abi/binding';
+import { functionOf } from '../../abi/binding';
+import { RpcService, type JsonObject } from '../rpc_service';
+import { friendlyError } from './errors';
+import { TxMessages, type TxResult } from './result';
+import { signLegacyTransaction } from './signer';
+
+/** The part of the wallet service that sending needs. */
+export interface ChainWallet {
+  readonly current:
+    { readonly address: string; readonly privateKey?: Uint8Array | null } | null | undefined;
+  /** Throws `SignatureSessionExpired` when the wallet is locked or the session has run out. */
+  requireSignatureSession(): void;
+}
+
+type Rpc = Pick<
+  RpcService,
+  | 'estimateGas'
+  | 'getTransactionCount'
+  | 'gasPrice'
+  | 'sendRawTransaction'
+  | 'waitReceipt'
+  | 'getBlockTimestamp'
+  | 'effectiveChainId'
+>;
+
+const CHAIN_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
+
+/** Arguments with address inputs in lower case: the ABI encoder refuses mixed case without a valid checksum. */
+export function normaliseArgs(fn: AbiFunction, params: readonly unknown[]): unknown[] {
+  return params.map((p, i) => {
+    const type = fn.inputs[i]?.type;
+    if (type === 'address' && typeof p === 'string') return p.toLowerCase();
+    if (type === 'address[]' && Array.isArray(p))
+      return p.map((a: unknown) => (typeof a === 'string' ? a.toLowerCase() : a));
+    return p;
+  });
+}
+
+export function encodeCall(
+  binding: Binding,
+  name: string,
+  params: readonly unknown[],
+): `0x${string}` {
+  const fn = functionOf(binding, name);
+  return encodeFunctionData({
+    abi: [fn],
+    functionName: name,
+    args: normaliseArgs(fn, params),
+  } as never);
+}
+
+function signingKey(wallet: ChainWallet): { address: `0x${string}`; key: Uint8Array } {
+  // Checked again right before signing: the app may have locked the wallet while the node was asked.
+  wallet.requireSignatureSession();
+  const cur = wallet.current;
+  if (!cur?.privateKey) throw new StateError('wallet locked');
+  return { address: cur.address.toLowerCase() as `0x${string}`, key: cur.privateKey };
+}
+
+function ownAddress(wallet: ChainWallet): `0x${string}` {
+  const address = wallet.current?.address;
+  if (!address) throw new StateError('no wallet open');
+  return address.toLowerCase() as `0x${string}`;
+}
+
+/** A contract call: estimate × 12 ÷ 10 as gas limit, signed offline, broadcast, receipt awaited. */
+export async function sendContractTx(
+  rpc: Rpc,
+  wallet: ChainWallet,
+  binding: Binding,
+  name: string,
+  params: readonly unknown[],
+  value: bigint,
+): Promise<TxResult> {
+  wallet.requireSignatureSession();
+  if (value < 0n) throw new ArgumentError('value must not be negative');
+  const from = ownAddress(wallet);
+  const data = encodeCall(binding, name, params);
+  const request: JsonObject = { from, to: binding.address, data };
+  if (value > 0n) request.value = '0x' + value.toString(16);
+
+  const estimate = rpc.estimateGas(request);
+  const nonce = rpc.getTransactionCount(from);
+  const price = rpc.gasPrice();
+  // The nonce may fail while the estimate is awaited; it is observed below or dropped.
+  nonce.catch(() => undefined);
+  let gas: bigint;
+  try {
+    gas = await estimate;
+  } catch (e) {
+    return { txHash: '', success: false, error: friendlyError(e), blockNumber: 0, blockTime: 0 };
+  }
+  const gasLimit = (gas * 12n) / 10n;
+  const [n, gasPrice] = await Promise.all([nonce, price]);
+
+  const { key } = signingKey(wallet);
+  const raw = signLegacyTransaction(
+    {
+      nonce: n,
+      gasPrice,
+      gas: gasLimit,
+      to: binding.address,
+      value,
+      data,
+      chainId: rpc.effectiveChainId,
+    },
+    key,
+  );
+  const hash = await rpc.sendRawTransaction(raw);
+  const receipt = await rpc.waitReceipt(hash);
+  if (!receipt) {
+    return {
+      txHash: hash,
+      success: false,
+      error: TxMessages.receiptTimeout,
+      blockNumber: 0,
+      blockTime: 0,
+    };
+  }
+  const success = RpcService.receiptSuccess(receipt);
+  let blockNumber = 0;
+  try {
+    blockNumber = RpcService.receiptBlockNumber(receipt);
+  } catch {
+    blockNumber = 0;
+  }
+  let blockTime = 0;
+  if (success && blockNumber >= 1) {
+    try {
+      blockTime = await rpc.getBlockTimestamp(blockNumber);
+    } catch {
+      blockTime = 0;
+    }
+  }
+  return success
+    ? { txHash: hash, success, blockNumber, blockTime }
+    : { txHash: hash, success, error: TxMessages.executionFailed, blockNumber, blockTime };
+}
+
+/** A plain coin transfer: gas limit 21000, no estimate; block number and time are not filled in. */
+export async function sendCoin(
+  rpc: Rpc,
+  wallet: ChainWallet,
+  recipient: string,
+  amount: bigint,
+): Promise<TxResult> {
+  wallet.requireSignatureSession();
+  const to = Fmt.toChain(recipient);
+  if (!CHAIN_ADDRESS.test(to)) throw new ArgumentError('收款地址无效');
+  if (amount < 0n) throw new ArgumentError('amount must not be negative');
+  const from = ownAddress(wallet);
+  const [nonce, gasPrice] = await Promise.all([rpc.getTransactionCount(from), rpc.gasPrice()]);
+  const { key } = signingKey(wallet);
+  const raw = signLegacyTransaction(
+    {
+      nonce,
+      gasPrice,
+      gas: 21000n,
+      to: to.toLowerCase() as `0x${string}`,
+      value: amount,
+      chainId: rpc.effectiveChainId,
+    },
+    key,
+  );
+  const hash = await rpc.sendRawTransaction(raw);
+  const receipt = await rpc.waitReceipt(hash);
+  if (!receipt)
+    return {
+      txHash: hash,
+      success: false,
+      error: TxMessages.transferTimeout,
+      blockNumber: 0,
+      blockTime: 0,
+    };
+  const success = RpcService.receiptSuccess(receipt);
+  return success
+    ? { txHash: hash, success, blockNumber: 0, blockTime: 0 }
+    : { txHash: hash, success, error: TxMessages.executionFailed, blockNumber: 0, blockTime: 0 };
+}
