@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { PlatformError } from './errors';
-import type { Platform } from './types';
+import type { Platform, PlatformKind } from './types';
 
 export type * from './types';
 export { SCREEN_CHANNEL } from './types';
@@ -16,6 +16,17 @@ let current: Platform | undefined;
 export function platform(): Platform {
   if (!current) throw new PlatformError('platform not initialised');
   return current;
+}
+
+/**
+ * The kind of host the app runs on, for code that only has to choose between
+ * platform paths (the node pool's transport) and must not reach for Capacitor
+ * itself. Such code may run before `initPlatform` or with none at all (Node
+ * tests, benchmarks), so without an installed platform it answers what
+ * `initPlatform` would pick: the browser everywhere but inside the native shell.
+ */
+export function platformKind(): PlatformKind {
+  return current?.kind ?? (Capacitor.isNativePlatform() ? 'capacitor' : 'browser');
 }
 
 /** Installs a platform (tests, or an embedder that builds its own). */

@@ -127,9 +127,12 @@ export interface StoragePersistence {
   persist(): Promise<boolean>;
 }
 
+/** Which host a platform serves: the browser, the Android shell, or memory (tests). */
+export type PlatformKind = 'browser' | 'capacitor' | 'memory';
+
 /** Everything the app needs from its host, bundled for injection. */
 export interface Platform {
-  readonly kind: 'browser' | 'capacitor' | 'memory';
+  readonly kind: PlatformKind;
   readonly secureStorage: SecureStorage;
   readonly preferences: Preferences;
   readonly biometrics: Biometrics;

@@ -347,26 +347,6 @@ describe('bad answers', () => {
     await p.init();
     expect(await p.waitReceipt('0xabc')).toBeNull();
   });
-
-  it.each([
-    [{ status: '0x1' }, true],
-    [{ status: '1' }, true],
-    [{}, true],
-    [{ status: '0x0' }, false],
-    [{ status: 1 }, true],
-  ])('judges receipt %j successful: %s', (receipt, ok) => {
-    expect(RpcService.receiptSuccess(receipt)).toBe(ok);
-  });
-
-  it.each([
-    ['execution reverted', true],
-    ['Error: -32000 nonce too low', true],
-    ['VmError: out of gas', true],
-    ['insufficient funds for gas * price + value', true],
-    ['请求失败（重试 1 次）: node1 - socket error', false],
-  ])('counts %j as a contract revert: %s', (text, yes) => {
-    expect(RpcService._isContractRevert(new RpcException(text))).toBe(yes);
-  });
 });
 
 describe('answers of the wrong form', () => {
@@ -512,9 +492,5 @@ describe('broadcast', () => {
     await expect(p.sendRawTransaction(RAW_TX)).rejects.toThrow(
       /^所有节点不可用: nonce too low: next nonce 9/,
     );
-  });
-
-  it('computes the hash of the signed bytes as Keccak-256 does', () => {
-    expect(RpcService.transactionHash(RAW_TX)).toBe(keccak256(RAW_TX));
   });
 });

@@ -6,6 +6,7 @@
  * Connection pooling is the browser's; a rebuilt pool only aborts the
  * requests of the old one.
  */
+import { requestStop } from './request_stop';
 import {
   TransportError,
   type HttpRequest,
@@ -33,23 +34,12 @@ class FetchPool implements HttpsPool {
   ) {}
 
   async request(req: HttpRequest, signal?: AbortSignal): Promise<Omit<HttpResponse, 'request'>> {
-    const ctl = new AbortController();
-    let reason: TransportError | undefined;
-    const abort = (e: TransportError) => {
-      reason ??= e;
-      ctl.abort();
-    };
-    const onGroup = () => abort(new TransportError('socket', 'connection pool closed'));
-    const onCaller = () => abort(new TransportError('aborted', 'request aborted'));
-    if (this.group.signal.aborted) onGroup();
-    if (signal?.aborted) onCaller();
-    this.group.signal.addEventListener('abort', onGroup, { once: true });
-    signal?.addEventListener('abort', onCaller, { once: true });
+    const stop = requestStop(this.group.signal, signal);
     // fetch cannot tell connection set-up from waiting for the head, so the
     // two limits run as one until the head arrives.
     const limit = this.settings.connectTimeoutMs + this.settings.responseTimeoutMs;
     const timer = setTimeout(
-      () => abort(new TransportError('timeout', `response timed out after ${limit} ms`)),
+      () => stop.stop(new TransportError('timeout', `response timed out after ${limit} ms`)),
       limit,
     );
     try {
@@ -62,7 +52,7 @@ class FetchPool implements HttpsPool {
           method: req.method,
           headers,
           body: req.body && req.body.length > 0 ? (req.body as BodyInit) : undefined,
-          signal: ctl.signal,
+          signal: stop.signal,
           cache: 'no-store',
           credentials: 'omit',
           redirect: 'follow',
@@ -77,7 +67,7 @@ class FetchPool implements HttpsPool {
       });
       return { status: res.status, headers: map, body };
     } catch (e) {
-      if (reason) throw reason;
+      if (stop.reason) throw stop.reason;
       if (e instanceof TransportError) throw e;
       // fetch reports refused connections, TLS failures and CORS refusals alike as a TypeError.
       throw new TransportError(
@@ -86,8 +76,7 @@ class FetchPool implements HttpsPool {
         { cause: e },
       );
     } finally {
-      this.group.signal.removeEventListener('abort', onGroup);
-      signal?.removeEventListener('abort', onCaller);
+      stop.release();
     }
   }
 

@@ -11,6 +11,7 @@
  * request at once and the late native answer is dropped.
  */
 import { CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
+import { requestStop } from './request_stop';
 import {
   TransportError,
   type HttpRequest,
@@ -31,15 +32,10 @@ class NativePool implements HttpsPool {
   ) {}
 
   async request(req: HttpRequest, signal?: AbortSignal): Promise<Omit<HttpResponse, 'request'>> {
-    if (this.group.signal.aborted) throw new TransportError('socket', 'connection pool closed');
-    if (signal?.aborted) throw new TransportError('aborted', 'request aborted');
-    let stop!: (e: TransportError) => void;
-    const stopped = new Promise<never>((_, reject) => (stop = reject));
-    const onGroup = () => stop(new TransportError('socket', 'connection pool closed'));
-    const onCaller = () => stop(new TransportError('aborted', 'request aborted'));
-    this.group.signal.addEventListener('abort', onGroup, { once: true });
-    signal?.addEventListener('abort', onCaller, { once: true });
+    const stop = requestStop(this.group.signal, signal);
     try {
+      // Stopped before it began: the native side is never asked.
+      if (stop.reason) throw stop.reason;
       // Bodies the app sends are JSON texts; the native side takes data as a text.
       const run = this.requestFn({
         url: req.url,
@@ -53,7 +49,7 @@ class NativePool implements HttpsPool {
       run.catch(() => undefined);
       let res: NativeResponse;
       try {
-        res = await Promise.race([run, stopped]);
+        res = await Promise.race([run, stop.stopped]);
       } catch (e) {
         if (e instanceof TransportError) throw e;
         // The native layer names refused connections, TLS and pin failures, time-outs alike.
@@ -77,8 +73,7 @@ class NativePool implements HttpsPool {
         headers[name.toLowerCase()] = String(value);
       return { status: res.status, headers, body: new TextEncoder().encode(text) };
     } finally {
-      this.group.signal.removeEventListener('abort', onGroup);
-      signal?.removeEventListener('abort', onCaller);
+      stop.release();
     }
   }
 

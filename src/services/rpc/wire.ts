@@ -1,0 +1,78 @@
+/**
+ * The JSON-RPC wire: how one request to one node is written, sent under a
+ * time limit and how its answer is read. Nothing here knows about node health.
+ */
+import type { CertificatePinnedClient } from '../certificate_pinned_client';
+import { RpcBadAnswer, RpcNodeError, RpcTimeoutException } from './errors';
+import { isObject, type Json, type RpcTimers } from './pool';
+
+/** The request text: JSON-RPC 2.0 with its members in this order. */
+export function encodeRequest(id: number, method: string, params: Json[]): string {
+  return JSON.stringify({ jsonrpc: '2.0', method, params, id });
+}
+
+/** The headers of every request: a JSON body and the chain id it is meant for. */
+export function requestHeaders(chainId: number): Record<string, string> {
+  return {
+    'Content-Type': 'application/json',
+    'X-Chain-Id': String(chainId),
+  };
+}
+
+/**
+ * The `result` of a node's answer text, null when it has none. A text that
+ * is not a JSON object fails as a bad answer, an error member as the node's
+ * own error.
+ */
+export function decodeAnswer(text: string): Json {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch {
+    throw new RpcBadAnswer('bad response from node: not JSON');
+  }
+  if (!isObject(doc)) throw new RpcBadAnswer('bad response from node: not a JSON object');
+  const err = doc.error;
+  if (err !== undefined && err !== null) {
+    const message =
+      isObject(err) && err.message !== undefined && err.message !== null
+        ? String(err.message)
+        : null;
+    throw new RpcNodeError(message ?? 'RPC error');
+  }
+  return doc.result ?? null;
+}
+
+/** One service's exchanges with its nodes; request ids count from 1 across all nodes. */
+export class RpcWire {
+  private requestId = 0;
+
+  constructor(
+    private readonly client: Pick<CertificatePinnedClient, 'post'>,
+    private readonly timers: RpcTimers,
+    /** The chain id to name in each request, read when the request is written. */
+    private readonly chainId: () => number,
+  ) {}
+
+  /** One JSON-RPC exchange with one node, limited to `limitSeconds` as a whole. */
+  async post(url: string, method: string, params: Json[], limitSeconds: number): Promise<Json> {
+    const body = encodeRequest(++this.requestId, method, params);
+    const headers = requestHeaders(this.chainId());
+    const ctl = new AbortController();
+    let timer: unknown;
+    const limit = new Promise<never>((_, reject) => {
+      timer = this.timers.setTimeout(() => {
+        reject(new RpcTimeoutException(`request timed out after ${limitSeconds} s`));
+        ctl.abort();
+      }, limitSeconds * 1000);
+    });
+    let text: string;
+    try {
+      const res = await Promise.race([this.client.post(url, body, headers, ctl.signal), limit]);
+      text = new TextDecoder().decode(res.body);
+    } finally {
+      this.timers.clearTimeout(timer);
+    }
+    return decodeAnswer(text);
+  }
+}
