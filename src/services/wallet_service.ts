@@ -7,75 +7,27 @@ import type {
   SecureStorage,
   StoragePersistence,
 } from '../platform/types';
-import { ArgumentError, StateError } from '../errors/app_error';
 import type { Argon2Runner } from './crypto/argon2_runner';
-import { CryptoService, SALT_BYTES } from './crypto_service';
-import { EnvelopeOpener, sealUnder, splitEnvelope, type EnvelopeParts } from './wallet/envelope';
-import { SignatureSessionExpired, WalletMessages } from './wallet/errors';
+import { CryptoService } from './crypto_service';
+import * as access from './wallet/access';
+import * as bio from './wallet/biometric';
+import type { WalletContext } from './wallet/context';
+import { CurrentAccount } from './wallet/current';
+import * as custody from './wallet/custody';
 import * as keys from './wallet/keys';
-import {
-  MAX_WALLETS,
-  StoreKeys as K,
-  defaultWalletName,
-  findRecord,
-  serializeWalletList,
-  toMeta,
-  type WalletMeta,
-  type WalletRecord,
-} from './wallet/list';
+import { findRecord, type WalletMeta, type WalletRecord } from './wallet/list';
 import { SerialQueue } from './wallet/queue';
-import { resealRecords } from './wallet/reseal';
-import {
-  isPasswordRefusal,
-  refusalLockMs,
-  WalletVault,
-  type CheckOptions,
-  type RecordReads,
-} from './wallet/vault';
+import { SignatureSession } from './wallet/session';
+import * as store from './wallet/store';
+import type { Clock, GateOptions, GateOutcome, WalletAccount } from './wallet/types';
+import { WalletVault } from './wallet/vault';
 
 export { SignatureSessionExpired, WalletMessages } from './wallet/errors';
 export type { WalletMeta, WalletRecord } from './wallet/list';
+export { SIGNATURE_SESSION_MS } from './wallet/session';
+export type { Clock, GateOptions, GateOutcome, WalletAccount } from './wallet/types';
 
-/** The gate found a password change to complete before it may count an attempt. */
-class PendingChangeFound extends Error {}
-
-/**
- * The mnemonic envelope of a stored record that holds a mnemonic, or null. An
- * unreadable envelope counts as none: the re-import then seals afresh.
- */
-function keptMnemonic(record: WalletRecord): EnvelopeParts | null {
-  try {
-    const parts = splitEnvelope(record.enc_mnemonic);
-    return parts && parts.payload !== '' ? parts : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The service's clocks; injected so tests move time by hand. */
-export interface Clock {
-  /** Wall-clock milliseconds since the Unix epoch (ids, the lockout's stored times). */
-  now(): number;
-  /**
-   * Milliseconds on a clock that only moves forward and that setting the
-   * device's time does not touch; measures the signature session.
-   * `performance.now()` when omitted.
-   */
-  monotonic?(): number;
-}
-
-/** The in-memory current wallet. Replaced as a whole, never edited. Memory only. */
-export interface WalletAccount {
-  readonly id: string;
-  readonly name: string;
-  /** Chain form, lower case. */
-  readonly address: string;
-  /** The 32 key bytes, present only while unlocked; zeroed on lock and switch. */
-  readonly privateKey?: Uint8Array;
-  /** Present only right after the wallet was created or imported in this run. */
-  readonly mnemonic?: string;
-}
-
+/** The service's collaborators; production wires the platform's, tests in-memory ones and a fake clock. */
 export interface WalletServiceOptions {
   readonly storage: SecureStorage;
   readonly preferences: Preferences;
@@ -92,27 +44,6 @@ export interface WalletServiceOptions {
   readonly derivationLimitMs?: number;
 }
 
-/** What the gate may add to its check: another wallet than the current one, and a start signal. */
-export interface GateOptions {
-  readonly id?: string;
-  /** Runs once the attempt is counted and the derivations start. */
-  readonly onChecking?: () => void;
-}
-
-/**
- * What the password gate's one operation came to, with what its dialog
- * shows: the wallet unlocked (a fresh session); refused uncounted because a
- * lock was already running ("try again in"); or refused, counted when a hash
- * is stored, with the lock this attempt started, if any ("locked for").
- */
-export type GateOutcome =
-  | { readonly kind: 'unlocked'; readonly account: WalletAccount }
-  | { readonly kind: 'lockedOut'; readonly remainingMs: number }
-  | { readonly kind: 'wrong'; readonly lockRemainingMs: number | null };
-
-/** How long a signature session lasts after an unlock. */
-export const SIGNATURE_SESSION_MS = 300_000;
-
 const systemClock: Clock = { now: () => Date.now() };
 
 /**
@@ -125,6 +56,9 @@ const systemClock: Clock = { now: () => Date.now() };
  * interleave. Multi-key changes are written in an order that leaves a store
  * that still opens if the process dies between two writes, and are rolled back
  * when a write fails.
+ *
+ * This class is the public face; the operations live in `wallet/` (store,
+ * access, biometric, custody) and share one context built here.
  */
 export class WalletService {
   private static _instance: WalletService | undefined;
@@ -150,125 +84,83 @@ export class WalletService {
     WalletService._instance = service;
   }
 
-  private readonly _storage: SecureStorage;
-  private readonly _prefs: Preferences;
-  private readonly _clock: Clock;
-  private readonly _monotonic: () => number;
-  private readonly _persistence: StoragePersistence | undefined;
-  private readonly _vault: WalletVault;
-  private readonly _queue = new SerialQueue();
-  private readonly _listeners = new Set<(account: WalletAccount | undefined) => void>();
-  private _current: WalletAccount | undefined;
-  /** Records a password prompt read ahead for the next gate (see `prepareGate`). */
-  private _gateAhead: RecordReads | undefined;
-
-  /** When the password was last verified by an unlock (wall-clock milliseconds); memory only. */
-  lastVerifiedAt: number | undefined;
-  /** The same moment on the monotonic clock: the session is measured from it. Memory only. */
-  private _verifiedMono: number | undefined;
+  /** The collaborators and memory-only state every operation shares. */
+  private readonly _ctx: WalletContext;
 
   /** Kept for the password gate and settings, which ask the platform before biometric unlock. */
   readonly biometrics: Biometrics | undefined;
 
   constructor(options: WalletServiceOptions) {
-    this._storage = options.storage;
-    this._prefs = options.preferences;
     this.biometrics = options.biometrics;
-    this._clock = options.clock ?? systemClock;
-    const clock = this._clock;
-    this._monotonic = clock.monotonic ? () => clock.monotonic!() : () => performance.now();
-    this._persistence = options.persistence;
-    this._vault = new WalletVault({
+    const clock = options.clock ?? systemClock;
+    this._ctx = {
       storage: options.storage,
-      preferences: options.preferences,
-      now: () => clock.now(),
-      random: options.random,
-      argon2: options.argon2,
-      locks: options.locks,
-      derivationLimitMs: options.derivationLimitMs,
-    });
+      prefs: options.preferences,
+      clock,
+      biometrics: options.biometrics,
+      persistence: options.persistence,
+      vault: new WalletVault({
+        storage: options.storage,
+        preferences: options.preferences,
+        now: () => clock.now(),
+        random: options.random,
+        argon2: options.argon2,
+        locks: options.locks,
+        derivationLimitMs: options.derivationLimitMs,
+      }),
+      queue: new SerialQueue(),
+      account: new CurrentAccount(),
+      session: new SignatureSession(clock),
+      gateAhead: undefined,
+    };
   }
 
   // ---- current account -------------------------------------------------
 
   /** The current wallet; locked when it holds no key. Memory only. */
   get current(): WalletAccount | undefined {
-    return this._current;
+    return this._ctx.account.value;
   }
 
   /** Calls `listener` whenever `current` is replaced; returns the function that stops it. */
   subscribe(listener: (account: WalletAccount | undefined) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._ctx.account.subscribe(listener);
   }
 
-  /**
-   * Puts a new account in place. A key held by the account being replaced is
-   * zeroed first unless the new account holds the same bytes, so a replaced
-   * key never lingers in memory.
-   */
-  private _setCurrent(account: WalletAccount | undefined): void {
-    const old = this._current?.privateKey;
-    if (old && old !== account?.privateKey) CryptoService.wipe(old);
-    this._current = account;
-    for (const l of [...this._listeners]) {
-      try {
-        l(account);
-      } catch (e) {
-        // A failing listener must not break the operation that changed the account.
-        queueMicrotask(() => {
-          throw e;
-        });
-      }
-    }
+  /** When the password was last verified by an unlock (wall-clock milliseconds); memory only. */
+  get lastVerifiedAt(): number | undefined {
+    return this._ctx.session.lastVerifiedAt;
   }
 
-  private static _lockedForm(a: WalletAccount): WalletAccount {
-    return { id: a.id, name: a.name, address: a.address };
+  set lastVerifiedAt(value: number | undefined) {
+    this._ctx.session.lastVerifiedAt = value;
   }
 
   // ---- storage (the vault's methods run only inside the queue) -----------
 
-  /**
-   * Runs an operation in the queue, after completing any password change a
-   * dying process or another tab left half written, so no operation ever
-   * sees a list and a hash of two different passwords.
-   */
-  private _serial<T>(task: () => Promise<T>): Promise<T> {
-    return this._queue.run(async () => {
-      await this._vault.finishPendingChange();
-      return task();
-    });
-  }
-
-  /** `_serial` holding the cross-tab list lock: for every read-change-write of the list. */
-  private _serialList<T>(task: () => Promise<T>): Promise<T> {
-    return this._serial(() => this._vault.withList(task));
-  }
-
   /** A new envelope of the current generation: Base64(fresh salt) + ":" + sealed payload. */
   _encrypt(plaintext: string, password: string): Promise<string> {
-    return this._vault.encrypt(plaintext, password);
+    return this._ctx.vault.encrypt(plaintext, password);
   }
 
   /** Opens an envelope ("" for none); `legacy` selects PBKDF2 for the first try. */
   _decrypt(envelope: string, password: string, legacy: boolean): Promise<string> {
-    return this._vault.decrypt(envelope, password, legacy);
+    return this._ctx.vault.decrypt(envelope, password, legacy);
   }
 
   /** The records, after the single-wallet migration. Inside the queue only. */
   _readList(): Promise<WalletRecord[]> {
-    return this._vault.readList();
+    return this._ctx.vault.readList();
   }
 
   /** Inside the queue only. */
   _writeList(list: readonly WalletRecord[]): Promise<void> {
-    return this._vault.writeList(list);
+    return this._ctx.vault.writeList(list);
   }
 
   /** Turns the older single-wallet layout into a one-record list, once. Inside the queue only. */
   _migrateV1(): Promise<void> {
-    return this._vault.migrateV1();
+    return this._ctx.vault.migrateV1();
   }
 
   _find(list: readonly WalletRecord[], id?: string | null): WalletRecord {
@@ -281,29 +173,24 @@ export class WalletService {
 
   // ---- storage half: queries --------------------------------------------
 
-  async hasWallet(): Promise<boolean> {
-    return this._serial(async () => (await this._readList()).length > 0);
+  hasWallet(): Promise<boolean> {
+    return store.hasWallet(this._ctx);
   }
 
-  async listWallets(): Promise<WalletMeta[]> {
-    return this._serial(async () => (await this._readList()).map(toMeta));
+  listWallets(): Promise<WalletMeta[]> {
+    return store.listWallets(this._ctx);
   }
 
-  async currentId(): Promise<string | null> {
-    return this._serial(() => this._storage.read(K.currentId));
+  currentId(): Promise<string | null> {
+    return store.currentId(this._ctx);
   }
 
-  async currentMeta(): Promise<WalletMeta | null> {
-    return this._serial(async () => {
-      const list = await this._readList();
-      if (list.length === 0) return null;
-      const id = await this._storage.read(K.currentId);
-      return toMeta(list.find((r) => r.id === id) ?? list[0]);
-    });
+  currentMeta(): Promise<WalletMeta | null> {
+    return store.currentMeta(this._ctx);
   }
 
-  async nextWalletName(): Promise<string> {
-    return this._serial(async () => defaultWalletName((await this._readList()).length + 1));
+  nextWalletName(): Promise<string> {
+    return store.nextWalletName(this._ctx);
   }
 
   validateMnemonic(text: string): boolean {
@@ -334,114 +221,13 @@ export class WalletService {
    * `current.privateKey` (zeroed on the next lock or switch); on failure they
    * are zeroed before the error is passed on. The caller keeps no copy.
    */
-  async saveWallet(
+  saveWallet(
     name: string,
     password: string,
     key: Uint8Array,
     opts: { mnemonic?: string; keepStoredName?: boolean } = {},
   ): Promise<string> {
-    try {
-      return await this._saveWallet(name, password, key, opts);
-    } catch (e) {
-      CryptoService.wipe(key);
-      throw e;
-    }
-  }
-
-  private async _saveWallet(
-    name: string,
-    password: string,
-    key: Uint8Array,
-    opts: { mnemonic?: string; keepStoredName?: boolean },
-  ): Promise<string> {
-    const address = keys.addressOf(key);
-    const privHex = keys.privateKeyHex(key);
-    return this._serialList(async () => {
-      const list = await this._vault.readListForChange();
-      const index = list.findIndex((r) => r.address.toLowerCase() === address);
-      if (index < 0 && list.length >= MAX_WALLETS) throw new StateError(WalletMessages.tooMany);
-      // A hash left behind by an empty store (a cut-short deletion or first
-      // save) belongs to no wallet, so the first wallet always sets it.
-      const storedHash = await this._storage.read(K.pwdHash);
-      const first = list.length === 0;
-      const writeHash = storedHash === null || first;
-
-      const kept = index >= 0 && !opts.mnemonic ? keptMnemonic(list[index]) : null;
-      const salt = kept
-        ? CryptoService.base64Decode(kept.saltText)
-        : this._vault.randomBytes(SALT_BYTES);
-      const saltText = kept ? kept.saltText : CryptoService.base64Encode(salt);
-      const sealing = this._vault.derive(password, salt, 'argon2id');
-      const hashing = writeHash ? this._vault.hash(password) : Promise.resolve(null);
-      let sealKey: Uint8Array | undefined;
-      try {
-        const [k, hash] = await Promise.all([sealing, hashing]);
-        sealKey = k;
-        let id = index >= 0 ? list[index].id : `w${this._clock.now()}`;
-        if (index < 0)
-          for (let t = this._clock.now() + 1; list.some((r) => r.id === id); t++) id = `w${t}`;
-        const trimmed = name.trim();
-        const record: WalletRecord = {
-          id,
-          name:
-            index >= 0 && opts.keepStoredName
-              ? list[index].name
-              : trimmed || defaultWalletName(index >= 0 ? list.length : list.length + 1),
-          address,
-          enc_priv: await sealUnder(saltText, sealKey, privHex),
-          enc_mnemonic: kept
-            ? list[index].enc_mnemonic
-            : await sealUnder(saltText, sealKey, opts.mnemonic ?? ''),
-        };
-        const next = [...list];
-        if (index >= 0) next[index] = record;
-        else next.push(record);
-        // A biometric password left by an earlier store belongs to another
-        // password: it would only ever be counted as a failure.
-        if (first && (await this._prefs.getBool(K.bioEnabled)) === true)
-          await this._prefs.setBool(K.bioEnabled, false);
-        // The hash goes first: a store with wallets but no hash could not be opened.
-        await this._vault.commit([
-          ...(first ? [[K.bioPwd, null] as const] : []),
-          ...(hash !== null ? [[K.pwdHash, hash] as const] : []),
-          [K.list, serializeWalletList(next)],
-          [K.currentId, id],
-        ]);
-        if ((await this._prefs.getBool(K.backedUp)) === null)
-          await this._prefs.setBool(K.backedUp, false);
-        if (first) void this._askPersistence();
-        this._setCurrent({
-          id,
-          name: record.name,
-          address,
-          privateKey: key,
-          mnemonic: opts.mnemonic || undefined,
-        });
-        return id;
-      } finally {
-        if (sealKey) CryptoService.wipe(sealKey);
-        else void sealing.then(CryptoService.wipe, () => undefined);
-        CryptoService.wipe(salt);
-      }
-    });
-  }
-
-  /**
-   * Asks the browser to keep the store through storage pressure; a refusal is
-   * remembered for the settings screen (`takeStorageWarning`). Never fails.
-   */
-  private async _askPersistence(): Promise<void> {
-    const p = this._persistence;
-    if (!p) return;
-    try {
-      if ((await p.persisted()) || (await p.persist())) {
-        await this._prefs.remove(K.storageUnpersisted);
-        return;
-      }
-      await this._prefs.setBool(K.storageUnpersisted, true);
-    } catch {
-      // Asking is a courtesy; the wallet is saved either way.
-    }
+    return store.saveWallet(this._ctx, name, password, key, opts);
   }
 
   /**
@@ -449,18 +235,8 @@ export class WalletService {
    * every wallet under storage pressure): the settings screen shows that once.
    * Asks again first, since the browser may have granted it meanwhile.
    */
-  async takeStorageWarning(): Promise<boolean> {
-    if ((await this._prefs.getBool(K.storageUnpersisted)) !== true) return false;
-    try {
-      if (this._persistence && (await this._persistence.persisted())) {
-        await this._prefs.remove(K.storageUnpersisted);
-        return false;
-      }
-    } catch {
-      // fall through: warn
-    }
-    await this._prefs.setBool(K.storageUnpersisted, false);
-    return true;
+  takeStorageWarning(): Promise<boolean> {
+    return store.takeStorageWarning(this._ctx);
   }
 
   /**
@@ -468,44 +244,29 @@ export class WalletService {
    * ("wallet.list_damaged"), or null. It holds only envelopes, which open
    * with the password of their time, so it may be exported for recovery.
    */
-  async damagedListText(): Promise<string | null> {
-    return this._serial(() => this._storage.read(K.listDamaged));
+  damagedListText(): Promise<string | null> {
+    return store.damagedListText(this._ctx);
   }
 
   /** Makes another wallet current, locked. The key of the previous one is zeroed first. */
-  async switchWallet(id: string): Promise<WalletAccount> {
-    if (this._current?.privateKey) this._setCurrent(WalletService._lockedForm(this._current));
-    return this._serial(async () => {
-      const record = this._find(await this._readList(), id);
-      await this._storage.write(K.currentId, record.id);
-      const account: WalletAccount = { id: record.id, name: record.name, address: record.address };
-      this._setCurrent(account);
-      return account;
-    });
+  switchWallet(id: string): Promise<WalletAccount> {
+    return store.switchWallet(this._ctx, id);
   }
 
-  async renameWallet(id: string, name: string): Promise<void> {
-    const trimmed = name.trim();
-    await this._serialList(async () => {
-      const list = await this._vault.readListForChange();
-      const record = this._find(list, id);
-      record.name = trimmed;
-      await this._writeList(list);
-      const cur = this._current;
-      if (cur?.id === id) this._setCurrent({ ...cur, name: trimmed });
-    });
+  renameWallet(id: string, name: string): Promise<void> {
+    return store.renameWallet(this._ctx, id, name);
   }
 
   // ---- access half: password check and lockout ---------------------------
 
   /** Remaining lock in milliseconds, or null when checks are open. */
   passwordLockRemaining(): Promise<number | null> {
-    return this._vault.lockRemaining();
+    return this._ctx.vault.lockRemaining();
   }
 
   /** Checks the payment password, counting wrong ones and honouring the lockout. */
-  async verifyPassword(password: string): Promise<boolean> {
-    return this._serial(() => this._vault.verify(password));
+  verifyPassword(password: string): Promise<boolean> {
+    return access.verifyPassword(this._ctx, password);
   }
 
   // ---- access half: unlock, lock, session ---------------------------------
@@ -517,15 +278,7 @@ export class WalletService {
    * comes.
    */
   static warmUp(): Promise<void> {
-    const workers = CryptoService.warmUp({ memory: true });
-    setTimeout(() => {
-      try {
-        keys.warmUpKeys();
-      } catch {
-        // only a head start
-      }
-    }, 0);
-    return workers;
+    return access.warmUp();
   }
 
   /**
@@ -535,7 +288,7 @@ export class WalletService {
    * gate reads it again while it derives; this only saves the wait.
    */
   prepareGate(): void {
-    this._gateAhead = this._vault.readRecords(false);
+    this._ctx.gateAhead = this._ctx.vault.readRecords(false);
   }
 
   /** The password prompt closed: ends the warmed workers that no unlock used. Never fails. */
@@ -544,44 +297,8 @@ export class WalletService {
   }
 
   /** Verifies the password and brings the wallet's key into memory; starts a signature session. */
-  async unlock(password: string, opts: { id?: string } = {}): Promise<WalletAccount> {
-    return this._serial(() => this._unlockLocked(password, opts.id));
-  }
-
-  private async _unlockLocked(
-    password: string,
-    id: string | undefined,
-    check: CheckOptions = {},
-  ): Promise<WalletAccount> {
-    const open = async (
-      record: WalletRecord,
-      digits: string,
-      isCurrent: boolean,
-      accepted: Promise<void>,
-    ) => {
-      const key = keys.keyFromPrivateHex(digits);
-      try {
-        // The key and its address are made while the count is still being
-        // cleared; the wallet becomes current only once the password is
-        // accepted in full.
-        const address = keys.addressOf(key);
-        await accepted;
-        if (!isCurrent) await this._storage.write(K.currentId, record.id);
-        const account: WalletAccount = {
-          id: record.id,
-          name: record.name,
-          address,
-          privateKey: key,
-        };
-        this._setCurrent(account);
-        this._touchVerifyTime();
-        return account;
-      } catch (e) {
-        CryptoService.wipe(key);
-        throw e;
-      }
-    };
-    return this._vault.verifyAndOpen(password, id, 'enc_priv', open, check);
+  unlock(password: string, opts: { id?: string } = {}): Promise<WalletAccount> {
+    return access.unlock(this._ctx, password, opts);
   }
 
   /**
@@ -596,59 +313,17 @@ export class WalletService {
    * counted and the derivations start: what a prompt waits for before it
    * redraws, so drawing never delays the check.
    */
-  async verifyAndUnlock(password: string, opts: GateOptions = {}): Promise<GateOutcome> {
-    const ahead = this._gateAhead;
-    this._gateAhead = undefined;
-    return this._queue.run(async () => {
-      // A password change cut short is looked for beside the gate's own reads
-      // instead of before them. When there is one, nothing has been counted
-      // or derived yet: the change is completed and the gate runs again on
-      // the finished store, as every other operation would.
-      const clean = async () => {
-        if (await this._vault.hasPendingChange()) throw new PendingChangeFound();
-      };
-      try {
-        return await this._gateLocked(password, opts, clean, ahead);
-      } catch (e) {
-        if (!(e instanceof PendingChangeFound)) throw e;
-        await this._vault.finishPendingChange();
-        return this._gateLocked(password, opts);
-      }
-    });
-  }
-
-  private async _gateLocked(
-    password: string,
-    opts: GateOptions,
-    ready?: () => Promise<void>,
-    ahead?: RecordReads,
-  ): Promise<GateOutcome> {
-    try {
-      const account = await this._unlockLocked(password, opts.id, {
-        onChecking: opts.onChecking,
-        ready,
-        ahead,
-      });
-      return { kind: 'unlocked', account };
-    } catch (e) {
-      if (!isPasswordRefusal(e)) throw e;
-      const running = refusalLockMs(e);
-      if (running !== null) return { kind: 'lockedOut', remainingMs: running };
-      return { kind: 'wrong', lockRemainingMs: await this._vault.lockRemaining() };
-    }
+  verifyAndUnlock(password: string, opts: GateOptions = {}): Promise<GateOutcome> {
+    return access.verifyAndUnlock(this._ctx, password, opts);
   }
 
   /** Zeroes the key, keeps the locked account, ends the session. Synchronous. */
   lock(): void {
-    const cur = this._current;
-    if (cur) this._setCurrent(WalletService._lockedForm(cur));
-    this.lastVerifiedAt = undefined;
-    this._verifiedMono = undefined;
+    access.lock(this._ctx);
   }
 
   _touchVerifyTime(): void {
-    this.lastVerifiedAt = this._clock.now();
-    this._verifiedMono = this._monotonic();
+    this._ctx.session.touch();
   }
 
   /**
@@ -657,23 +332,18 @@ export class WalletService {
    * extends the session nor ends it.
    */
   isSignatureSessionValid(): boolean {
-    if (this.lastVerifiedAt === undefined || this._verifiedMono === undefined) return false;
-    const elapsed = this._monotonic() - this._verifiedMono;
-    return elapsed >= 0 && elapsed < SIGNATURE_SESSION_MS;
+    return this._ctx.session.isValid();
   }
 
   /** Returns when signing is allowed; otherwise throws `SignatureSessionExpired` (locking on expiry). */
   requireSignatureSession(): void {
-    if (!this._current?.privateKey) throw new SignatureSessionExpired(WalletMessages.locked);
-    if (this.isSignatureSessionValid()) return;
-    this.lock();
-    throw new SignatureSessionExpired(WalletMessages.sessionExpired);
+    access.requireSignatureSession(this._ctx);
   }
 
   // ---- access half: biometrics -----------------------------------------------
 
-  async isBioEnabled(): Promise<boolean> {
-    return (await this._prefs.getBool(K.bioEnabled)) ?? false;
+  isBioEnabled(): Promise<boolean> {
+    return bio.isBioEnabled(this._ctx);
   }
 
   /**
@@ -683,24 +353,12 @@ export class WalletService {
    * here; an authenticator that cannot seal fails with
    * `BiometricUnavailableError` and nothing is stored.
    */
-  async enableBiometric(password: string): Promise<void> {
-    await this._serial(async () => {
-      if (!(await this._vault.verify(password)))
-        throw new ArgumentError(WalletMessages.wrongPassword);
-      const sealing = this.biometrics?.sealing;
-      const value = sealing ? await sealing.seal(password) : password;
-      await this._prefs.setBool(K.bioEnabled, true);
-      try {
-        await this._storage.write(K.bioPwd, value);
-      } catch (e) {
-        await this._prefs.setBool(K.bioEnabled, false).catch(() => undefined);
-        throw e;
-      }
-    });
+  enableBiometric(password: string): Promise<void> {
+    return bio.enableBiometric(this._ctx, password);
   }
 
-  async disableBiometric(): Promise<void> {
-    await this._serial(() => this._turnBiometricOff());
+  disableBiometric(): Promise<void> {
+    return bio.disableBiometric(this._ctx);
   }
 
   /**
@@ -709,61 +367,20 @@ export class WalletService {
    * a failed attempt, once: biometric unlock is then turned off, so it can
    * never go on counting failures on its own behind the user's back.
    */
-  async unlockWithBiometric(): Promise<WalletAccount> {
-    return this._serial(async () => {
-      const stored = await this._storage.read(K.bioPwd);
-      const sealing = this.biometrics?.sealing;
-      // A plain password where the platform seals them is the readable form
-      // of an older version: never used, and removed.
-      if (stored && sealing && !sealing.isSealed(stored)) await this._turnBiometricOff();
-      const usable = stored && (!sealing || sealing.isSealed(stored)) ? stored : null;
-      if (!usable) {
-        // A flag left on by a change cut short between its two writes (the
-        // password always goes first): settle it as off.
-        if ((await this._prefs.getBool(K.bioEnabled)) === true)
-          await this._prefs.setBool(K.bioEnabled, false).catch(() => undefined);
-        throw new StateError(WalletMessages.bioNotEnabled);
-      }
-      // Opening asks for the user's verification unless the gate's prompt just did.
-      const password = sealing ? await sealing.open(usable) : usable;
-      const countBefore = await this._storage.read(K.pwdFail);
-      try {
-        return await this._unlockLocked(password, undefined);
-      } catch (e) {
-        // Only a password that was checked and counted is stale; a refusal
-        // during a lock counts nothing and says nothing about it.
-        if (
-          e instanceof ArgumentError &&
-          (await this._storage.read(K.pwdFail).catch(() => countBefore)) !== countBefore
-        )
-          await this._turnBiometricOff().catch(() => undefined);
-        throw e;
-      }
-    });
-  }
-
-  /** The stored password first: a flag without its password is settled as off on its first use. */
-  private async _turnBiometricOff(): Promise<void> {
-    await this._storage.delete(K.bioPwd);
-    await this._prefs.setBool(K.bioEnabled, false);
+  unlockWithBiometric(): Promise<WalletAccount> {
+    return bio.unlockWithBiometric(this._ctx);
   }
 
   // ---- access half: export, password change, deletion ---------------------
 
   /** The private key as 64 lower-case digits without "0x". */
-  async exportPrivateKey(password: string, opts: { id?: string } = {}): Promise<string> {
-    return this._serial(() =>
-      this._vault.verifyAndOpen(password, opts.id, 'enc_priv', async (_r, digits) => digits),
-    );
+  exportPrivateKey(password: string, opts: { id?: string } = {}): Promise<string> {
+    return custody.exportPrivateKey(this._ctx, password, opts);
   }
 
   /** The current wallet's mnemonic, or null for a wallet imported from a private key. */
-  async exportMnemonic(password: string): Promise<string | null> {
-    return this._serial(() =>
-      this._vault.verifyAndOpen(password, undefined, 'enc_mnemonic', async (_r, text) =>
-        text === '' ? null : text,
-      ),
-    );
+  exportMnemonic(password: string): Promise<string | null> {
+    return custody.exportMnemonic(this._ctx, password);
   }
 
   /**
@@ -772,42 +389,8 @@ export class WalletService {
    * `WalletVault.commitPasswordChange`) so that a change cut short at any
    * point leaves a store that exactly one of the two passwords opens.
    */
-  async changePassword(oldPassword: string, newPassword: string): Promise<void> {
-    await this._serialList(async () => {
-      if (!(await this._vault.verify(oldPassword)))
-        throw new ArgumentError(WalletMessages.wrongPassword);
-      const list = await this._vault.readListForChange();
-      const legacy = CryptoService.needsMigration((await this._storage.read(K.pwdHash)) ?? '');
-      const opener = new EnvelopeOpener(oldPassword, legacy, this._vault.derive);
-      const already = new EnvelopeOpener(newPassword, false, this._vault.derive);
-      const salt = this._vault.randomBytes(SALT_BYTES);
-      const sealing = this._vault.derive(newPassword, salt, 'argon2id');
-      sealing.catch(() => undefined);
-      try {
-        // The new hash only after the records: at most two 64 MiB derivations
-        // run at once (the new sealing key beside one old envelope key).
-        const resealed = await resealRecords(
-          list,
-          opener,
-          CryptoService.base64Encode(salt),
-          sealing,
-          already,
-        );
-        const hash = await this._vault.hash(newPassword);
-        const bio = await this._storage.read(K.bioPwd);
-        // A password sealed under the user's verification cannot be sealed
-        // again without asking: there biometric unlock ends with the change.
-        await this._vault.commitPasswordChange({
-          list: serializeWalletList(resealed),
-          hash,
-          bio: bio !== null && !this.biometrics?.sealing ? newPassword : null,
-        });
-      } finally {
-        await sealing.then(CryptoService.wipe, () => undefined);
-        CryptoService.wipe(salt);
-        await Promise.all([opener.dispose(), already.dispose()]);
-      }
-    });
+  changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    return custody.changePassword(this._ctx, oldPassword, newPassword);
   }
 
   /**
@@ -816,29 +399,7 @@ export class WalletService {
    * of the last wallet goes, so a deletion cut short never leaves a stored
    * password behind that a later store would count as failures.
    */
-  async deleteWalletById(id: string, password: string): Promise<void> {
-    await this._serialList(async () => {
-      if (!(await this._vault.verify(password)))
-        throw new ArgumentError(WalletMessages.wrongPassword);
-      const list = await this._vault.readListForChange();
-      // Nothing to delete: write nothing (a list moved aside as damaged
-      // must not turn into an emptied store).
-      if (!list.some((r) => r.id === id)) throw new StateError(WalletMessages.notFound);
-      const remaining = list.filter((r) => r.id !== id);
-      const wasCurrent = (await this._storage.read(K.currentId)) === id;
-      const emptied = wasCurrent && remaining.length === 0;
-      const changes: (readonly [string, string | null])[] = [];
-      // The stored password first: a flag left without it is settled as off at its first use.
-      if (emptied) changes.push([K.bioPwd, null]);
-      changes.push([K.list, serializeWalletList(remaining)]);
-      if (wasCurrent && remaining.length > 0) changes.push([K.currentId, remaining[0].id]);
-      if (emptied) changes.push([K.currentId, null], [K.pwdHash, null]);
-      await this._vault.commit(changes);
-      if (this._current?.id === id) this.lock();
-      if (emptied) {
-        await this._prefs.remove(K.bioEnabled);
-        await this._prefs.remove(K.backedUp);
-      }
-    });
+  deleteWalletById(id: string, password: string): Promise<void> {
+    return custody.deleteWalletById(this._ctx, id, password);
   }
 }

@@ -1,14 +1,13 @@
 import type { CrossTabLocks, Preferences, RandomSource, SecureStorage } from '../../platform/types';
-import { ArgumentError } from '../../errors/app_error';
 import type { Argon2Runner } from '../crypto/argon2_runner';
 import { CryptoService, DERIVATION_LIMIT_MS, SALT_BYTES } from '../crypto_service';
-import { lockSecondsAfter, parseStoredInt } from './lockout';
-import { EnvelopeOpener, splitEnvelope, type Generation } from './envelope';
-import { AttemptNotRecordedError, WalletListDamagedError, WalletMessages } from './errors';
+import { commitChanges, type Change } from './commit';
+import { EnvelopeOpener, type Generation } from './envelope';
+import { WalletListDamagedError } from './errors';
+import { checkPassword, lockRemaining as storedLockRemaining } from './gate';
+import { finishUpgrade, migrateV1 as migrateSingleWallet } from './legacy';
 import {
   StoreKeys as K,
-  defaultWalletName,
-  findRecord,
   parseWalletList,
   parseWalletListStrict,
   serializeWalletList,
@@ -20,52 +19,16 @@ import {
   hasPendingChange,
   type PasswordChangeJournal,
 } from './journal';
-import { resealRecords } from './reseal';
+import { HeldLocks, LockNames } from './locks';
+import { verifyAndOpen, type CheckOptions, type PlainUser, type RecordReads } from './open';
 
+export type { Change } from './commit';
+export type { CheckOptions, PlainUser, RecordReads } from './open';
+export { isPasswordRefusal, refusalLockMs } from './gate';
 export type { PasswordChangeJournal } from './journal';
+export { LockNames } from './locks';
 
-// The "支付密码错误" errors that a password check's refusal (wrong password,
-// a running lock, no stored hash) produced, told apart from other argument
-// errors without changing what callers receive.
-// Each maps to the lock that was running when it refused (null: none).
-const refusals = new WeakMap<object, number | null>();
-
-/** A refused password check's error: an `ArgumentError` with "支付密码错误". */
-function passwordRefused(lockedMs: number | null = null): ArgumentError {
-  const e = new ArgumentError(WalletMessages.wrongPassword);
-  refusals.set(e, lockedMs);
-  return e;
-}
-
-/** True for the error of a refused password check (not, say, a malformed key). */
-export function isPasswordRefusal(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && refusals.has(e);
-}
-
-/** For a refusal while a lock ran: the milliseconds that lock had left; otherwise null. */
-export function refusalLockMs(e: unknown): number | null {
-  return typeof e === 'object' && e !== null ? (refusals.get(e) ?? null) : null;
-}
-
-/** A refused check: wrong password or no hash (null), or a lock running for `lockedMs`. */
-type Refusal = { readonly lockedMs: number } | null;
-
-/** The stored current id and wallet list, as read at one moment (sealed envelopes, no secret). */
-export interface RecordReads {
-  readonly current: Promise<string | null>;
-  readonly listed: Promise<WalletRecord[]>;
-}
-
-/** What a caller of `verifyAndOpen` may add to the check (see there). */
-export interface CheckOptions {
-  readonly onChecking?: () => void;
-  readonly ready?: () => Promise<void>;
-  readonly ahead?: RecordReads;
-}
-
-/** One storage change: a text to write, or null to delete the key. */
-export type Change = readonly [key: string, value: string | null];
-
+/** The vault's collaborators, handed down by the service. */
 export interface VaultOptions {
   readonly storage: SecureStorage;
   readonly preferences: Preferences;
@@ -78,37 +41,34 @@ export interface VaultOptions {
   readonly derivationLimitMs?: number;
 }
 
-/** Cross-tab lock names. Taken in this order only (list, then counter), never the reverse. */
-export const LockNames = {
-  list: 'kalto.wallet.list',
-  counter: 'kalto.wallet.counter',
-} as const;
-
 /**
  * The stored side of the wallet service: the list, the envelopes, the password
  * hash with its failure counter and lock, and the multi-key writes. Holds no
  * secrets between calls. Every method assumes the caller runs it inside the
- * service's queue.
+ * service's queue. The counted password check (`gate.ts`), the older stores'
+ * migration and upgrade (`legacy.ts`) and the checked open (`open.ts`) take
+ * the vault as their store.
  */
 export class WalletVault {
-  private readonly _storage: SecureStorage;
+  /** The secure storage the store lives in; read by the gate, the legacy steps and the checked open. */
+  readonly storage: SecureStorage;
+  /** Wall-clock milliseconds: ids and the lockout's stored times. */
+  readonly now: () => number;
+  /** Longest one key derivation may run. */
+  readonly limitMs: number;
   private readonly _prefs: Preferences;
-  private readonly _now: () => number;
   private readonly _random: RandomSource | undefined;
   private readonly _argon2: Argon2Runner | undefined;
-  private readonly _locks: CrossTabLocks | undefined;
-  private readonly _limitMs: number;
-  /** Cross-tab locks this instance holds now (its queue runs one task at a time). */
-  private readonly _held = new Set<string>();
+  private readonly _locks: HeldLocks;
 
   constructor(options: VaultOptions) {
-    this._storage = options.storage;
+    this.storage = options.storage;
     this._prefs = options.preferences;
-    this._now = options.now;
+    this.now = options.now;
     this._random = options.random;
     this._argon2 = options.argon2;
-    this._locks = options.locks;
-    this._limitMs = options.derivationLimitMs ?? DERIVATION_LIMIT_MS;
+    this._locks = new HeldLocks(options.locks);
+    this.limitMs = options.derivationLimitMs ?? DERIVATION_LIMIT_MS;
   }
 
   /**
@@ -116,16 +76,8 @@ export class WalletVault {
    * instance already holds runs the task at once: the service's queue runs
    * one operation at a time, so the holder is the caller itself.
    */
-  async withLock<T>(name: string, task: () => Promise<T>): Promise<T> {
-    if (!this._locks || this._held.has(name)) return task();
-    return this._locks.run(name, async () => {
-      this._held.add(name);
-      try {
-        return await task();
-      } finally {
-        this._held.delete(name);
-      }
-    });
+  withLock<T>(name: string, task: () => Promise<T>): Promise<T> {
+    return this._locks.run(name, task);
   }
 
   /** Runs a read-change-write of the list (and what goes with it) under the cross-tab list lock. */
@@ -134,10 +86,8 @@ export class WalletVault {
   }
 
   /** Remaining lock in milliseconds, or null when checks are open. */
-  async lockRemaining(): Promise<number | null> {
-    const until = parseStoredInt(await this._storage.read(K.pwdLockUntil));
-    const now = this._now();
-    return now < until ? until - now : null;
+  lockRemaining(): Promise<number | null> {
+    return storedLockRemaining(this);
   }
 
   /** Fresh random bytes from the injected source. */
@@ -145,10 +95,12 @@ export class WalletVault {
     return CryptoService.randomBytes(count, this._random);
   }
 
+  /** The injected Argon2id runner, or the shared one of the crypto service. */
   async runner(): Promise<Argon2Runner> {
     return this._argon2 ?? CryptoService.argon2Runner();
   }
 
+  /** An envelope key of either generation; Argon2id ones run within the derivation limit. */
   readonly derive = async (
     password: string,
     salt: Uint8Array,
@@ -160,15 +112,16 @@ export class WalletVault {
       : CryptoService.deriveKeyAsync(password, salt, {
           argon2: await this.runner(),
           signal,
-          timeLimitMs: this._limitMs,
+          timeLimitMs: this.limitMs,
         });
 
+  /** A new password hash of the current generation, with a fresh salt. */
   hash(password: string): Promise<string> {
     return this.runner().then((argon2) =>
       CryptoService.hashPasswordAsync(password, {
         argon2,
         random: this._random,
-        timeLimitMs: this._limitMs,
+        timeLimitMs: this.limitMs,
       }),
     );
   }
@@ -206,26 +159,8 @@ export class WalletVault {
    * already changed get their earlier values back, so the store is left as it
    * was; the failure is passed on.
    */
-  async commit(changes: readonly Change[]): Promise<void> {
-    const undo: [string, string | null][] = [];
-    try {
-      for (const [key, value] of changes) {
-        const before = await this._storage.read(key);
-        if (value === null) await this._storage.delete(key);
-        else await this._storage.write(key, value);
-        undo.push([key, before]);
-      }
-    } catch (e) {
-      for (const [key, before] of undo.reverse()) {
-        try {
-          if (before === null) await this._storage.delete(key);
-          else await this._storage.write(key, before);
-        } catch {
-          // Best effort: the write order already keeps the store openable.
-        }
-      }
-      throw e;
-    }
+  commit(changes: readonly Change[]): Promise<void> {
+    return commitChanges(this.storage, changes);
   }
 
   /** The records, leniently (an unparseable text reads as empty); runs the single-wallet migration first. */
@@ -235,10 +170,10 @@ export class WalletVault {
 
   /** The stored list text after the single-wallet migration; one read once a list exists. */
   private async _listText(): Promise<string | null> {
-    const text = await this._storage.read(K.list);
+    const text = await this.storage.read(K.list);
     if (text !== null) return text;
     await this.migrateV1();
-    return this._storage.read(K.list);
+    return this.storage.read(K.list);
   }
 
   /**
@@ -252,14 +187,15 @@ export class WalletVault {
     const text = await this._listText();
     const parsed = parseWalletListStrict(text);
     if (parsed !== 'damaged') return parsed;
-    const kept = await this._storage.read(K.listDamaged);
+    const kept = await this.storage.read(K.listDamaged);
     if (kept !== null && kept !== text) throw new WalletListDamagedError();
-    if (kept === null) await this._storage.write(K.listDamaged, text!);
+    if (kept === null) await this.storage.write(K.listDamaged, text!);
     return [];
   }
 
+  /** Writes the records as the stored list. */
   async writeList(list: readonly WalletRecord[]): Promise<void> {
-    await this._storage.write(K.list, serializeWalletList(list));
+    await this.storage.write(K.list, serializeWalletList(list));
   }
 
   /**
@@ -268,46 +204,18 @@ export class WalletVault {
    * queue), otherwise as stored, for a look ahead that changes nothing.
    */
   readRecords(migrate = true): RecordReads {
-    const current = this._storage.read(K.currentId);
+    const current = this.storage.read(K.currentId);
     const listed = migrate
       ? this.readList()
-      : this._storage.read(K.list).then((text) => parseWalletList(text));
+      : this.storage.read(K.list).then((text) => parseWalletList(text));
     current.catch(() => undefined);
     listed.catch(() => undefined);
     return { current, listed };
   }
 
   /** Turns the older single-wallet layout into a one-record list, once. */
-  async migrateV1(): Promise<void> {
-    if ((await this._storage.read(K.list)) !== null) return;
-    if (!(await this._storage.read(K.v1Address))) return;
-    await this.withList(() => this._migrateV1Locked());
-  }
-
-  private async _migrateV1Locked(): Promise<void> {
-    // Read again under the lock: another tab may have migrated meanwhile.
-    if ((await this._storage.read(K.list)) !== null) return;
-    const address = await this._storage.read(K.v1Address);
-    if (!address) return;
-    const encPriv = await this._storage.read(K.v1EncPrivkey);
-    if (encPriv === null) return;
-    const encMnemonic = (await this._storage.read(K.v1EncMnemonic)) ?? '';
-    const record: WalletRecord = {
-      id: `w${this._now()}`,
-      name: defaultWalletName(1),
-      address,
-      enc_priv: encPriv,
-      enc_mnemonic: encMnemonic,
-    };
-    // The list first: once it exists the migration never runs again, and the
-    // older keys are only removed after their content is safely in it.
-    await this.commit([
-      [K.list, serializeWalletList([record])],
-      [K.currentId, record.id],
-      [K.v1Address, null],
-      [K.v1EncPrivkey, null],
-      [K.v1EncMnemonic, null],
-    ]);
+  migrateV1(): Promise<void> {
+    return migrateSingleWallet(this);
   }
 
   /**
@@ -320,250 +228,28 @@ export class WalletVault {
    * and it finishes a legacy store's upgrade.
    */
   async verify(password: string): Promise<boolean> {
-    const passed = await this._check(password);
+    const passed = await checkPassword(this, password);
     if (passed === null || 'lockedMs' in passed) return false;
-    await this._finishUpgrade(password, passed.hash);
+    await finishUpgrade(this, password, passed.hash);
     return true;
   }
 
-  /**
-   * `verify` short of the legacy upgrade: the hash a right password matched
-   * (its count cleared), or the refusal. `onCounted` runs once the attempt is
-   * recorded, just after the check's own derivation has been started: work
-   * that may only start for a counted attempt. The counter lock is held from
-   * the count to the clearing, so no other tab counts or locks in between and
-   * the clearing needs no second round trip for the lock. The attempt is counted
-   * only once the promise `ready` returns has resolved (it is asked for once
-   * the lock has been requested); one that fails ends the attempt uncounted.
-   * `onRight` runs as soon as the password is known to be right, before the
-   * count is cleared: work that may go on beside the clearing.
-   */
-  private _check(
-    password: string,
-    onCounted?: (hash: string) => void,
-    ready?: () => Promise<void> | undefined,
-    onRight?: (hash: string) => void,
-  ): Promise<{ hash: string } | Refusal> {
-    return this.withLock(LockNames.counter, async () => {
-      const attempt = await this._countAttempt(ready);
-      if (attempt === null || 'lockedMs' in attempt) return attempt;
-      const { hash, lockStored } = attempt;
-      // The check's own derivation is sent to its worker first; what the
-      // caller starts for a counted attempt follows it.
-      const checking = CryptoService.checkPasswordAsync(password, hash, {
-        argon2: await this.runner(),
-        timeLimitMs: this._limitMs,
-      });
-      onCounted?.(hash);
-      if (!(await checking)) return null;
-      onRight?.(hash);
-      // A right password also ends a lock that has run out.
-      await Promise.all([
-        this._storage.delete(K.pwdFail),
-        lockStored ? this._storage.delete(K.pwdLockUntil) : undefined,
-      ]);
-      return { hash };
-    });
-  }
-
-  /** After a right password on a store of the older generation: its upgrade (see below). */
-  private async _finishUpgrade(password: string, hash: string): Promise<void> {
-    if (CryptoService.needsMigration(hash))
-      await this.withList(() => this._upgradeLegacyStore(password));
-  }
-
-  /**
-   * The stored hash once this attempt is counted, and whether a lock time is
-   * stored (expired or just written); uncounted, the running lock, or null
-   * without a hash. The three values are read at once; only the lock decides
-   * whether the other two matter. A `ready` that fails ends the attempt
-   * before anything is written.
-   */
-  private async _countAttempt(
-    ready?: () => Promise<void> | undefined,
-  ): Promise<{ hash: string; lockStored: boolean } | Refusal> {
-    const reads = [K.pwdLockUntil, K.pwdHash, K.pwdFail].map((key) => this._storage.read(key));
-    for (const r of reads) r.catch(() => undefined);
-    const [untilRead, hashRead, failRead] = reads;
-    const until = await untilRead;
-    await ready?.();
-    const lockedMs = parseStoredInt(until) - this._now();
-    if (lockedMs > 0) return { lockedMs };
-    const hash = await hashRead;
-    if (hash === null) return null;
-    const failures = parseStoredInt(await failRead) + 1;
-    const lock = lockSecondsAfter(failures);
-    try {
-      // The lock before the count: a count written without its lock would let
-      // the next attempt through; a lock without its count is only early.
-      if (lock > 0) await this._storage.write(K.pwdLockUntil, String(this._now() + lock * 1000));
-      await this._storage.write(K.pwdFail, String(failures));
-    } catch (e) {
-      throw new AttemptNotRecordedError({ cause: e });
-    }
-    return { hash, lockStored: until !== null || lock > 0 };
-  }
-
-  /**
-   * After the first right password on a store of the older generation:
-   * re-seals every wallet's envelopes under Argon2id, then replaces the hash.
-   * The hash stays legacy until the list is written, so a store cut short in
-   * between still opens (the envelope opener tries both derivations) and the
-   * upgrade simply runs again. An envelope that opens under neither keeps the
-   * whole store as it is. Runs inside the list lock.
-   */
-  private async _upgradeLegacyStore(password: string): Promise<void> {
-    // Another tab may have finished the upgrade while this one waited.
-    if (!CryptoService.needsMigration((await this._storage.read(K.pwdHash)) ?? 'x')) return;
-    const list = await this.readListForChange();
-    const opener = new EnvelopeOpener(password, true, this.derive);
-    const salt = this.randomBytes(SALT_BYTES);
-    const sealing =
-      list.length > 0
-        ? this.derive(password, salt, 'argon2id')
-        : Promise.resolve(new Uint8Array(0));
-    sealing.catch(() => undefined);
-    try {
-      const [hash, resealed] = await Promise.all([
-        this.hash(password),
-        resealRecords(list, opener, CryptoService.base64Encode(salt), sealing).catch(() => null),
-      ]);
-      if (!resealed) return;
-      await this.commit([
-        ...(list.length > 0 ? [[K.list, serializeWalletList(resealed)] as const] : []),
-        [K.pwdHash, hash],
-      ]);
-    } finally {
-      await sealing.then(CryptoService.wipe, () => undefined);
-      CryptoService.wipe(salt);
-      await opener.dispose();
-    }
-  }
-
-  /**
-   * Verifies the password and opens one envelope of a record. The record is
-   * read beside the count, and for a store of the current generation the
-   * envelope's key is derived on a second worker while the check runs (the
-   * two are independent given the password) and thrown away when the check
-   * fails; nothing is derived before the attempt is counted. `withPlain` also
-   * learns whether the record is the stored current wallet; `onChecking` runs
-   * when the derivations start, and the attempt is counted only once the
-   * promise `ready` returns has resolved.
-   *
-   * Records read `ahead` (while a prompt was open) choose the envelope whose
-   * key is derived early; the records are read again while the derivations
-   * run, and those decide. An envelope that changed meanwhile is opened with
-   * a key derived for it.
-   *
-   * `withPlain` may be called while the count of a right password is still
-   * being cleared: `accepted` resolves once it is, and rejects when clearing
-   * fails. Anything with an effect (a write, a session) waits for it; the
-   * result is only handed out after it in any case.
-   */
-  async verifyAndOpen<T>(
+  /** Verifies the password and opens one envelope of a record (see `verifyAndOpen` in `open.ts`). */
+  verifyAndOpen<T>(
     password: string,
     id: string | null | undefined,
     field: 'enc_priv' | 'enc_mnemonic',
-    withPlain: (
-      record: WalletRecord,
-      plaintext: string,
-      isCurrent: boolean,
-      accepted: Promise<void>,
-    ) => Promise<T>,
+    withPlain: PlainUser<T>,
     opts: CheckOptions = {},
   ): Promise<T> {
-    const abort = new AbortController();
-    let readingAhead: Promise<void> | undefined;
-    let opening: Promise<T> | undefined;
-    // Zeroes, when disposed, every key it derived or was given.
-    const opener = new EnvelopeOpener(password, false, this.derive);
-    // The counter lock is asked for first, so that its grant does not queue
-    // behind the reads below; they run while it comes. The check asks for
-    // `ready` only after its first read has returned.
-    const checking = this._check(
-      password,
-      (hash) => {
-        readingAhead = startEarly(hash);
-        opts.onChecking?.();
-      },
-      () => ready,
-      (hash) => {
-        // A store of the current generation opens its envelope while the
-        // count is cleared.
-        if (CryptoService.needsMigration(hash)) return;
-        opening = openChosen();
-        opening.catch(() => undefined);
-      },
-    );
-    // Settles once a right password's count is cleared (the check's last step).
-    const accepted = checking.then(() => undefined);
-    accepted.catch(() => undefined);
-    const ready = opts.ready?.();
-    ready?.catch(() => undefined);
-    // Without records read ahead, they are read now, beside the count; with
-    // them, once the derivations have started, off the count's path.
-    let fresh = opts.ahead ? undefined : this.readRecords();
-    const pick = async (reads: RecordReads) =>
-      findRecord(await reads.listed, id ?? (await reads.current));
-
-    // Started only once the attempt is counted, so a refused or uncountable
-    // attempt derives nothing at all.
-    const startEarly = async (hash: string) => {
-      try {
-        if (CryptoService.needsMigration(hash)) return;
-        const parts = splitEnvelope((await pick(opts.ahead ?? fresh!))[field]);
-        if (parts && parts.payload !== '' && !abort.signal.aborted) {
-          const salt = CryptoService.base64Decode(parts.saltText);
-          const key = this.derive(password, salt, 'argon2id', abort.signal).finally(() =>
-            CryptoService.wipe(salt),
-          );
-          key.catch(() => undefined);
-          opener.seed(parts.saltText, 'argon2id', key);
-        }
-      } catch {
-        // A record that cannot be read ahead is reported after the check.
-      } finally {
-        fresh ??= this.readRecords();
-      }
-    };
-    // The records read at the check decide which envelope opens.
-    const openChosen = async () => {
-      await readingAhead;
-      const reads = fresh ?? this.readRecords();
-      const record = await pick(reads);
-      const plaintext = await opener.open(record[field]);
-      return withPlain(record, plaintext, record.id === (await reads.current), accepted);
-    };
-
-    let upgraded: EnvelopeOpener | undefined;
-    try {
-      const passed = await checking;
-      await readingAhead;
-      if (passed === null) throw passwordRefused();
-      if ('lockedMs' in passed) throw passwordRefused(passed.lockedMs);
-      if (opening) return await opening;
-      // The upgrade re-seals the list and replaces the hash: read both again after it.
-      await this._finishUpgrade(password, passed.hash);
-      const reads = this.readRecords();
-      const record = await pick(reads);
-      const legacy = CryptoService.needsMigration((await this._storage.read(K.pwdHash)) ?? '');
-      upgraded = new EnvelopeOpener(password, legacy, this.derive);
-      const plaintext = await upgraded.open(record[field]);
-      return await withPlain(record, plaintext, record.id === (await reads.current), accepted);
-    } finally {
-      abort.abort();
-      await readingAhead;
-      await opening?.catch(() => undefined);
-      await opener.dispose();
-      await upgraded?.dispose();
-    }
+    return verifyAndOpen(this, password, id, field, withPlain, opts);
   }
 
   // ---- the password-change journal ----------------------------------------
 
   /** Writes a password change through its journal (see `commitPasswordChange`). Inside the list lock. */
   commitPasswordChange(journal: PasswordChangeJournal): Promise<void> {
-    return commitPasswordChange(this._storage, this._prefs, journal);
+    return commitPasswordChange(this.storage, this._prefs, journal);
   }
 
   /**
@@ -573,11 +259,11 @@ export class WalletVault {
    */
   async finishPendingChange(): Promise<void> {
     if (!(await this.hasPendingChange())) return;
-    await this.withList(() => finishPendingChange(this._storage, this._prefs));
+    await this.withList(() => finishPendingChange(this.storage, this._prefs));
   }
 
   /** True while a password change waits to be completed; one read. */
   hasPendingChange(): Promise<boolean> {
-    return hasPendingChange(this._storage);
+    return hasPendingChange(this.storage);
   }
 }

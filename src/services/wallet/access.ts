@@ -1,0 +1,147 @@
+import { CryptoService } from '../crypto_service';
+import { serial, type WalletContext } from './context';
+import { lockedForm } from './current';
+import { SignatureSessionExpired, WalletMessages } from './errors';
+import { isPasswordRefusal, refusalLockMs } from './gate';
+import * as keys from './keys';
+import { StoreKeys as K, type WalletRecord } from './list';
+import type { CheckOptions, RecordReads } from './open';
+import type { GateOptions, GateOutcome, WalletAccount } from './types';
+
+/** The gate found a password change to complete before it may count an attempt. */
+class PendingChangeFound extends Error {}
+
+/**
+ * Gets an unlock's slow parts ready while the user types the password: the
+ * Argon2id workers with their memory touched, and the curve tables. Holds
+ * no secret; never fails.
+ */
+export function warmUp(): Promise<void> {
+  const workers = CryptoService.warmUp({ memory: true });
+  setTimeout(() => {
+    try {
+      keys.warmUpKeys();
+    } catch {
+      // only a head start
+    }
+  }, 0);
+  return workers;
+}
+
+/** Verifies the password and brings the wallet's key into memory; starts a signature session. */
+export async function unlock(
+  ctx: WalletContext,
+  password: string,
+  opts: { readonly id?: string },
+): Promise<WalletAccount> {
+  return serial(ctx, () => unlockLocked(ctx, password, opts.id));
+}
+
+/** `unlock` for a caller already inside the queue. */
+export async function unlockLocked(
+  ctx: WalletContext,
+  password: string,
+  id: string | undefined,
+  check: CheckOptions = {},
+): Promise<WalletAccount> {
+  const open = async (
+    record: WalletRecord,
+    digits: string,
+    isCurrent: boolean,
+    accepted: Promise<void>,
+  ) => {
+    const key = keys.keyFromPrivateHex(digits);
+    try {
+      // The key and its address are made while the count is still being
+      // cleared; the wallet becomes current only once the password is
+      // accepted in full.
+      const address = keys.addressOf(key);
+      await accepted;
+      if (!isCurrent) await ctx.storage.write(K.currentId, record.id);
+      const account: WalletAccount = {
+        id: record.id,
+        name: record.name,
+        address,
+        privateKey: key,
+      };
+      ctx.account.set(account);
+      ctx.session.touch();
+      return account;
+    } catch (e) {
+      CryptoService.wipe(key);
+      throw e;
+    }
+  };
+  return ctx.vault.verifyAndOpen(password, id, 'enc_priv', open, check);
+}
+
+/**
+ * The password gate's check and unlock as one operation (see
+ * `WalletService.verifyAndUnlock`), using the records a prompt read ahead.
+ */
+export async function verifyAndUnlock(
+  ctx: WalletContext,
+  password: string,
+  opts: GateOptions,
+): Promise<GateOutcome> {
+  const ahead = ctx.gateAhead;
+  ctx.gateAhead = undefined;
+  return ctx.queue.run(async () => {
+    // A password change cut short is looked for beside the gate's own reads
+    // instead of before them. When there is one, nothing has been counted
+    // or derived yet: the change is completed and the gate runs again on
+    // the finished store, as every other operation would.
+    const clean = async () => {
+      if (await ctx.vault.hasPendingChange()) throw new PendingChangeFound();
+    };
+    try {
+      return await gateLocked(ctx, password, opts, clean, ahead);
+    } catch (e) {
+      if (!(e instanceof PendingChangeFound)) throw e;
+      await ctx.vault.finishPendingChange();
+      return gateLocked(ctx, password, opts);
+    }
+  });
+}
+
+async function gateLocked(
+  ctx: WalletContext,
+  password: string,
+  opts: GateOptions,
+  ready?: () => Promise<void>,
+  ahead?: RecordReads,
+): Promise<GateOutcome> {
+  try {
+    const account = await unlockLocked(ctx, password, opts.id, {
+      onChecking: opts.onChecking,
+      ready,
+      ahead,
+    });
+    return { kind: 'unlocked', account };
+  } catch (e) {
+    if (!isPasswordRefusal(e)) throw e;
+    const running = refusalLockMs(e);
+    if (running !== null) return { kind: 'lockedOut', remainingMs: running };
+    return { kind: 'wrong', lockRemainingMs: await ctx.vault.lockRemaining() };
+  }
+}
+
+/** Zeroes the key, keeps the locked account, ends the session. Synchronous. */
+export function lock(ctx: Pick<WalletContext, 'account' | 'session'>): void {
+  const cur = ctx.account.value;
+  if (cur) ctx.account.set(lockedForm(cur));
+  ctx.session.end();
+}
+
+/** Returns when signing is allowed; otherwise throws `SignatureSessionExpired` (locking on expiry). */
+export function requireSignatureSession(ctx: Pick<WalletContext, 'account' | 'session'>): void {
+  if (!ctx.account.value?.privateKey) throw new SignatureSessionExpired(WalletMessages.locked);
+  if (ctx.session.isValid()) return;
+  lock(ctx);
+  throw new SignatureSessionExpired(WalletMessages.sessionExpired);
+}
+
+/** Checks the payment password, counting wrong ones and honouring the lockout. */
+export async function verifyPassword(ctx: WalletContext, password: string): Promise<boolean> {
+  return serial(ctx, () => ctx.vault.verify(password));
+}

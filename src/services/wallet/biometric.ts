@@ -1,0 +1,75 @@
+import { ArgumentError, StateError } from '../../errors/app_error';
+import { unlockLocked } from './access';
+import { serial, type WalletContext } from './context';
+import { WalletMessages } from './errors';
+import { StoreKeys as K } from './list';
+import type { WalletAccount } from './types';
+
+/** True while biometric unlock is turned on. */
+export async function isBioEnabled(ctx: Pick<WalletContext, 'prefs'>): Promise<boolean> {
+  return (await ctx.prefs.getBool(K.bioEnabled)) ?? false;
+}
+
+/** Keeps the verified password for biometric unlock (see `WalletService.enableBiometric`). */
+export async function enableBiometric(ctx: WalletContext, password: string): Promise<void> {
+  await serial(ctx, async () => {
+    if (!(await ctx.vault.verify(password))) throw new ArgumentError(WalletMessages.wrongPassword);
+    const sealing = ctx.biometrics?.sealing;
+    const value = sealing ? await sealing.seal(password) : password;
+    await ctx.prefs.setBool(K.bioEnabled, true);
+    try {
+      await ctx.storage.write(K.bioPwd, value);
+    } catch (e) {
+      await ctx.prefs.setBool(K.bioEnabled, false).catch(() => undefined);
+      throw e;
+    }
+  });
+}
+
+/** Turns biometric unlock off and forgets its password. */
+export async function disableBiometric(ctx: WalletContext): Promise<void> {
+  await serial(ctx, () => turnBiometricOff(ctx));
+}
+
+/**
+ * Unlocks the current wallet with the stored password (see
+ * `WalletService.unlockWithBiometric`); a stale one turns biometric unlock off.
+ */
+export async function unlockWithBiometric(ctx: WalletContext): Promise<WalletAccount> {
+  return serial(ctx, async () => {
+    const stored = await ctx.storage.read(K.bioPwd);
+    const sealing = ctx.biometrics?.sealing;
+    // A plain password where the platform seals them is the readable form
+    // of an older version: never used, and removed.
+    if (stored && sealing && !sealing.isSealed(stored)) await turnBiometricOff(ctx);
+    const usable = stored && (!sealing || sealing.isSealed(stored)) ? stored : null;
+    if (!usable) {
+      // A flag left on by a change cut short between its two writes (the
+      // password always goes first): settle it as off.
+      if ((await ctx.prefs.getBool(K.bioEnabled)) === true)
+        await ctx.prefs.setBool(K.bioEnabled, false).catch(() => undefined);
+      throw new StateError(WalletMessages.bioNotEnabled);
+    }
+    // Opening asks for the user's verification unless the gate's prompt just did.
+    const password = sealing ? await sealing.open(usable) : usable;
+    const countBefore = await ctx.storage.read(K.pwdFail);
+    try {
+      return await unlockLocked(ctx, password, undefined);
+    } catch (e) {
+      // Only a password that was checked and counted is stale; a refusal
+      // during a lock counts nothing and says nothing about it.
+      if (
+        e instanceof ArgumentError &&
+        (await ctx.storage.read(K.pwdFail).catch(() => countBefore)) !== countBefore
+      )
+        await turnBiometricOff(ctx).catch(() => undefined);
+      throw e;
+    }
+  });
+}
+
+/** The stored password first: a flag without its password is settled as off on its first use. */
+async function turnBiometricOff(ctx: Pick<WalletContext, 'storage' | 'prefs'>): Promise<void> {
+  await ctx.storage.delete(K.bioPwd);
+  await ctx.prefs.setBool(K.bioEnabled, false);
+}
