@@ -90,9 +90,8 @@ export async function balanceOf(address: string): Promise<bigint> {
   return BigInt(await rpc<string>('eth_getBalance', [address, 'latest']));
 }
 
-export async function nonceOf(address: string): Promise<number> {
-  return Number(BigInt(await rpc<string>('eth_getTransactionCount', [address, 'latest'])));
-}
+// The transfer tests take the nonce with the rest of their chain helpers.
+export { nonceOf } from './harness';
 
 const contracts = () => inject('e2e').profile.contracts;
 

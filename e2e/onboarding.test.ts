@@ -8,11 +8,8 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { createMemoryPlatform } from '../src/platform/memory';
-import { createNodeArgon2Runner } from '../src/services/crypto/argon2_node';
 import { addressOf, keyFromPrivateHex, validateMnemonic } from '../src/services/wallet/keys';
 import { parseWalletList, type WalletRecord } from '../src/services/wallet/list';
-import { WalletService } from '../src/services/wallet_service';
 import { nodeOpenEnvelope } from '../test/fixtures/wallet_fixture';
 import { appUrl, launchBrowser, openApp, openWithStore, sealWallets } from './harness';
 
@@ -439,18 +436,9 @@ describe('a further wallet', () => {
 
   it('re-imported by private key keeps the mnemonic and the name of a wallet made from a mnemonic', async () => {
     // The stored wallet was made from the development mnemonic and named by its user.
-    const p = createMemoryPlatform();
-    const w = new WalletService({
-      storage: p.secureStorage,
-      preferences: p.preferences,
-      random: p.random,
-      argon2: createNodeArgon2Runner(),
-    });
-    await w.saveWallet('Savings', PASSWORD, w.keyFromMnemonic(DEV_MNEMONIC), {
-      mnemonic: DEV_MNEMONIC,
-    });
-    const before = parseWalletList(p.secureStorage.entries.get('wallet.list') ?? null)[0];
-    const { context, page } = await openImport([...p.secureStorage.entries]);
+    const entries = await sealWallets(PASSWORD, [{ name: 'Savings', mnemonic: DEV_MNEMONIC }]);
+    const before = parseWalletList(new Map(entries).get('wallet.list') ?? null)[0];
+    const { context, page } = await openImport(entries);
     await page.getByRole('tab', { name: 'Private Key' }).click();
     await secretField(page).fill('0x' + DEV_KEY);
     // The pre-filled default is left as it is.

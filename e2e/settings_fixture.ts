@@ -19,41 +19,8 @@ export function freshKey(): string {
   return crypto.randomBytes(32).toString('hex');
 }
 
-export interface StoredWallet {
-  readonly name: string;
-  /** 64 hex digits, "0x" allowed (as a user may paste it). */
-  readonly keyHex?: string;
-  /** 12 words; the key then comes from the mnemonic. */
-  readonly mnemonic?: string;
-}
-
-/**
- * Secure-storage entries of a store holding the wallets under one password,
- * sealed by the app's wallet service with the real Argon2id; the first is
- * current. Answers the entries and the wallets' addresses.
- */
-export async function sealStore(
-  password: string,
-  wallets: readonly StoredWallet[],
-): Promise<{ entries: [string, string][]; addresses: string[] }> {
-  const { createMemoryPlatform } = await import('../src/platform/memory');
-  const { createNodeArgon2Runner } = await import('../src/services/crypto/argon2_node');
-  const { WalletService } = await import('../src/services/wallet_service');
-  const p = createMemoryPlatform();
-  const w = new WalletService({
-    storage: p.secureStorage,
-    preferences: p.preferences,
-    random: p.random,
-    argon2: createNodeArgon2Runner(),
-  });
-  for (const { name, keyHex, mnemonic } of wallets) {
-    const key = mnemonic ? w.keyFromMnemonic(mnemonic) : w.keyFromPrivateHex(keyHex!);
-    await w.saveWallet(name, password, key, mnemonic ? { mnemonic } : {});
-  }
-  const list = await w.listWallets();
-  await w.switchWallet(list[0].id);
-  return { entries: [...p.secureStorage.entries], addresses: list.map((m) => m.address) };
-}
+// Stores are sealed by the shared Node fixture; these tests take it from here.
+export { sealStore, type StoredWallet } from '../test/fixtures/seal_store';
 
 /** Opens the app on the given store and waits for the shell. */
 export async function openShell(

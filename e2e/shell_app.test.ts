@@ -7,10 +7,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMemoryPlatform } from '../src/platform/memory';
-import { createNodeArgon2Runner } from '../src/services/crypto/argon2_node';
-import { WalletService } from '../src/services/wallet_service';
-import { appUrl, launchBrowser, openApp } from './harness';
+import { appUrl, launchBrowser, openApp, sealWallets } from './harness';
 
 const PASSWORD = 'Corr3ct horse!';
 // Private key 1, a standard secp256k1 test key; its address is well known.
@@ -22,15 +19,7 @@ let walletEntries: [string, string][];
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  const p = createMemoryPlatform();
-  const w = new WalletService({
-    storage: p.secureStorage,
-    preferences: p.preferences,
-    random: p.random,
-    argon2: createNodeArgon2Runner(),
-  });
-  await w.saveWallet('Main', PASSWORD, w.keyFromPrivateHex(KEY_HEX));
-  walletEntries = [...p.secureStorage.entries];
+  walletEntries = await sealWallets(PASSWORD, [{ name: 'Main', keyHex: KEY_HEX }]);
 });
 afterAll(async () => {
   await browser?.close();
