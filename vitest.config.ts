@@ -11,7 +11,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.{ts,tsx}', 'contracts/**/*.test.ts', 'devnet/**/*.test.ts'],
+          include: [
+            'src/**/*.test.{ts,tsx}',
+            'test/*.test.ts',
+            'contracts/**/*.test.ts',
+            'devnet/**/*.test.ts',
+          ],
           environment: 'node',
           testTimeout: 30_000,
         },

@@ -44,7 +44,7 @@ const taskState = (page: Page, task: string) =>
 describe('the check-in screen', () => {
   it('checks in on day 1, continues on day 2 a day later, and restarts at day 1 after a missed day', async () => {
     const w = await TestWallet.funded(10n);
-    const { context, page } = await openScreen(browser, w, 'checkin');
+    const { context, page } = await openScreen(browser, w, 'checkIn');
 
     await expect.poll(() => status(page).textContent()).toBe('今日签到可得 10 算力');
     expect(await cells(page)).toBe('coooooo');
@@ -70,7 +70,7 @@ describe('the check-in screen', () => {
     expect(await w.nonce()).toBe(1);
 
     await passTime(DAY);
-    await reopen(page, 'checkin');
+    await reopen(page, 'checkIn');
     await expect.poll(() => status(page).textContent()).toBe('今日签到可得 30 算力');
     expect(await cells(page)).toBe('tcooooo');
     expect(await page.getByRole('listitem', { name: '1 · Done' }).count()).toBe(1);
@@ -83,7 +83,7 @@ describe('the check-in screen', () => {
 
     // Day 3 passes without a check-in: day 4 starts the streak again.
     await passTime(2 * DAY);
-    await reopen(page, 'checkin');
+    await reopen(page, 'checkIn');
     await expect.poll(() => status(page).textContent()).toBe('今日签到可得 10 算力');
     expect(await cells(page)).toBe('coooooo');
     expect(await w.nonce()).toBe(2);
@@ -96,14 +96,14 @@ describe('the check-in screen', () => {
     const given = await w.mint(1n);
     const other = await TestWallet.funded(1n);
     await w.giveNft(other.address, given);
-    const { context, page } = await openScreen(browser, w, 'checkin');
+    const { context, page } = await openScreen(browser, w, 'checkIn');
 
     await expect.poll(() => taskState(page, '首次铸造 NFT')).toBe('已完成');
     expect(await taskState(page, '首次绑定 NFT')).toBe('未完成');
     expect(await taskState(page, '首次转赠 NFT')).toBe('已完成');
 
     await w.bind(kept);
-    await reopen(page, 'checkin');
+    await reopen(page, 'checkIn');
     await expect.poll(() => taskState(page, '首次绑定 NFT')).toBe('已完成');
     expect(await taskState(page, '首次铸造 NFT')).toBe('已完成');
     expect(await taskState(page, '首次转赠 NFT')).toBe('已完成');
@@ -115,7 +115,7 @@ describe('the check-in screen', () => {
     await failReads();
     let opened: Awaited<ReturnType<typeof openScreen>> | undefined;
     try {
-      opened = await openScreen(browser, w, 'checkin');
+      opened = await openScreen(browser, w, 'checkIn');
       const { page } = opened;
       await page.getByRole('alert').filter({ hasText: 'Connection failed' }).waitFor();
       expect(await status(page).textContent()).toBe('—');

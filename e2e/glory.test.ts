@@ -41,7 +41,7 @@ describe('the miner glory screen', () => {
   it('at level 30 saves an heir typed in mixed case, once per press, and shows it again in lower case', async () => {
     const w = await TestWallet.funded(10n);
     await operator.grantExp(w.address, levelStartExp(30));
-    const { context, page } = await openScreen(browser, w, 'glory');
+    const { context, page } = await openScreen(browser, w, 'minerGlory');
 
     await expect.poll(() => page.getByTestId('glory-level').textContent()).toBe('Lv.30');
     expect(await page.getByTestId('glory-exp').textContent()).toBe('EXP 107,374,182,300');
@@ -100,7 +100,7 @@ describe('the miner glory screen', () => {
     const w = await TestWallet.funded(10n);
     await operator.grantExp(w.address, levelStartExp(30) - 1n);
     expect(await powerRead<bigint>('getMinerLevel', [w.address])).toBe(29n);
-    const { context, page } = await openScreen(browser, w, 'glory');
+    const { context, page } = await openScreen(browser, w, 'minerGlory');
 
     await expect.poll(() => page.getByTestId('glory-level').textContent()).toBe('Lv.29');
     expect(await page.getByTestId('glory-exp').textContent()).toBe('EXP 107,374,182,299.99');

@@ -6,12 +6,11 @@
  *
  * The screens are opened through e2e/pages/screens.html, a test-only page
  * that starts the whole app as index.html does and adds one hook that pushes
- * a screen onto the app's navigation stack. It is built here once per e2e
- * run into the served build's "e2e-screens" folder, so nothing of it reaches
- * the app's own bundle.
+ * a page by its route name onto the app's navigation stack. `e2e/harness.ts`
+ * builds it once per e2e run into the served build's "e2e-screens" folder, so
+ * nothing of it reaches the app's own bundle.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
@@ -26,7 +25,15 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { inject } from 'vitest';
 import { clearFaults, increaseTime, setFault } from '../devnet/control';
 import { httpsJson } from '../devnet/https_client';
-import { appUrl, openApp, sealWallets } from './harness';
+import {
+  appUrl,
+  buildScreensPage,
+  nonceOf,
+  openApp,
+  pushScreen,
+  SCREENS_PAGE,
+  sealWallets,
+} from './harness';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const PASSWORD = 'Glory-Pass-1';
@@ -106,10 +113,8 @@ export function powerRead<T>(functionName: string, args: unknown[] = []): Promis
   return read<T>(powerAbi, ctx().power, functionName, args);
 }
 
-/** Nonce of an address: how many transactions it has signed. */
-export async function nonceOf(address: Address): Promise<number> {
-  return Number(await rpc<Hex>('eth_getTransactionCount', [address, 'latest']));
-}
+// The nodes and rewards tests take the nonce with the rest of their chain helpers.
+export { nonceOf };
 
 /** Moves chain time forward and mines a block. */
 export async function passTime(seconds: number): Promise<void> {
@@ -252,48 +257,7 @@ export class TestWallet {
   }
 }
 
-// ---- the screens page ----------------------------------------------------
-
-export const SCREENS_PAGE = '/e2e-screens/e2e/pages/screens.html';
-
-/** Builds the screens page into the served build once per e2e run. */
-export async function buildScreensPage(): Promise<void> {
-  const { distDir, profile } = inject('e2e');
-  const outDir = path.join(distDir, 'e2e-screens');
-  const done = path.join(outDir, '.built');
-  if (fs.existsSync(done)) return;
-  const { build } = await import('vite');
-  const profileFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kalto-screens-')), 'p.json');
-  fs.writeFileSync(profileFile, JSON.stringify(profile));
-  // As the app's own e2e build: React's production build against the devnet profile.
-  const saved = { nodeEnv: process.env.NODE_ENV, profile: process.env.KALTO_PROFILE };
-  process.env.NODE_ENV = 'production';
-  process.env.KALTO_PROFILE = profileFile;
-  try {
-    await build({
-      root,
-      configFile: path.join(root, 'vite.config.ts'),
-      mode: 'production',
-      base: '/e2e-screens/',
-      logLevel: 'warn',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        // The crypto chunk is large by nature; the app's own build reports sizes.
-        chunkSizeWarningLimit: 8192,
-        rolldownOptions: { input: { screens: path.join(root, 'e2e', 'pages', 'screens.html') } },
-      },
-    });
-  } finally {
-    process.env.NODE_ENV = saved.nodeEnv;
-    if (saved.profile === undefined) delete process.env.KALTO_PROFILE;
-    else process.env.KALTO_PROFILE = saved.profile;
-    fs.rmSync(path.dirname(profileFile), { recursive: true, force: true });
-  }
-  fs.writeFileSync(done, '');
-}
-
-export type ScreenName = 'glory' | 'checkin' | 'festival' | 'reward' | 'node';
+export type ScreenName = 'minerGlory' | 'checkIn' | 'festival' | 'reward' | 'node';
 
 /**
  * A fresh browser profile holding only `wallet` (sealed under PASSWORD, as the
@@ -317,12 +281,6 @@ export async function openScreen(
   await page.getByRole('tab', { name: 'Home' }).waitFor();
   await pushScreen(page, screen);
   return { context, page };
-}
-
-/** Pushes one of the screens over whatever the page shows. */
-export async function pushScreen(page: Page, screen: ScreenName): Promise<void> {
-  await page.waitForFunction(() => 'kaltoScreens' in window);
-  await page.evaluate((s) => window.kaltoScreens.open(s), screen);
 }
 
 /** Starts the app afresh in the same profile (nothing cached) and pushes the screen again. */

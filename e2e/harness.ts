@@ -1,6 +1,15 @@
-/** Shared helpers for browser tests: one chromium per test file, phone-sized pages. */
+/**
+ * Shared helpers for browser tests: one chromium per test file, phone-sized
+ * pages, stores sealed ahead in Node, and the chain read every fixture needs.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { rpcCall } from '../devnet/https_client';
+import type { RouteName, RouteProps } from '../src/widgets/app_routes';
+import type { StoredWallet } from '../test/fixtures/seal_store';
 
 export const PHONE = { width: 412, height: 915 } as const;
 
@@ -48,28 +57,16 @@ export async function openApp(
 /**
  * Secure-storage entries of a store holding the given wallets under one
  * password, sealed by the app's own wallet service (real Argon2id, in Node).
- * Keys are 64 hex digits; the first wallet is current.
+ * Keys are 64 hex digits (or a wallet comes from its mnemonic, kept with it);
+ * the first wallet is current.
  */
 export async function sealWallets(
   password: string,
-  wallets: readonly { name: string; keyHex: string }[],
+  wallets: readonly StoredWallet[],
 ): Promise<[string, string][]> {
-  const { createMemoryPlatform } = await import('../src/platform/memory');
-  const { createNodeArgon2Runner } = await import('../src/services/crypto/argon2_node');
-  const { WalletService } = await import('../src/services/wallet_service');
-  const p = createMemoryPlatform();
-  const w = new WalletService({
-    storage: p.secureStorage,
-    preferences: p.preferences,
-    random: p.random,
-    argon2: createNodeArgon2Runner(),
-  });
-  for (const { name, keyHex } of wallets) {
-    await w.saveWallet(name, password, w.keyFromPrivateHex(keyHex));
-  }
-  const first = (await w.listWallets())[0];
-  if (first) await w.switchWallet(first.id);
-  return [...p.secureStorage.entries];
+  // Loaded on first use: most browser test files never seal a store.
+  const { sealStore } = await import('../test/fixtures/seal_store');
+  return (await sealStore(password, wallets)).entries;
 }
 
 /**
@@ -108,4 +105,81 @@ export function countRpcRequests(page: Page, method: string): () => number {
     if (r.postData()?.includes(`"${method}"`)) count += 1;
   });
   return () => count;
+}
+
+/**
+ * How many transactions the address has sent, asked of node 1 over HTTPS
+ * that trusts only the devnet certificate. The count includes a transaction
+ * the node has accepted but not yet mined, so a check that nothing more was
+ * sent cannot miss one still in flight; the devnet mines a block per
+ * transaction, so otherwise it is the mined count.
+ */
+export async function nonceOf(address: string): Promise<number> {
+  const { distDir, profile } = inject('e2e');
+  // The devnet writes its certificate next to the build it serves.
+  const ca = fs.readFileSync(path.join(path.dirname(distDir), 'tls', 'cert.pem'), 'utf8');
+  const count = await rpcCall<string>(
+    profile.nodes[0],
+    'eth_getTransactionCount',
+    [address, 'pending'],
+    ca,
+  );
+  return Number(BigInt(count));
+}
+
+// ---- the screens page ----------------------------------------------------
+
+const root = path.resolve(import.meta.dirname, '..');
+
+export const SCREENS_PAGE = '/e2e-screens/e2e/pages/screens.html';
+
+/** Builds the screens page into the served build once per e2e run. */
+export async function buildScreensPage(): Promise<void> {
+  const { distDir, profile } = inject('e2e');
+  const outDir = path.join(distDir, 'e2e-screens');
+  const done = path.join(outDir, '.built');
+  if (fs.existsSync(done)) return;
+  const { build } = await import('vite');
+  const profileFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kalto-screens-')), 'p.json');
+  fs.writeFileSync(profileFile, JSON.stringify(profile));
+  // As the app's own e2e build: React's production build against the devnet profile.
+  const saved = { nodeEnv: process.env.NODE_ENV, profile: process.env.KALTO_PROFILE };
+  process.env.NODE_ENV = 'production';
+  process.env.KALTO_PROFILE = profileFile;
+  try {
+    await build({
+      root,
+      configFile: path.join(root, 'vite.config.ts'),
+      mode: 'production',
+      base: '/e2e-screens/',
+      logLevel: 'warn',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        // The crypto chunk is large by nature; the app's own build reports sizes.
+        chunkSizeWarningLimit: 8192,
+        rolldownOptions: { input: { screens: path.join(root, 'e2e', 'pages', 'screens.html') } },
+      },
+    });
+  } finally {
+    process.env.NODE_ENV = saved.nodeEnv;
+    if (saved.profile === undefined) delete process.env.KALTO_PROFILE;
+    else process.env.KALTO_PROFILE = saved.profile;
+    fs.rmSync(path.dirname(profileFile), { recursive: true, force: true });
+  }
+  fs.writeFileSync(done, '');
+}
+
+/**
+ * Pushes a page by its route name over whatever the page shows, as the
+ * app's own links do (through the same route table).
+ */
+export async function pushScreen<N extends RouteName>(
+  page: Page,
+  name: N,
+  props?: RouteProps[N],
+): Promise<void> {
+  await page.waitForFunction(() => 'kaltoScreens' in window);
+  const opened: { name: RouteName; props?: object } = { name, props };
+  await page.evaluate((o) => window.kaltoScreens.open(o.name, o.props), opened);
 }

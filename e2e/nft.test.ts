@@ -10,7 +10,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   bindAs,
   delayMethod,
-  buildNftHost,
   docsShot,
   enterPassword,
   festival,
@@ -27,13 +26,19 @@ import {
   revertCalls,
   selectorOf,
 } from './nft_fixture';
-import { countRpcRequests, launchBrowser, openWithStore, sealWallets } from './harness';
+import {
+  buildScreensPage,
+  countRpcRequests,
+  launchBrowser,
+  openWithStore,
+  sealWallets,
+} from './harness';
 
 let browser: Browser;
 // Figures without a festival bonus need the festival off; one left running is put back after.
 let festivalWasOn = false;
 beforeAll(async () => {
-  await buildNftHost();
+  await buildScreensPage();
   browser = await launchBrowser();
   festivalWasOn = await festivalLive();
   if (festivalWasOn) await festival(false);

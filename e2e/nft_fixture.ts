@@ -1,11 +1,10 @@
 /**
- * Helpers of the NFT browser tests: a build of the app with a hook that
- * opens the NFT screen (served beside the app, same origin, so the stored
- * wallets are the app's own), and chain set-up done from Node over the
+ * Helpers of the NFT browser tests: the NFT screen opened on the test page
+ * that pushes pages by route name (served beside the app, same origin, so the
+ * stored wallets are the app's own), and chain set-up done from Node over the
  * devnet's HTTPS nodes with locally signed transactions.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
@@ -21,54 +20,26 @@ import {
   type PublicClient,
 } from 'viem';
 import { generatePrivateKey, mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
-import { build } from 'vite';
 import { inject } from 'vitest';
 import { DEFAULT_DEVNET_MNEMONIC } from '../devnet/chain';
 import { devnetViemChain } from '../devnet/contracts_client';
 import { rpcCall } from '../devnet/https_client';
 import { abiDocuments } from '../src/abi';
-import { appUrl, openApp, sealWallets } from './harness';
+import {
+  appUrl,
+  buildScreensPage,
+  openApp,
+  pushScreen,
+  SCREENS_PAGE,
+  sealWallets,
+} from './harness';
 
 const root = path.resolve(import.meta.dirname, '..');
-/** Where the hooked build is served, under the app's own origin. */
-const HOST_BASE = '/nft-host/';
 export const PASSWORD = 'Nft-Passw0rd!';
 
 /** The devnet certificate (the e2e set-up keeps it beside the build). */
 export function devnetCa(): string {
   return fs.readFileSync(path.join(path.dirname(inject('e2e').distDir), 'tls', 'cert.pem'), 'utf8');
-}
-
-/**
- * Builds the app with the NFT hook page into a folder of the served build,
- * once per test file (a few seconds).
- */
-export async function buildNftHost(): Promise<void> {
-  const { distDir, profile } = inject('e2e');
-  const outDir = path.join(distDir, HOST_BASE);
-  if (fs.existsSync(path.join(outDir, 'e2e', 'pages', 'nft_host.html'))) return;
-  const profileFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kalto-nft-')), 'p.json');
-  fs.writeFileSync(profileFile, JSON.stringify(profile));
-  const saved = { nodeEnv: process.env.NODE_ENV, profile: process.env.KALTO_PROFILE };
-  process.env.NODE_ENV = 'production';
-  process.env.KALTO_PROFILE = profileFile;
-  try {
-    await build({
-      root,
-      base: HOST_BASE,
-      mode: 'production',
-      logLevel: 'warn',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        rolldownOptions: { input: { nft: path.join(root, 'e2e', 'pages', 'nft_host.html') } },
-      },
-    });
-  } finally {
-    process.env.NODE_ENV = saved.nodeEnv;
-    if (saved.profile === undefined) delete process.env.KALTO_PROFILE;
-    else process.env.KALTO_PROFILE = saved.profile;
-  }
 }
 
 /** A fresh wallet key and its address. */
@@ -87,17 +58,19 @@ export async function openNft(
   tab: number,
   opts: { beforeLoad?: (context: BrowserContext, page: Page) => Promise<void> } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const entries = await sealWallets(PASSWORD, [{ name: 'NFT', keyHex }]);
+  const [entries] = await Promise.all([
+    sealWallets(PASSWORD, [{ name: 'NFT', keyHex }]),
+    buildScreensPage(),
+  ]);
   const { context, page } = await openApp(browser, { path: '/e2e/pages/platform.html' });
   await page.waitForFunction(() => 'kaltoProbe' in window);
   await page.evaluate(async (list) => {
     for (const [k, v] of list) await window.kaltoProbe.secureStorage.write(k, v);
   }, entries);
   await opts.beforeLoad?.(context, page);
-  await page.goto(`${appUrl()}${HOST_BASE}e2e/pages/nft_host.html`);
+  await page.goto(appUrl() + SCREENS_PAGE);
   await page.getByRole('tab', { name: 'Home' }).waitFor();
-  await page.waitForFunction(() => 'kaltoNft' in window);
-  await page.evaluate((t) => window.kaltoNft.openNft(t), tab);
+  await pushScreen(page, 'nft', { initialTab: tab });
   await page.getByRole('tab', { name: 'Mint NFT' }).waitFor();
   return { context, page };
 }
@@ -212,9 +185,8 @@ export async function isUsed(id: bigint): Promise<boolean> {
   })) as boolean;
 }
 
-export async function nonceOf(address: Address): Promise<number> {
-  return client().getTransactionCount({ address, blockTag: 'pending' });
-}
+// The NFT tests take the nonce with the rest of their chain helpers.
+export { nonceOf } from './harness';
 
 /** True while the Spring Festival runs (its multiplier is above 1). */
 export async function festivalLive(): Promise<boolean> {

@@ -9,16 +9,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { encodeFunctionData, parseAbi, type Abi, type Address, type Hex } from 'viem';
 import { inject } from 'vitest';
-import {
-  buildScreensPage,
-  passTime,
-  pushScreen,
-  read,
-  rpc,
-  SCREENS_PAGE,
-  type TestWallet,
-} from './glory_fixture';
-import { appUrl, openApp } from './harness';
+import { passTime, read, rpc, type TestWallet } from './glory_fixture';
+import { appUrl, buildScreensPage, openApp, pushScreen, SCREENS_PAGE } from './harness';
 
 export const DAY = 86_400;
 

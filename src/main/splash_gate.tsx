@@ -5,7 +5,7 @@ import { initContractBindings, startNodePool, walletService } from '../services/
 import { AppInfo } from '../utils/app_info';
 import { DeviceSecurity } from '../utils/device_security';
 import { useAppRebuild } from '../widgets/app_hooks';
-import { AppNav } from '../widgets/app_nav';
+import { AppRoutes } from '../widgets/app_routes';
 import { Spinner } from '../widgets/spinner';
 import { LogoMark } from '../widgets/logo_mark';
 import { runBoot } from './boot';
@@ -33,14 +33,8 @@ export function SplashGate() {
         showSecurityWarning: () => showSecurityWarning(),
         initContractBindings,
         isShown: () => shown.current,
-        toWelcome: async () => {
-          const m = await import('../screens/welcome_screen');
-          await AppNav.replaceAll(() => <m.WelcomeScreen />);
-        },
-        toShell: async () => {
-          const m = await import('../screens/main_shell');
-          await AppNav.replaceAll(() => <m.MainShell />);
-        },
+        toWelcome: () => AppRoutes.replaceAll('welcome'),
+        toShell: () => AppRoutes.replaceAll('mainShell'),
       });
     } catch {
       if (shown.current) setFailed(true);

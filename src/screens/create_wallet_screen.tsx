@@ -9,7 +9,7 @@ import { platform } from '../platform';
 import { ScreenGuard } from '../utils/screen_guard';
 import { copySecret } from '../utils/secret_clipboard';
 import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
-import { AppNav } from '../widgets/app_nav';
+import { AppRoutes } from '../widgets/app_routes';
 import { AppCard, AppPage, PageList, toast } from '../widgets/common_widgets';
 import { LoadingButton, LoadingButtonVariant } from '../widgets/loading_button';
 import { useWalletName, WalletNameField } from './shared/wallet_name_field';
@@ -76,10 +76,7 @@ export function CreateWalletScreen() {
 
   const next = async () => {
     const { name, keepStoredName } = wallet.choice();
-    const { SetPasswordScreen } = await import('./set_password_screen');
-    await AppNav.push(() => (
-      <SetPasswordScreen mnemonic={mnemonic} name={name} keepStoredName={keepStoredName} />
-    ));
+    await AppRoutes.push('setPassword', { mnemonic, name, keepStoredName });
   };
 
   return (

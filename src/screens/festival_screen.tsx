@@ -11,7 +11,7 @@ import {
 import { RpcService } from '../services/rpc_service';
 import { Fmt } from '../utils/format';
 import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
-import { AppNav } from '../widgets/app_nav';
+import { AppRoutes } from '../widgets/app_routes';
 import {
   AppCard,
   AppPage,
@@ -85,9 +85,7 @@ function CardTitle({ children }: { children: ReactNode }) {
 }
 
 function openMintTab(): Promise<void> {
-  return import('./nft_screen').then((m) =>
-    AppNav.push((p: { initialTab: number }) => <m.NftScreen {...p} />, { initialTab: 1 }),
-  );
+  return AppRoutes.push('nft', { initialTab: 1 });
 }
 
 /**

@@ -25,7 +25,6 @@ import {
   useRef,
   useState,
   type CSSProperties,
-  type ReactNode,
 } from 'react';
 import { themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
@@ -34,7 +33,7 @@ import { ContractService } from '../services/contract_service';
 import { WalletService, type WalletAccount } from '../services/wallet_service';
 import { Fmt } from '../utils/format';
 import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
-import { AppNav } from '../widgets/app_nav';
+import { AppRoutes, type RouteProps } from '../widgets/app_routes';
 import { AppCard, CircleAction } from '../widgets/common_widgets';
 import { LogoMark } from '../widgets/logo_mark';
 import { StaggeredFadeIn } from '../widgets/staggered_animation';
@@ -47,23 +46,8 @@ import './shared/refresher.css';
 const POLL_MS = 30_000;
 const RETRY_MS = 2_000;
 
-/**
- * Calls `onClosed` once when the page it wraps leaves the navigation stack.
- * A development double mount (mount, unmount, mount again at once) is not a close.
- */
-function PageWatch({ onClosed, children }: { onClosed: () => void; children: ReactNode }) {
-  const live = useRef(0);
-  useEffect(() => {
-    const counter = live;
-    const token = ++counter.current;
-    return () => {
-      setTimeout(() => {
-        if (counter.current === token) onClosed();
-      }, 0);
-    };
-  }, [onClosed]);
-  return <>{children}</>;
-}
+/** The pages home opens; the figures are read again when each one closes. */
+type HomeRoute = 'wallets' | 'reward' | 'transfer' | 'nft' | 'checkIn' | 'festival' | 'minerGlory' | 'node';
 
 /** The home tab: wallet, figures, actions, entries, network statistics; refreshed every 30 s. */
 export function HomeScreen() {
@@ -138,11 +122,8 @@ export function HomeScreen() {
 
   /** Opens a page above the shell; when it closes, the figures are read again (quietly). */
   const _go = useCallback(
-    async (load: () => Promise<ReactNode>) => {
-      const page = await load();
-      if (!ctx.mounted) return;
-      await AppNav.push(() => <PageWatch onClosed={onPageClosed}>{page}</PageWatch>);
-    },
+    (route: HomeRoute, props: RouteProps['nft'] = {}) =>
+      AppRoutes.push(route, props, { onClosed: onPageClosed, onlyIf: () => ctx.mounted }),
     [ctx, onPageClosed],
   );
 
@@ -157,10 +138,7 @@ export function HomeScreen() {
   };
 
   const openWallets = () =>
-    _go(async () => {
-      const { WalletsScreen } = await import('./wallets_screen');
-      return <WalletsScreen />;
-    });
+    _go('wallets');
 
   return (
     <IonContent
@@ -233,9 +211,7 @@ export function HomeScreen() {
         <StaggeredFadeIn index={1}>
           <_MainnetBanner
             onTap={() =>
-              void import('./notice_screen').then(({ NoticeScreen }) =>
-                AppNav.push(() => <NoticeScreen />),
-              )
+              void AppRoutes.push('notice')
             }
           />
         </StaggeredFadeIn>
@@ -243,10 +219,7 @@ export function HomeScreen() {
           <AssetCard
             figures={figures}
             onClaimable={() =>
-              void _go(async () => {
-                const { RewardScreen } = await import('./reward_screen');
-                return <RewardScreen />;
-              })
+              void _go('reward')
             }
           />
         </StaggeredFadeIn>
@@ -256,10 +229,7 @@ export function HomeScreen() {
               icon={arrowUpOutline}
               label={L.t('home.transfer')}
               onTap={() =>
-                void _go(async () => {
-                  const { TransferScreen } = await import('./transfer_screen');
-                  return <TransferScreen />;
-                })
+                void _go('transfer')
               }
             />
             <CircleAction
@@ -271,20 +241,14 @@ export function HomeScreen() {
               icon={flameOutline}
               label={L.t('home.burn')}
               onTap={() =>
-                void _go(async () => {
-                  const { NftScreen } = await import('./nft_screen');
-                  return <NftScreen initialTab={1} />;
-                })
+                void _go('nft', { initialTab: 1 })
               }
             />
             <CircleAction
               icon={walletOutline}
               label={L.t('home.earnings')}
               onTap={() =>
-                void _go(async () => {
-                  const { RewardScreen } = await import('./reward_screen');
-                  return <RewardScreen />;
-                })
+                void _go('reward')
               }
             />
           </div>
@@ -295,10 +259,7 @@ export function HomeScreen() {
               icon={calendarOutline}
               label={L.t('home.checkIn')}
               onTap={() =>
-                _go(async () => {
-                  const { CheckInScreen } = await import('./checkin_screen');
-                  return <CheckInScreen />;
-                })
+                _go('checkIn')
               }
             />
             <_PressTile
@@ -306,10 +267,7 @@ export function HomeScreen() {
               icon={sparklesOutline}
               label={L.t('home.festival')}
               onTap={() =>
-                _go(async () => {
-                  const { FestivalScreen } = await import('./festival_screen');
-                  return <FestivalScreen />;
-                })
+                _go('festival')
               }
             />
             <_PressTile
@@ -317,10 +275,7 @@ export function HomeScreen() {
               icon={medalOutline}
               label={L.t('home.minerGlory')}
               onTap={() =>
-                _go(async () => {
-                  const { MinerGloryScreen } = await import('./miner_glory_screen');
-                  return <MinerGloryScreen />;
-                })
+                _go('minerGlory')
               }
             />
             <_PressTile
@@ -328,10 +283,7 @@ export function HomeScreen() {
               icon={serverOutline}
               label={L.t('home.nodeRewards')}
               onTap={() =>
-                _go(async () => {
-                  const { NodeScreen } = await import('./node_screen');
-                  return <NodeScreen />;
-                })
+                _go('node')
               }
             />
           </AppCard>

@@ -4,7 +4,7 @@ import { L } from '../l10n/strings';
 import { WalletService } from '../services/wallet_service';
 import { ScreenGuard } from '../utils/screen_guard';
 import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
-import { AppNav } from '../widgets/app_nav';
+import { AppRoutes } from '../widgets/app_routes';
 import { AppCard, AppPage, PageList } from '../widgets/common_widgets';
 import { LoadingButton } from '../widgets/loading_button';
 import { useWalletName, WalletNameField } from './shared/wallet_name_field';
@@ -67,10 +67,7 @@ export function ImportWalletScreen() {
       return;
     }
     const { name, keepStoredName } = wallet.choice();
-    const { SetPasswordScreen } = await import('./set_password_screen');
-    await AppNav.push(() => (
-      <SetPasswordScreen {...result} name={name} keepStoredName={keepStoredName} />
-    ));
+    await AppRoutes.push('setPassword', { ...result, name, keepStoredName });
   };
 
   const tab = (m: Mode, key: string) => (

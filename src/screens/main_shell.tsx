@@ -4,6 +4,7 @@ import {
   useEffect,
   useRef,
   useState,
+  type ComponentType,
   type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
 } from 'react';
@@ -11,27 +12,27 @@ import { themeVar } from '../constants/app_theme';
 import { curves } from '../constants/curves';
 import { L } from '../l10n/strings';
 import { useAppRebuild } from '../widgets/app_hooks';
-import { HomeScreen } from './home_screen';
 import { _NavItem } from './main_shell/nav_item';
-import { RecordsScreen } from './records_screen';
-import { SettingsScreen } from './settings_screen';
 
 const TAB_MS = 280;
 const tabId = (i: number) => `kalto-tab-${i}`;
 const panelId = (i: number) => `kalto-tabpanel-${i}`;
 
-const tabs = [
+const tabItems = [
   { key: 'nav.home', icon: homeOutline, activeIcon: home },
   { key: 'nav.records', icon: receiptOutline, activeIcon: receipt },
   { key: 'nav.mine', icon: personOutline, activeIcon: person },
 ] as const;
+
+/** The screens of the three tabs: home, activity, settings (the app's top level supplies them). */
+export type ShellTabs = readonly [ComponentType, ComponentType, ComponentType];
 
 /**
  * The three-tab shell. The activity and settings tabs are built when first
  * opened and then kept alive (state, scroll position) while hidden; every
  * change of tab fades the body in while it rises 2 % into place.
  */
-export function MainShell() {
+export function MainShell({ tabs: [Home, Records, Settings] }: { tabs: ShellTabs }) {
   useAppRebuild();
   const [index, setIndex] = useState(0);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
@@ -72,7 +73,7 @@ export function MainShell() {
   }, []);
 
   const onTabKey = (ev: ReactKeyboardEvent) => {
-    const last = tabs.length - 1;
+    const last = tabItems.length - 1;
     const next =
       ev.key === 'ArrowRight'
         ? Math.min(indexRef.current + 1, last)
@@ -118,9 +119,9 @@ export function MainShell() {
     >
       <div ref={fadeRef} style={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         <div ref={slideRef} style={{ position: 'absolute', inset: 0 }}>
-          {layer(0, <HomeScreen />)}
-          {layer(1, visited.has(1) ? <RecordsScreen /> : null)}
-          {layer(2, visited.has(2) ? <SettingsScreen /> : null)}
+          {layer(0, <Home />)}
+          {layer(1, visited.has(1) ? <Records /> : null)}
+          {layer(2, visited.has(2) ? <Settings /> : null)}
         </div>
       </div>
       <nav
@@ -139,7 +140,7 @@ export function MainShell() {
           onKeyDown={onTabKey}
           style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}
         >
-          {tabs.map((t, i) => (
+          {tabItems.map((t, i) => (
             <_NavItem
               key={t.key}
               id={tabId(i)}

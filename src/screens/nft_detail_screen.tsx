@@ -35,13 +35,10 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export function NftDetailScreen({
   tokenId,
   nameOf = NftNames.nftName,
-  onClosed,
   chain: givenChain,
 }: {
   tokenId: bigint;
   nameOf?: (tier: number) => string;
-  /** Called once the screen has gone, for whatever reason. */
-  onClosed?: () => void;
   chain?: NftChain;
 }) {
   useAppRebuild();
@@ -56,17 +53,6 @@ export function NftDetailScreen({
   const [busy, setBusy] = useState(false);
   // One action at a time, decided synchronously: a double tap never signs twice.
   const acting = useRef(false);
-
-  // Tell the owner when this page goes. The check is deferred so that a
-  // development remount (mount, unmount, mount) is not taken for a close.
-  useEffect(
-    () => () => {
-      setTimeout(() => {
-        if (!ctx.mounted) onClosed?.();
-      }, 0);
-    },
-    [ctx, onClosed],
-  );
 
   const _load = useCallback(async () => {
     try {

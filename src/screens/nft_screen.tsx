@@ -5,13 +5,12 @@ import { L } from '../l10n/strings';
 import type { NftTier, SpringFestivalInfo } from '../services/contract_service';
 import { Fmt } from '../utils/format';
 import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
-import { AppNav } from '../widgets/app_nav';
+import { AppRoutes } from '../widgets/app_routes';
 import { AppPage, Spinner, toast } from '../widgets/common_widgets';
 import { NftArt } from '../widgets/nft_art';
 import { _NftCard, NFT_CARD_STYLE } from '../widgets/nft_card';
 import { PasswordGate } from '../widgets/password_gate';
 import { appNftChain, type NftChain } from './shared/nft_chain';
-import { NftDetailScreen } from './nft_detail_screen';
 import { confirmDialog } from './shared/nft_dialogs';
 import {
   fusionCandidates,
@@ -227,13 +226,11 @@ export function NftScreen({
   };
 
   const _openDetail = (id: bigint) => {
-    void AppNav.push(
-      (p: { tokenId: bigint; onClosed: () => void }) => (
-        <NftDetailScreen tokenId={p.tokenId} onClosed={p.onClosed} chain={givenChain} />
-      ),
+    // Whatever closed it (a transfer, a delete, back), the list may have changed.
+    void AppRoutes.push(
+      'nftDetail',
+      { tokenId: id },
       {
-        tokenId: id,
-        // Whatever closed it (a transfer, a delete, back), the list may have changed.
         onClosed: () => {
           if (ctx.mounted) void _loadMine();
         },

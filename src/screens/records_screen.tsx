@@ -20,27 +20,15 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
-import { ContractService } from '../services/contract_service';
 import { TxType, type TxRecord } from '../services/contract/history';
-import { RpcService } from '../services/rpc_service';
 import { WalletService } from '../services/wallet_service';
 import { Fmt } from '../utils/format';
 import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
 import { LoadingButton, LoadingButtonVariant } from '../widgets/loading_button';
 import { Spinner } from '../widgets/spinner';
-import { kindKey, RecordsKeeper, shownKind, type RecordsSources } from './shared/records_loader';
+import { kindKey, RecordsKeeper, shownKind } from './shared/records_loader';
+import { appRecordsSources } from './shared/records_sources';
 import './shared/refresher.css';
-
-/** The app's real sources of the activity list. */
-export function appRecordsSources(): RecordsSources {
-  return {
-    owner: () => WalletService.I.current?.address,
-    fetchReport: () => ContractService.I.fetchRecordsReport(),
-    getTransaction: (hash) => RpcService.I.getTransaction(hash),
-    getBlockTimestamp: (block) => RpcService.I.getBlockTimestamp(block),
-    now: () => Date.now(),
-  };
-}
 
 interface RecordsState {
   records: readonly TxRecord[];

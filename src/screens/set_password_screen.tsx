@@ -7,23 +7,12 @@ import { WalletService } from '../services/wallet_service';
 import { addressOf } from '../services/wallet/keys';
 import { StateError } from '../errors/app_error';
 import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
-import { AppNav } from '../widgets/app_nav';
+import { AppRoutes, type SetPasswordProps } from '../widgets/app_routes';
 import { AppPage, LoadingOverlay, PageList } from '../widgets/common_widgets';
 import { LoadingButton } from '../widgets/loading_button';
 import { lockMinutes } from '../widgets/password_dialog';
 import { PasswordRules } from '../widgets/password_rules';
 import { _requestFaucet } from './set_password_screen/faucet';
-
-export interface SetPasswordProps {
-  /** The normalised mnemonic, for a created or mnemonic-imported wallet. */
-  readonly mnemonic?: string;
-  /** 64 hexadecimal digits without "0x", for a key-imported wallet. */
-  readonly privateKey?: string;
-  /** The name field's text as typed. */
-  readonly name: string;
-  /** The name is only the pre-filled default: a re-imported wallet keeps its stored name. */
-  readonly keepStoredName?: boolean;
-}
 
 function PasswordField({
   label,
@@ -184,8 +173,7 @@ export function SetPasswordScreen({
         });
         void _requestFaucet(address);
         if (ctx.mounted) {
-          const { MainShell } = await import('./main_shell');
-          await AppNav.replaceAll(() => <MainShell />);
+          await AppRoutes.replaceAll('mainShell');
         }
       } catch (e) {
         if (ctx.mounted) setError(L.tf('password.createFailed', { x: String(e) }));

@@ -27,7 +27,7 @@ import { platform } from '../platform';
 import { AppInfo } from '../utils/app_info';
 import { Fmt } from '../utils/format';
 import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
-import { AppNav, type PageBuilder } from '../widgets/app_nav';
+import { AppRoutes } from '../widgets/app_routes';
 import { AppCard, PageList } from '../widgets/common_widgets';
 import { LogoMark } from '../widgets/logo_mark';
 import { usePressFeedback, type PressSpec } from '../widgets/press_feedback';
@@ -155,21 +155,6 @@ function Switch({
 /** One row of the settings list, under the name the rest of the code knows it by. */
 const _SettingItem = SettingItemRow;
 
-/** Opens a page from a module loaded on demand; `onClose` runs when it leaves the stack. */
-async function pushLazy(load: () => Promise<PageBuilder>, onClose?: () => void): Promise<void> {
-  const Page = await load();
-  await AppNav.push(() => <Closing onClose={onClose}>{Page({})}</Closing>);
-}
-
-function Closing({ onClose, children }: { onClose?: () => void; children: ReactNode }) {
-  const ref = useRef(onClose);
-  useEffect(() => {
-    ref.current = onClose;
-  });
-  useEffect(() => () => ref.current?.(), []);
-  return <>{children}</>;
-}
-
 function Swatch({ gradient, selected }: { gradient: string; selected: boolean }) {
   return (
     <span
@@ -273,13 +258,7 @@ export function SettingsScreen() {
 
   const _openWallets = () =>
     oneAtATime(() =>
-      pushLazy(
-        async () => {
-          const { WalletsScreen } = await import('./wallets_screen');
-          return () => <WalletsScreen />;
-        },
-        () => void _load(),
-      ),
+      AppRoutes.push('wallets', {}, { onClosed: () => void _load() }),
     );
 
   const _copyAddress = () => {
@@ -385,12 +364,7 @@ export function SettingsScreen() {
     }
   };
 
-  const legal = (key: 'TermsScreen' | 'PrivacyScreen' | 'RiskScreen') => () =>
-    void pushLazy(async () => {
-      const m = await import('./legal_screen');
-      const Page = m[key];
-      return () => <Page />;
-    });
+  const legal = (route: 'terms' | 'privacy' | 'risk') => () => void AppRoutes.push(route);
 
   return (
     <div
@@ -560,19 +534,19 @@ export function SettingsScreen() {
           <_SettingItem
             icon={documentTextOutline}
             label={L.t('legal.terms')}
-            onTap={legal('TermsScreen')}
+            onTap={legal('terms')}
           />
           <hr />
           <_SettingItem
             icon={shieldCheckmarkOutline}
             label={L.t('legal.privacy')}
-            onTap={legal('PrivacyScreen')}
+            onTap={legal('privacy')}
           />
           <hr />
           <_SettingItem
             icon={warningOutline}
             label={L.t('legal.risk')}
-            onTap={legal('RiskScreen')}
+            onTap={legal('risk')}
           />
           <hr />
           <_SettingItem

@@ -6,13 +6,15 @@ import {
   ellipsisVertical,
   walletOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
+// The list module alone: the limit comes without the crypto behind the service.
+import { MAX_WALLETS } from '../services/wallet/list';
 import type { WalletMeta } from '../services/wallet_service';
 import { Fmt } from '../utils/format';
 import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
-import { AppNav } from '../widgets/app_nav';
+import { AppRoutes } from '../widgets/app_routes';
 import { AppCard, AppPage, PageList } from '../widgets/common_widgets';
 import { Spinner } from '../widgets/spinner';
 import { toast } from '../widgets/toast';
@@ -27,23 +29,9 @@ import {
   wallets,
 } from './shared/account_dialogs';
 
-/** At most this many wallets live on one device. */
-export const MAX_WALLETS = 10;
-
-/** Runs `onClose` when the page it wraps leaves the navigation stack. */
-function WhenClosed({ onClose, children }: { onClose: () => void; children: ReactNode }) {
-  const ref = useRef(onClose);
-  useEffect(() => {
-    ref.current = onClose;
-  });
-  useEffect(() => () => ref.current(), []);
-  return <>{children}</>;
-}
-
 /** Replaces every page with a new main shell on the (new) current wallet. */
-async function toShell(): Promise<void> {
-  const { MainShell } = await import('./main_shell');
-  await AppNav.replaceAll(() => <MainShell />);
+function toShell(): Promise<void> {
+  return AppRoutes.replaceAll('mainShell');
 }
 
 /** The key dialog: the secret under the screen guard, Copy and Close. */
@@ -361,8 +349,7 @@ export function WalletsScreen() {
       const remaining = await w.listWallets();
       if (!ctx.mounted) return;
       if (remaining.length === 0) {
-        const { WelcomeScreen } = await import('./welcome_screen');
-        await AppNav.replaceAll(() => <WelcomeScreen />);
+        await AppRoutes.replaceAll('welcome');
         return;
       }
       if (wasCurrent) {
@@ -406,21 +393,7 @@ export function WalletsScreen() {
     );
     if (choice === null || !ctx.mounted) return;
     const reload = () => void _load();
-    if (choice === 'create') {
-      const { CreateWalletScreen } = await import('./create_wallet_screen');
-      await AppNav.push(() => (
-        <WhenClosed onClose={reload}>
-          <CreateWalletScreen />
-        </WhenClosed>
-      ));
-    } else {
-      const { ImportWalletScreen } = await import('./import_wallet_screen');
-      await AppNav.push(() => (
-        <WhenClosed onClose={reload}>
-          <ImportWalletScreen />
-        </WhenClosed>
-      ));
-    }
+    await AppRoutes.push(choice === 'create' ? 'createWallet' : 'importWallet', {}, { onClosed: reload });
   };
 
   const pick = (meta: WalletMeta) => (a: MenuAction) => {

@@ -4,7 +4,7 @@ import { curves } from '../constants/curves';
 import { L } from '../l10n/strings';
 import { platform } from '../platform';
 import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
-import { AppNav } from '../widgets/app_nav';
+import { AppRoutes } from '../widgets/app_routes';
 import { LoadingGradientButton } from '../widgets/loading_button';
 
 /** Preference: the user has consented to the terms, the privacy policy and the risk disclosure. */
@@ -20,25 +20,17 @@ const GREY = 'rgba(255, 255, 255, 0.62)';
 
 type Target = 'create' | 'import' | 'terms' | 'privacy' | 'risk';
 
+const ROUTE_OF = {
+  create: 'createWallet',
+  import: 'importWallet',
+  terms: 'terms',
+  privacy: 'privacy',
+  risk: 'risk',
+} as const;
+
 /** Each page is its own chunk: the welcome screen is often the first one drawn. */
-async function openPage(target: Target): Promise<void> {
-  switch (target) {
-    case 'create': {
-      const m = await import('./create_wallet_screen');
-      return AppNav.push(() => <m.CreateWalletScreen />);
-    }
-    case 'import': {
-      const m = await import('./import_wallet_screen');
-      return AppNav.push(() => <m.ImportWalletScreen />);
-    }
-    case 'terms':
-    case 'privacy':
-    case 'risk': {
-      const m = await import('./legal_screen');
-      const Page = { terms: m.TermsScreen, privacy: m.PrivacyScreen, risk: m.RiskScreen }[target];
-      return AppNav.push(() => <Page />);
-    }
-  }
+function openPage(target: Target): Promise<void> {
+  return AppRoutes.push(ROUTE_OF[target]);
 }
 
 /**

@@ -3,6 +3,8 @@
  * is reached through a dynamic import, so none of it is in the start-up
  * bundle: the first screen draws before any of it has loaded.
  */
+import type * as WalletModule from './wallet_service';
+import type { WalletService } from './wallet_service';
 
 /** The public view of the current wallet the shell shows. */
 export interface CurrentAccountView {
@@ -28,12 +30,26 @@ export interface WalletServiceApi {
   lock(): void;
 }
 
-let loaded: WalletServiceApi | undefined;
+let loading: Promise<typeof WalletModule> | undefined;
+let loaded: WalletService | undefined;
 
-/** The wallet service, loading its module (and the crypto behind it) on first use. */
-export async function walletService(): Promise<WalletServiceApi> {
-  if (loaded) return loaded;
-  const { WalletService } = await import('./wallet_service');
+/**
+ * The wallet service's module, loaded (with the crypto behind it) on first
+ * use; the one door to it for code that must not carry it in its own chunk.
+ * A failed load is tried again on the next call.
+ */
+export function walletServiceModule(): Promise<typeof WalletModule> {
+  loading ??= import('./wallet_service').catch((e: unknown) => {
+    loading = undefined;
+    throw e;
+  });
+  return loading;
+}
+
+/** The wallet service, loading its module on first use. */
+export async function walletService(): Promise<WalletService> {
+  const { WalletService } = await walletServiceModule();
+  // Read afresh each time: tests install their own instance between cases.
   loaded = WalletService.I;
   return loaded;
 }

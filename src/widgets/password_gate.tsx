@@ -1,6 +1,10 @@
 import { L } from '../l10n/strings';
 import { platform, type Biometrics } from '../platform';
-import { walletService, type WalletServiceApi } from '../services/boot_services';
+import {
+  walletService,
+  walletServiceModule,
+  type WalletServiceApi,
+} from '../services/boot_services';
 import { DeviceSecurity } from '../utils/device_security';
 import type { GateOptions, GateOutcome } from '../services/wallet_service';
 import type { ScreenContext } from './app_hooks';
@@ -99,7 +103,7 @@ export class PasswordGate {
     // memory touched) and the curve tables ready while the user types, so
     // Confirm waits for none of it; again after a wrong password, for the next
     // try; and give the memory back when the dialog closes without using it.
-    const service = import('../services/wallet_service').then(
+    const service = walletServiceModule().then(
       ({ WalletService }) => WalletService,
       () => undefined,
     );

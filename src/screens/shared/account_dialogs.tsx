@@ -12,6 +12,7 @@ import { themeVar } from '../../constants/app_theme';
 import { L } from '../../l10n/strings';
 import type { WalletService } from '../../services/wallet_service';
 import { ScreenGuard } from '../../utils/screen_guard';
+import { walletService } from '../../services/boot_services';
 import { copySecret } from '../../utils/secret_clipboard';
 import { useAppRebuild } from '../../widgets/app_hooks';
 import { DialogStack } from '../../widgets/dialog_host';
@@ -22,9 +23,7 @@ import { Spinner } from '../../widgets/spinner';
 import { toast } from '../../widgets/toast';
 
 /** The wallet service, loading its module (and the crypto behind it) on first use. */
-export async function wallets(): Promise<WalletService> {
-  return (await import('../../services/wallet_service')).WalletService.I;
-}
+export const wallets: () => Promise<WalletService> = walletService;
 
 /** The text of a failure as the user sees it. */
 export function failureText(e: unknown): string {

@@ -11,7 +11,7 @@ import { checkRecipient } from '../../utils/address_safety';
 import { Fmt } from '../../utils/format';
 import type { ScreenContext } from '../../widgets/app_hooks';
 import { RecordsKeeper } from '../shared/records_loader';
-import { appRecordsSources } from '../records_screen';
+import { appRecordsSources } from '../shared/records_sources';
 
 /** Gas of a plain coin transfer. */
 export const TRANSFER_GAS = 21_000n;

@@ -1,0 +1,130 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { AppNav } from './app_nav';
+
+/** What the last onboarding step is given: the secret of the wallet to seal, and its name. */
+export interface SetPasswordProps {
+  /** The normalised mnemonic, for a created or mnemonic-imported wallet. */
+  readonly mnemonic?: string;
+  /** 64 hexadecimal digits without "0x", for a key-imported wallet. */
+  readonly privateKey?: string;
+  /** The name field's text as typed. */
+  readonly name: string;
+  /** The name is only the pre-filled default: a re-imported wallet keeps its stored name. */
+  readonly keepStoredName?: boolean;
+}
+
+type NoProps = Record<never, never>;
+
+/**
+ * Every page the navigation stack can show, by name, with the props it is
+ * opened with. Props live only in memory on the component stack, never in
+ * the URL or the history state, so a secret may be among them.
+ */
+export interface RouteProps {
+  welcome: NoProps;
+  createWallet: NoProps;
+  importWallet: NoProps;
+  setPassword: SetPasswordProps;
+  mainShell: NoProps;
+  wallets: NoProps;
+  transfer: NoProps;
+  /** `initialTab`: 0 My NFTs, 1 Mint, 2 Fuse. */
+  nft: { readonly initialTab?: number };
+  nftDetail: { readonly tokenId: bigint };
+  reward: NoProps;
+  node: NoProps;
+  checkIn: NoProps;
+  festival: NoProps;
+  minerGlory: NoProps;
+  notice: NoProps;
+  terms: NoProps;
+  privacy: NoProps;
+  risk: NoProps;
+}
+
+export type RouteName = keyof RouteProps;
+
+/** Draws one page of a route from the props it was opened with. */
+export type RoutePage<N extends RouteName> = (props: RouteProps[N]) => ReactNode;
+
+/** Loads each route's page on demand, so no page is in the start-up bundle unless it is drawn first. */
+export type RouteTable = { readonly [N in RouteName]: () => Promise<RoutePage<N>> };
+
+export interface PushOptions {
+  /** Runs once the page has left the stack, however it was closed (back, a new root, its own action). */
+  readonly onClosed?: () => void;
+  /** Asked once the page has loaded: the page is opened only while this holds (its opener is still shown). */
+  readonly onlyIf?: () => boolean;
+}
+
+type PushArgs<N extends RouteName> =
+  NoProps extends RouteProps[N]
+    ? [props?: RouteProps[N], options?: PushOptions]
+    : [props: RouteProps[N], options?: PushOptions];
+
+/**
+ * Opens pages by route name. The app's top level registers the table once;
+ * a screen names the page it opens and never imports another screen, so the
+ * screens form no import circle and each page stays its own chunk.
+ */
+export class AppRoutes {
+  private static _table?: RouteTable;
+
+  private constructor() {}
+
+  /** Called once by the app's top level, before the first page opens. */
+  static register(table: RouteTable): void {
+    AppRoutes._table = table;
+  }
+
+  /** Pushes the named page above the current one. */
+  static async push<N extends RouteName>(name: N, ...[props, options]: PushArgs<N>): Promise<void> {
+    const page = await AppRoutes._load(name);
+    if (options?.onlyIf && !options.onlyIf()) return;
+    const shown = props ?? ({} as RouteProps[N]);
+    const onClosed = options?.onClosed;
+    await AppNav.push(() =>
+      onClosed ? <WhenClosed onClosed={onClosed}>{page(shown)}</WhenClosed> : page(shown),
+    );
+  }
+
+  /** Replaces the whole stack by the named page; "back" cannot return to what was there. */
+  static async replaceAll<N extends RouteName>(
+    name: N,
+    ...[props]: NoProps extends RouteProps[N] ? [props?: RouteProps[N]] : [props: RouteProps[N]]
+  ): Promise<void> {
+    const page = await AppRoutes._load(name);
+    const shown = props ?? ({} as RouteProps[N]);
+    await AppNav.replaceAll(() => page(shown));
+  }
+
+  private static _load<N extends RouteName>(name: N): Promise<RoutePage<N>> {
+    const table = AppRoutes._table;
+    if (!table) throw new Error('routes not registered');
+    return (table[name] as () => Promise<RoutePage<N>>)();
+  }
+}
+
+/**
+ * Calls `onClosed` once when the page it wraps leaves the navigation stack.
+ * The call is deferred a task, so a development double mount (mount, unmount,
+ * mount again at once) is not taken for a close; the latest `onClosed` given
+ * is the one called.
+ */
+function WhenClosed({ onClosed, children }: { onClosed: () => void; children: ReactNode }) {
+  const latest = useRef(onClosed);
+  useEffect(() => {
+    latest.current = onClosed;
+  });
+  const live = useRef(0);
+  useEffect(() => {
+    const counter = live;
+    const token = ++counter.current;
+    return () => {
+      setTimeout(() => {
+        if (counter.current === token) latest.current();
+      }, 0);
+    };
+  }, []);
+  return <>{children}</>;
+}
