@@ -2,13 +2,11 @@ import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { themeVar } from '../../constants/app_theme';
-import { curves } from '../../constants/curves';
 import { L } from '../../l10n/strings';
 import { Fmt } from '../../utils/format';
 import { AnimatedNumber } from '../../widgets/animated_number';
 import { AppCard, SectionTitle } from '../../widgets/common_widgets';
 import { LogoMark } from '../../widgets/logo_mark';
-import { usePressFeedback, type PressSpec } from '../../widgets/press_feedback';
 
 /** A figure as it counts to its value; `data-value` holds the value itself, for tests and benchmarks. */
 export function Figure({
@@ -76,81 +74,6 @@ function MainnetBanner({ onTap }: { onTap: () => void }) {
         style={{ fontSize: 18, color: themeVar.textHint }}
       />
     </button>
-  );
-}
-
-const tilePress: PressSpec = {
-  scale: 0.97,
-  forwardMs: 80,
-  backMs: 300,
-  forwardCurve: curves.easeOut,
-  backCurve: curves.easeOut,
-};
-
-/** One entry row: tinted icon box, label, chevron; the whole row takes the tap. */
-function PressTile({
-  icon,
-  label,
-  onTap,
-  divider = false,
-}: {
-  icon: string;
-  label: string;
-  onTap: () => unknown;
-  divider?: boolean;
-}) {
-  const { ref, handlers } = usePressFeedback<HTMLButtonElement>(tilePress, true);
-  return (
-    <>
-      {divider && (
-        <div
-          aria-hidden="true"
-          style={{ height: 1, marginLeft: 64, background: themeVar.border, opacity: 0.6 }}
-        />
-      )}
-      <button
-        ref={ref}
-        type="button"
-        className="kalto-press-tile"
-        onClick={() => void onTap()}
-        {...handlers}
-        style={{
-          width: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 14,
-          padding: '12px 16px',
-          border: 0,
-          background: 'transparent',
-          font: 'inherit',
-          cursor: 'pointer',
-          textAlign: 'left',
-        }}
-      >
-        <span
-          aria-hidden="true"
-          style={{
-            width: 34,
-            height: 34,
-            borderRadius: 10,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: `color-mix(in srgb, ${themeVar.brand} 12%, transparent)`,
-          }}
-        >
-          <IonIcon icon={icon} style={{ fontSize: 18, color: themeVar.brand }} />
-        </span>
-        <span style={{ flex: 1, fontSize: 15, fontWeight: 500, color: themeVar.textPrimary }}>
-          {label}
-        </span>
-        <IonIcon
-          icon={chevronForward}
-          aria-hidden="true"
-          style={{ fontSize: 16, color: themeVar.textHint }}
-        />
-      </button>
-    </>
   );
 }
 
@@ -244,4 +167,4 @@ function RiskFooter() {
   );
 }
 
-export { MainnetBanner as _MainnetBanner, PressTile as _PressTile, RiskFooter as _RiskFooter };
+export { MainnetBanner as _MainnetBanner, RiskFooter as _RiskFooter };

@@ -4,10 +4,15 @@ import { themeVar } from '../../constants/app_theme';
 import { L } from '../../l10n/strings';
 import type { NftTier } from '../../services/contract_service';
 import { Fmt } from '../../utils/format';
+import type { ScreenContext } from '../../widgets/app_hooks';
 import { Spinner } from '../../widgets/common_widgets';
 import { LoadingButton } from '../../widgets/loading_button';
 import { NftArt } from '../../widgets/nft_art';
+import { PasswordGate } from '../../widgets/password_gate';
+import type { NftChain } from '../shared/nft_chain';
+import { confirmDialog } from '../shared/nft_dialogs';
 import { NftNames } from '../shared/nft_names';
+import { confirmIfPending, notePending } from '../shared/pending_sends';
 
 /** One tier that can be fused: its number and the unbound ids available, ascending. */
 export interface FusionCandidate {
@@ -45,6 +50,51 @@ export function fusionDialogText(tier: number, ids: readonly bigint[], power: bi
     gain: L.t('nft.gainPower'),
     power: Fmt.compact(power),
   });
+}
+
+/** What a fusion flow ended with, for the screen to reload after. */
+export type FusionOutcome = 'cancelled' | 'success' | 'pending' | 'failed';
+
+/**
+ * The fusion flow after a Fuse button was pressed: pending check → confirm
+ * dialog → password gate → the fusion of the candidate's three lowest ids.
+ * The outcome shows in the screen's message bar through `showBar`; `tier`
+ * is the candidate tier's figures, for the power the dialog names.
+ */
+export async function fusionFlow(
+  ctx: ScreenContext,
+  chain: NftChain,
+  c: FusionCandidate,
+  tier: NftTier | undefined,
+  showBar: (text: string, ok: boolean) => void,
+): Promise<FusionOutcome> {
+  const ids = c.ids.slice(0, 3);
+  const pendingKey = `fuse:${ids.join(',')}`;
+  if (!(await confirmIfPending(pendingKey)) || !ctx.mounted) return 'cancelled';
+  const power = NftNames.fusionPower(tier);
+  const yes = await confirmDialog({
+    title: L.t('nft.confirmFusion'),
+    text: fusionDialogText(c.tier, ids, power),
+    no: L.t('nft.cancel'),
+    yes: { label: L.t('nft.confirm'), bold: true },
+  });
+  if (!yes || !ctx.mounted) return 'cancelled';
+  if (!(await PasswordGate.verify(ctx, L.t('nft.verifyFuse'))) || !ctx.mounted) return 'cancelled';
+  try {
+    const r = await chain.fusionNFT(ids);
+    if (!ctx.mounted) return 'failed';
+    if (r.success) {
+      showBar(L.tf('nft.fusionSuccess', { x: c.tier + 40 }), true);
+      return 'success';
+    }
+    if (notePending(pendingKey, r)) return 'pending';
+    showBar(L.tf('nft.fusionFailed', { x: r.error || L.t('msg.unknownError') }), false);
+    return 'failed';
+  } catch (e) {
+    if (ctx.mounted)
+      showBar(L.tf('nft.fusionError', { x: e instanceof Error ? e.message : e }), false);
+    return 'failed';
+  }
 }
 
 /** The Fuse tab: header, then one card per candidate tier or the empty state. */

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { fusionCandidates, fusionDialogText } from './fusion';
 import { festivalBonus } from './mint';
-import { _groupMyNfts } from '../nft_screen';
+import { _groupMyNfts } from './grouping';
 
 const E18 = 10n ** 18n;
 
