@@ -1,0 +1,39 @@
+/**
+ * English labels for screen readers and texts of the safeguards around storage, unconfirmed sends,
+ * scanning and sending.
+ */
+export const EN_SAFETY: Readonly<Record<string, string>> = Object.freeze({
+  // accessibility
+  'a11y.mainNav': 'Main navigation',
+  'a11y.busy': 'Working…',
+  'a11y.showPassword': 'Show password',
+  'a11y.hidePassword': 'Hide password',
+
+  'settings.storageNotPersisted':
+    'This browser may clear saved wallets when storage runs low. Keep your mnemonic backed up.',
+
+  // sends whose confirmation did not come in time
+  'pending.title': 'Still waiting for confirmation',
+  'pending.sent': 'Sent, not confirmed yet: {hash}. Check Activity later.',
+  'pending.ask':
+    'The same transaction ({hash}) is still waiting for confirmation. Send another one anyway?',
+  'pending.sendAgain': 'Send again',
+
+  // scanning and send safety
+  'scan.title': 'Scan address',
+  'scan.button': 'Scan QR code',
+  'scan.hint': 'Point the camera at a QR code',
+  'scan.denied': 'Camera access was refused. Allow the camera to scan an address.',
+  'scan.noCamera': 'No camera found on this device',
+  'scan.notAddress': 'This code does not hold a Kalto address',
+  'scan.otherChain': 'This payment request is for another chain',
+  'scan.notCoinTransfer': 'This code asks for a token transfer; only Kalto can be sent here',
+  'scan.badAmount': 'The amount in this code is not valid',
+  'safety.fee': 'Network fee',
+  'safety.feeUnknown': 'Unavailable right now',
+  'safety.total': 'Total',
+  'safety.lookalike':
+    'Careful: this address only looks like {address}, which you have used before. Check every digit: attackers plant look-alike addresses in wallet histories.',
+  'safety.firstTime': 'First transfer to this address',
+  'safety.contract': 'The recipient is a contract',
+});
