@@ -4,6 +4,7 @@
  * JSON document validated at build time and compiled into the app; the app
  * itself reads no configuration at run time.
  */
+import { AppError } from '../errors/app_error.ts';
 
 /** The ten contract roles, in deployment order. */
 export const CONTRACT_ROLES = [
@@ -45,10 +46,11 @@ export interface DeploymentProfile {
   readonly trustAnchors?: readonly string[];
 }
 
-export class ProfileError extends Error {
+export class ProfileError extends AppError {
+  override name = 'ProfileError';
+
   constructor(field: string, problem: string) {
     super(`deployment profile: "${field}" ${problem}`);
-    this.name = 'ProfileError';
   }
 }
 

@@ -1,3 +1,4 @@
+import { AppError } from '../errors/app_error';
 import type { WalletServiceApi } from '../services/boot_services';
 
 /** What the boot needs; the splash gate wires the real services in. */
@@ -20,7 +21,9 @@ export interface BootDeps {
 }
 
 /** Reading the wallet list took too long (a storage that never answers). */
-export class BootTimeout extends Error {}
+export class BootTimeout extends AppError {
+  override name = 'BootTimeout';
+}
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {

@@ -57,10 +57,9 @@ export interface PushOptions {
   readonly onlyIf?: () => boolean;
 }
 
-type PushArgs<N extends RouteName> =
-  NoProps extends RouteProps[N]
-    ? [props?: RouteProps[N], options?: PushOptions]
-    : [props: RouteProps[N], options?: PushOptions];
+type PushArgs<N extends RouteName> = NoProps extends RouteProps[N]
+  ? [props?: RouteProps[N], options?: PushOptions]
+  : [props: RouteProps[N], options?: PushOptions];
 
 /**
  * Opens pages by route name. The app's top level registers the table once;
@@ -81,11 +80,12 @@ export class AppRoutes {
   static async push<N extends RouteName>(name: N, ...[props, options]: PushArgs<N>): Promise<void> {
     const page = await AppRoutes._load(name);
     if (options?.onlyIf && !options.onlyIf()) return;
-    const shown = props ?? ({} as RouteProps[N]);
     const onClosed = options?.onClosed;
-    await AppNav.push(() =>
-      onClosed ? <WhenClosed onClosed={onClosed}>{page(shown)}</WhenClosed> : page(shown),
-    );
+    const [params, given] = stackParams(name, props ?? ({} as RouteProps[N]));
+    await AppNav.push((p: RouteProps[N]) => {
+      const shown = page(given ?? p);
+      return onClosed ? <WhenClosed onClosed={onClosed}>{shown}</WhenClosed> : shown;
+    }, params);
   }
 
   /** Replaces the whole stack by the named page; "back" cannot return to what was there. */
@@ -94,8 +94,8 @@ export class AppRoutes {
     ...[props]: NoProps extends RouteProps[N] ? [props?: RouteProps[N]] : [props: RouteProps[N]]
   ): Promise<void> {
     const page = await AppRoutes._load(name);
-    const shown = props ?? ({} as RouteProps[N]);
-    await AppNav.replaceAll(() => page(shown));
+    const [params, given] = stackParams(name, props ?? ({} as RouteProps[N]));
+    await AppNav.replaceAll((p: RouteProps[N]) => page(given ?? p), params);
   }
 
   private static _load<N extends RouteName>(name: N): Promise<RoutePage<N>> {
@@ -103,6 +103,22 @@ export class AppRoutes {
     if (!table) throw new Error('routes not registered');
     return (table[name] as () => Promise<RoutePage<N>>)();
   }
+}
+
+/** Routes whose props carry a secret (a mnemonic or a private key). */
+const SECRET_PROPS: ReadonlySet<RouteName> = new Set<RouteName>(['setPassword']);
+
+/**
+ * What the stack keeps as the page's params, and the props held back from it.
+ * Props ride with the page as the navigation's own params, except a secret's:
+ * the stack's params can be read by any script on the page, so those props
+ * stay in the page's closure and the stack holds none.
+ */
+function stackParams<N extends RouteName>(
+  name: N,
+  props: RouteProps[N],
+): [RouteProps[N], RouteProps[N] | undefined] {
+  return SECRET_PROPS.has(name) ? [{} as RouteProps[N], props] : [props, undefined];
 }
 
 /**

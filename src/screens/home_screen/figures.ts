@@ -2,6 +2,7 @@
  * The home screen's five chain figures and how a refresh fills them: four
  * guarded reads at once, each falling back to the figure already shown.
  */
+import { AppError } from '../../errors/app_error';
 
 export interface HomeFigures {
   readonly balance: bigint;
@@ -28,7 +29,7 @@ export interface HomeReads {
 }
 
 /** No read of a refresh answered: the chain could not be reached at all. */
-export class HomeUnreachable extends Error {
+export class HomeUnreachable extends AppError {
   override name = 'HomeUnreachable';
 }
 

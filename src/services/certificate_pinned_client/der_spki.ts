@@ -1,3 +1,5 @@
+import { AppError } from '../../errors/app_error';
+
 /**
  * Finds the SubjectPublicKeyInfo inside a DER X.509 certificate by walking
  * element headers. Tags are not checked except the optional explicit version
@@ -6,11 +8,8 @@
  * a truncated or malformed certificate throws `DerError`, which the pin check
  * treats as "no match".
  */
-export class DerError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'DerError';
-  }
+export class DerError extends AppError {
+  override name = 'DerError';
 }
 
 function byteAt(der: Uint8Array, i: number): number {
