@@ -1,33 +1,26 @@
 import { IonFab, IonIcon } from '@ionic/react';
-import {
-  add,
-  addCircleOutline,
-  downloadOutline,
-  ellipsisVertical,
-  walletOutline,
-} from 'ionicons/icons';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { add, addCircleOutline, downloadOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
+import { walletService } from '../services/boot_services';
 // The list module alone: the limit comes without the crypto behind the service.
 import { MAX_WALLETS } from '../services/wallet/list';
 import type { WalletMeta } from '../services/wallet_service';
-import { Fmt } from '../utils/format';
 import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
 import { AppRoutes } from '../widgets/app_routes';
-import { AppCard, AppPage, PageList } from '../widgets/common_widgets';
+import { AppPage, PageList } from '../widgets/common_widgets';
 import { Spinner } from '../widgets/spinner';
 import { toast } from '../widgets/toast';
-import {
-  askName,
-  askPassword,
-  chooseFromSheet,
-  confirmDanger,
-  failureText,
-  showSecret,
-  useOneAtATime,
-  wallets,
-} from './shared/account_dialogs';
+import { WalletEntry } from './wallets_screen/wallet_entry';
+import type { MenuAction } from './wallets_screen/wallet_menu';
+import { askPassword } from './shared/ask_password';
+import { chooseFromSheet } from './shared/choice_sheet';
+import { confirmDanger } from './shared/confirm_danger';
+import { failureText } from './shared/failure_text';
+import { useOneAtATime } from './shared/one_at_a_time';
+import { askName } from './shared/rename_dialog';
+import { showSecret } from './shared/secret_dialog';
 
 /** Replaces every page with a new main shell on the (new) current wallet. */
 function toShell(): Promise<void> {
@@ -38,230 +31,6 @@ function toShell(): Promise<void> {
 async function showKey(meta: WalletMeta, key: string): Promise<void> {
   // `showSecret` turns the guard on and, however the dialog ends, off again.
   await showSecret(L.tf('wallets.keyTitle', { name: meta.name }), key);
-}
-
-type MenuAction = 'rename' | 'export' | 'delete';
-
-function WalletMenu({ onPick, name }: { onPick: (a: MenuAction) => void; name: string }) {
-  useAppRebuild();
-  const [open, setOpen] = useState(false);
-  const button = useRef<HTMLButtonElement>(null);
-  const menu = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!open) return;
-    menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
-    const close = () => {
-      setOpen(false);
-      button.current?.focus();
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') {
-        e.preventDefault();
-        e.stopPropagation();
-        close();
-      }
-      if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
-        const items = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
-        const at = items.indexOf(document.activeElement as HTMLElement);
-        const next = (at + (e.key === 'ArrowDown' ? 1 : items.length - 1)) % items.length;
-        items[next]?.focus();
-        e.preventDefault();
-      }
-    };
-    const onDown = (e: PointerEvent) => {
-      if (!menu.current?.contains(e.target as Node) && e.target !== button.current) close();
-    };
-    document.addEventListener('keydown', onKey, true);
-    document.addEventListener('pointerdown', onDown, true);
-    return () => {
-      document.removeEventListener('keydown', onKey, true);
-      document.removeEventListener('pointerdown', onDown, true);
-    };
-  }, [open]);
-
-  const item = (action: MenuAction, label: string, danger = false) => (
-    <button
-      type="button"
-      role="menuitem"
-      onClick={() => {
-        // The dialog the action opens hands focus back to the menu button.
-        button.current?.focus();
-        setOpen(false);
-        onPick(action);
-      }}
-      style={{
-        display: 'block',
-        width: '100%',
-        padding: '12px 16px',
-        background: 'transparent',
-        border: 0,
-        textAlign: 'left',
-        font: 'inherit',
-        fontSize: 15,
-        color: danger ? themeVar.danger : themeVar.textPrimary,
-        cursor: 'pointer',
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {label}
-    </button>
-  );
-
-  return (
-    <div style={{ position: 'relative' }}>
-      <button
-        ref={button}
-        type="button"
-        aria-label={L.tf('wallets.menu', { name })}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        onClick={() => setOpen((o) => !o)}
-        style={{
-          width: 40,
-          height: 40,
-          border: 0,
-          borderRadius: 20,
-          background: 'transparent',
-          color: themeVar.textSecondary,
-          cursor: 'pointer',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <IonIcon icon={ellipsisVertical} aria-hidden="true" style={{ fontSize: 20 }} />
-      </button>
-      {open && (
-        <div
-          ref={menu}
-          role="menu"
-          aria-label={name}
-          style={{
-            position: 'absolute',
-            right: 0,
-            top: 40,
-            zIndex: 5,
-            minWidth: 180,
-            padding: '4px 0',
-            borderRadius: 12,
-            background: themeVar.cardBg,
-            border: `1px solid ${themeVar.border}`,
-            boxShadow: '0 8px 20px rgba(0, 0, 0, 0.25)',
-          }}
-        >
-          {item('rename', L.t('wallets.renameAction'))}
-          {item('export', L.t('common.exportPrivateKey'))}
-          {item('delete', L.t('common.delete'), true)}
-        </div>
-      )}
-    </div>
-  );
-}
-
-function WalletEntry({
-  meta,
-  current,
-  onSwitch,
-  onPick,
-}: {
-  meta: WalletMeta;
-  current: boolean;
-  onSwitch: () => void;
-  onPick: (a: MenuAction) => void;
-}) {
-  useAppRebuild();
-  const detailsId = useId();
-  return (
-    <div role="listitem">
-      <AppCard padding="12px 8px 12px 14px">
-        <div data-testid="wallet-entry" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-          <button
-            type="button"
-            onClick={onSwitch}
-            aria-label={meta.name}
-            aria-describedby={detailsId}
-            aria-current={current ? 'true' : undefined}
-            style={{
-              flex: 1,
-              minWidth: 0,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 12,
-              padding: 0,
-              border: 0,
-              background: 'transparent',
-              font: 'inherit',
-              color: themeVar.textPrimary,
-              textAlign: 'left',
-              cursor: current ? 'default' : 'pointer',
-            }}
-          >
-            <span
-              style={{
-                width: 42,
-                height: 42,
-                flexShrink: 0,
-                borderRadius: 12,
-                background: current ? themeVar.brand : themeVar.cardBg2,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <IonIcon
-                icon={walletOutline}
-                aria-hidden="true"
-                style={{ fontSize: 22, color: current ? '#ffffff' : themeVar.textSecondary }}
-              />
-            </span>
-            <span style={{ minWidth: 0, flex: 1 }}>
-              <span style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
-                <span
-                  data-testid="wallet-entry-name"
-                  style={{
-                    fontSize: 15,
-                    fontWeight: 600,
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                    whiteSpace: 'nowrap',
-                  }}
-                >
-                  {meta.name}
-                </span>
-                {current && (
-                  <span
-                    style={{
-                      flexShrink: 0,
-                      fontSize: 11,
-                      fontWeight: 600,
-                      padding: '2px 8px',
-                      borderRadius: 8,
-                      color: themeVar.brand,
-                      background: `color-mix(in srgb, ${themeVar.brand} 15%, transparent)`,
-                    }}
-                  >
-                    {L.t('wallets.current')}
-                  </span>
-                )}
-              </span>
-              <span
-                id={detailsId}
-                style={{
-                  display: 'block',
-                  marginTop: 4,
-                  fontSize: 13,
-                  color: themeVar.textSecondary,
-                }}
-              >
-                {Fmt.short(Fmt.toDisplay(meta.address), 8, 6)}
-              </span>
-            </span>
-          </button>
-          <WalletMenu name={meta.name} onPick={onPick} />
-        </div>
-      </AppCard>
-    </div>
-  );
 }
 
 /**
@@ -280,7 +49,7 @@ export function WalletsScreen() {
 
   const _load = useCallback(async () => {
     try {
-      const w = await wallets();
+      const w = await walletService();
       const metas = await w.listWallets();
       const id = await w.currentId();
       if (!ctx.mounted) return;
@@ -300,7 +69,7 @@ export function WalletsScreen() {
   const _switch = async (meta: WalletMeta) => {
     if (meta.id === state.current.currentId) return;
     try {
-      await (await wallets()).switchWallet(meta.id);
+      await (await walletService()).switchWallet(meta.id);
       if (ctx.mounted) await toShell();
     } catch (e) {
       toast(failureText(e), { error: true });
@@ -311,7 +80,7 @@ export function WalletsScreen() {
     const name = await askName(meta.name);
     if (name === null || !ctx.mounted) return;
     try {
-      await (await wallets()).renameWallet(meta.id, name);
+      await (await walletService()).renameWallet(meta.id, name);
     } catch {
       // A failed rename is not reported; the reload shows what is stored.
     }
@@ -323,7 +92,7 @@ export function WalletsScreen() {
     if (password === null) return;
     let key: string;
     try {
-      key = await (await wallets()).exportPrivateKey(password, { id: meta.id });
+      key = await (await walletService()).exportPrivateKey(password, { id: meta.id });
     } catch (e) {
       if (ctx.mounted) toast(failureText(e), { error: true });
       return;
@@ -343,7 +112,7 @@ export function WalletsScreen() {
     if (password === null) return;
     const wasCurrent = meta.id === state.current.currentId;
     try {
-      const w = await wallets();
+      const w = await walletService();
       await w.deleteWalletById(meta.id, password);
       if (!ctx.mounted) return;
       const remaining = await w.listWallets();
@@ -393,7 +162,11 @@ export function WalletsScreen() {
     );
     if (choice === null || !ctx.mounted) return;
     const reload = () => void _load();
-    await AppRoutes.push(choice === 'create' ? 'createWallet' : 'importWallet', {}, { onClosed: reload });
+    await AppRoutes.push(
+      choice === 'create' ? 'createWallet' : 'importWallet',
+      {},
+      { onClosed: reload },
+    );
   };
 
   const pick = (meta: WalletMeta) => (a: MenuAction) => {

@@ -6,7 +6,7 @@ import { L } from '../l10n/strings';
 import type { WalletServiceApi } from '../services/boot_services';
 import type { GateOutcome } from '../services/wallet_service';
 import { useAppRebuild } from './app_hooks';
-import { OVER_LABEL, Spinner } from './spinner';
+import { DialogActions } from './dialog_actions';
 
 /** Whole minutes of a remaining lock, plus one: what the lock messages show. */
 export function lockMinutes(remainingMs: number): number {
@@ -209,33 +209,16 @@ export function PasswordDialog({
           {error}
         </div>
       )}
-      <div className="kalto-dialog-actions">
-        <button
-          type="button"
-          className="kalto-text-button"
-          disabled={busy}
-          onClick={() => {
-            if (!busyRef.current) close(false);
-          }}
-        >
-          {L.t('common.cancel')}
-        </button>
-        <button
-          type="submit"
-          className="kalto-text-button"
-          disabled={busy}
-          data-busy={busy}
-          style={{ position: 'relative' }}
-        >
-          {/* The label stays (unseen while busy): the button keeps its name and its width. */}
-          <span style={{ opacity: busy ? 0 : 1 }}>{L.t('common.confirm')}</span>
-          {busy && (
-            <span style={OVER_LABEL}>
-              <Spinner size={18} />
-            </span>
-          )}
-        </button>
-      </div>
+      {/* The spinner over the label, not in its place: Confirm keeps its name and width while busy. */}
+      <DialogActions
+        onCancel={() => {
+          if (!busyRef.current) close(false);
+        }}
+        cancelDisabled={busy}
+        confirmLabel={L.t('common.confirm')}
+        busy={busy}
+        spinner="over"
+      />
     </form>
   );
 }

@@ -8,6 +8,7 @@ import { L } from '../../l10n/strings';
 import { RpcService } from '../../services/rpc_service';
 import { TxMessages, type TxResult } from '../../services/contract/result';
 import { WalletService } from '../../services/wallet_service';
+import { DialogActions } from '../../widgets/dialog_actions';
 import { DialogStack } from '../../widgets/dialog_host';
 import { toast } from '../../widgets/toast';
 
@@ -82,14 +83,11 @@ function ResendAsk({ hash, close }: { hash: string; close: (again: boolean) => v
       <p style={{ margin: 0, fontSize: 14, lineHeight: 1.5, wordBreak: 'break-all' }}>
         {L.tf('pending.ask', { hash })}
       </p>
-      <div className="kalto-dialog-actions">
-        <button type="button" className="kalto-text-button" onClick={() => close(false)}>
-          {L.t('common.cancel')}
-        </button>
-        <button type="button" className="kalto-text-button" onClick={() => close(true)}>
-          {L.t('pending.sendAgain')}
-        </button>
-      </div>
+      <DialogActions
+        onCancel={() => close(false)}
+        confirmLabel={L.t('pending.sendAgain')}
+        onConfirm={() => close(true)}
+      />
     </>
   );
 }

@@ -6,6 +6,7 @@ import { L } from '../../l10n/strings';
 import { Fmt } from '../../utils/format';
 import { useAppRebuild } from '../../widgets/app_hooks';
 import { InfoRow } from '../../widgets/common_widgets';
+import { DialogActions } from '../../widgets/dialog_actions';
 import { DialogStack } from '../../widgets/dialog_host';
 import { LoadingButton } from '../../widgets/loading_button';
 import { feeText } from './amount';
@@ -193,14 +194,11 @@ function ResendBody({ amount, close }: { amount: bigint; close: (ok: boolean) =>
       <p style={{ margin: 0, fontSize: 14, lineHeight: 1.5, color: themeVar.textSecondary }}>
         {L.tf('transfer.resendBody', { x: Fmt.token(amount, 18) })}
       </p>
-      <div className="kalto-dialog-actions">
-        <button type="button" className="kalto-text-button" onClick={() => close(false)}>
-          {L.t('common.cancel')}
-        </button>
-        <button type="button" className="kalto-text-button" onClick={() => close(true)}>
-          {L.t('transfer.resend')}
-        </button>
-      </div>
+      <DialogActions
+        onCancel={() => close(false)}
+        confirmLabel={L.t('transfer.resend')}
+        onConfirm={() => close(true)}
+      />
     </section>
   );
 }

@@ -1,0 +1,46 @@
+import { useState } from 'react';
+import { L } from '../../l10n/strings';
+import { useAppRebuild } from '../../widgets/app_hooks';
+import { DialogActions } from '../../widgets/dialog_actions';
+import { DialogStack } from '../../widgets/dialog_host';
+import { ModalFrame } from '../../widgets/modal_frame';
+
+/** The longest wallet name, in UTF-16 code units as the field counts them. */
+export const NAME_MAX = 20;
+
+function RenameBody({ name, close }: { name: string; close: (v: string | null) => void }) {
+  useAppRebuild();
+  const [text, setText] = useState(name);
+  return (
+    <ModalFrame title={L.t('wallets.rename')} outside onDismiss={() => close(null)}>
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          const trimmed = text.trim();
+          // A blank name is not a name: Confirm does nothing and the dialog stays.
+          if (trimmed !== '') close(trimmed);
+        }}
+      >
+        <div className="kalto-field" style={{ marginTop: 4 }}>
+          <input
+            data-autofocus
+            type="text"
+            maxLength={NAME_MAX}
+            aria-label={L.t('common.walletName')}
+            placeholder={L.t('common.walletName')}
+            value={text}
+            onChange={(e) => setText(e.target.value.slice(0, NAME_MAX))}
+          />
+        </div>
+        <DialogActions onCancel={() => close(null)} confirmLabel={L.t('common.confirm')} />
+      </form>
+    </ModalFrame>
+  );
+}
+
+/** Asks for a new wallet name; the trimmed name, or null when cancelled or dismissed. */
+export function askName(name: string): Promise<string | null> {
+  return DialogStack.I.open<string | null>((close) => <RenameBody name={name} close={close} />, {
+    back: { value: null },
+  });
+}
