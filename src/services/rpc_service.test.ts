@@ -15,21 +15,9 @@ import {
 import { createNodeTransport } from './certificate_pinned_client/transport_node';
 import { keccak256 } from 'viem/utils';
 import { RpcException, RpcService, type RpcTimings } from './rpc_service';
-import { signLegacyTransaction } from './contract/signer';
+import { RAW_TX } from '../../test/fixtures/signed_transfer';
 
 const CHAIN_HEX = '0x78c3b2c2';
-// A transfer signed for the deployment chain; its hash is Keccak-256 of these bytes.
-const RAW_TX = signLegacyTransaction(
-  {
-    nonce: 3,
-    gasPrice: 1_000_000_000n,
-    gas: 21000n,
-    to: '0x3535353535353535353535353535353535353535',
-    value: 1n,
-    chainId: 2026091202,
-  },
-  new Uint8Array(32).fill(7),
-);
 const TX_HASH = keccak256(RAW_TX);
 let servers: [TestServer, TestServer];
 let pins: string[];
