@@ -12,6 +12,8 @@ import { OVER_LABEL, Spinner } from './spinner';
 export interface DialogActionsProps {
   /** Cancel's action. */
   readonly onCancel: () => void;
+  /** Cancel's label, where the dialog names it itself ("Cancel" otherwise). */
+  readonly cancelLabel?: string;
   /** Cancel is refused while a check runs that back may not interrupt either. */
   readonly cancelDisabled?: boolean;
   /** The confirming button's label. */
@@ -34,6 +36,7 @@ const toneColor = { brand: themeVar.brand, danger: themeVar.danger } as const;
 /** Cancel, then the confirming button, right-aligned at the foot of a dialog. */
 export function DialogActions({
   onCancel,
+  cancelLabel,
   cancelDisabled,
   confirmLabel,
   onConfirm,
@@ -56,7 +59,7 @@ export function DialogActions({
         disabled={cancelDisabled}
         onClick={onCancel}
       >
-        {L.t('common.cancel')}
+        {cancelLabel ?? L.t('common.cancel')}
       </button>
       <button
         type={onConfirm ? 'button' : 'submit'}

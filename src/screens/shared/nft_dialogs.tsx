@@ -2,6 +2,7 @@ import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react'
 import { cssColor, themeVar, type Argb } from '../../constants/app_theme';
 import { L } from '../../l10n/strings';
 import { useAppRebuild } from '../../widgets/app_hooks';
+import { DialogActions } from '../../widgets/dialog_actions';
 import { DialogStack } from '../../widgets/dialog_host';
 import { Spinner } from '../../widgets/spinner';
 import { toast } from '../../widgets/toast';
@@ -197,14 +198,7 @@ function AddressForm({
           onChange={(e) => setText(e.target.value)}
         />
       </div>
-      <div className="kalto-dialog-actions">
-        <button type="button" className="kalto-text-button" onClick={() => onAnswer(null)}>
-          {cancel}
-        </button>
-        <button type="submit" className="kalto-text-button">
-          {confirm}
-        </button>
-      </div>
+      <DialogActions onCancel={() => onAnswer(null)} cancelLabel={cancel} confirmLabel={confirm} />
     </form>
   );
 }
