@@ -7,9 +7,9 @@ import { applyStyling, AppTheme } from './constants/app_theme';
 import { L } from './l10n/strings';
 import { initPlatform } from './platform';
 import { registerWebAppWorker } from './platform/web_app';
-import { registerRoutes } from './main/routes';
 import { ZelWalletApp } from './main/zel_wallet_app';
 import { installBackHandling } from './widgets/app_nav';
+import { AppRoutes } from './widgets/app_routes';
 
 setupIonicReact({ mode: 'md' });
 
@@ -23,7 +23,7 @@ export async function main(): Promise<void> {
   void L.load();
   void AppTheme.load();
   applyStyling(AppTheme.theme);
-  registerRoutes();
+  AppRoutes.register(() => import('./main/routes').then((m) => m.ROUTES));
   installBackHandling({
     native: p.kind === 'capacitor',
     exitApp: () => void p.system.exitApp().catch(() => undefined),

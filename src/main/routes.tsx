@@ -1,4 +1,4 @@
-import { AppRoutes, type RouteTable } from '../widgets/app_routes';
+import type { RouteTable } from '../widgets/app_routes';
 
 /**
  * Every page of the app by route name. Each is loaded on demand, as its own
@@ -30,8 +30,3 @@ export const ROUTES: RouteTable = {
   privacy: () => import('../screens/legal_screen').then((m) => () => <m.PrivacyScreen />),
   risk: () => import('../screens/legal_screen').then((m) => () => <m.RiskScreen />),
 };
-
-/** Registers the table; the app root calls this before the first page opens. */
-export function registerRoutes(): void {
-  AppRoutes.register(ROUTES);
-}

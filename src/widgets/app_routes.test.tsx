@@ -23,13 +23,14 @@ function fakeNav() {
   return { nav, pages };
 }
 
-/** Every route draws its name and the props it was given. */
+/** Every route draws its name and the props it was given (the table is no promise: no `then`). */
 const table = new Proxy(
   {},
   {
-    get: (_, name) => async () => (props: object) => (
-      <p>{`${String(name)} ${JSON.stringify(props)}`}</p>
-    ),
+    get: (_, name) =>
+      name === 'then'
+        ? undefined
+        : async () => (props: object) => <p>{`${String(name)} ${JSON.stringify(props)}`}</p>,
   },
 ) as RouteTable;
 
@@ -38,7 +39,7 @@ let stack: ReturnType<typeof fakeNav>;
 beforeEach(() => {
   stack = fakeNav();
   AppNav.attach(stack.nav as unknown as HTMLIonNavElement);
-  AppRoutes.register(table);
+  AppRoutes.register(async () => table);
 });
 afterEach(() => {
   cleanup();
@@ -72,6 +73,19 @@ describe('opening pages by route name', () => {
     expect(drawTop().container.textContent).toMatch(
       /^setPassword \{"(mnemonic|privateKey)":"[a-z ]+"/,
     );
+  });
+
+  it('loads the table again at the next page when its first load failed', async () => {
+    const load = vi
+      .fn<() => Promise<RouteTable>>()
+      .mockRejectedValueOnce(new Error('chunk unreachable'))
+      .mockResolvedValue(table);
+    AppRoutes.register(load);
+    await expect(AppRoutes.push('notice')).rejects.toThrow('chunk unreachable');
+    expect(stack.pages).toEqual([]);
+    await AppRoutes.push('notice');
+    expect(drawTop().container.textContent).toBe('notice {}');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it('opens nothing when its opener has gone by the time the page has loaded', async () => {

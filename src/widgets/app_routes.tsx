@@ -67,13 +67,32 @@ type PushArgs<N extends RouteName> = NoProps extends RouteProps[N]
  * screens form no import circle and each page stays its own chunk.
  */
 export class AppRoutes {
-  private static _table?: RouteTable;
+  private static _loadTable?: () => Promise<RouteTable>;
+  private static _table?: Promise<RouteTable>;
 
   private constructor() {}
 
-  /** Called once by the app's top level, before the first page opens. */
-  static register(table: RouteTable): void {
-    AppRoutes._table = table;
+  /**
+   * Called once by the app's top level, before the first page opens, with
+   * how to load the table. The table carries the chunk lists of every page,
+   * so it is a chunk of its own, kept out of the start-up bundle; its load
+   * starts here at once, beside the boot. A failed load is tried again at
+   * the next page opened.
+   */
+  static register(load: () => Promise<RouteTable>): void {
+    AppRoutes._loadTable = load;
+    AppRoutes._table = undefined;
+    void AppRoutes._tableNow().catch(() => undefined);
+  }
+
+  private static _tableNow(): Promise<RouteTable> {
+    const load = AppRoutes._loadTable;
+    if (!load) return Promise.reject(new Error('routes not registered'));
+    AppRoutes._table ??= load().catch((e: unknown) => {
+      AppRoutes._table = undefined;
+      throw e;
+    });
+    return AppRoutes._table;
   }
 
   /** Pushes the named page above the current one. */
@@ -98,9 +117,8 @@ export class AppRoutes {
     await AppNav.replaceAll((p: RouteProps[N]) => page(given ?? p), params);
   }
 
-  private static _load<N extends RouteName>(name: N): Promise<RoutePage<N>> {
-    const table = AppRoutes._table;
-    if (!table) throw new Error('routes not registered');
+  private static async _load<N extends RouteName>(name: N): Promise<RoutePage<N>> {
+    const table = await AppRoutes._tableNow();
     return (table[name] as () => Promise<RoutePage<N>>)();
   }
 }
