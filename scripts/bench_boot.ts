@@ -84,7 +84,7 @@ async function timeGate(page: Page): Promise<number> {
 }
 
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalto-bench-boot-'));
-process.env.KALTO_PROFILE ??= path.join(root, 'e2e', 'fixtures', 'profile.json');
+process.env.KALTO_PROFILE ??= path.join(root, 'test', 'fixtures', 'profile.json');
 await build({
   root,
   mode: 'bench',

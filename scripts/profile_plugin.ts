@@ -12,7 +12,7 @@ const RESOLVED_ID = '\0' + VIRTUAL_ID;
  * devnet last ran on this machine (nor on one having run at all).
  */
 export function profilePath(root: string): string {
-  const fallback = process.env.VITEST ? 'e2e/fixtures/profile.json' : 'devnet/data/profile.json';
+  const fallback = process.env.VITEST ? 'test/fixtures/profile.json' : 'devnet/data/profile.json';
   return path.resolve(root, process.env.KALTO_PROFILE ?? fallback);
 }
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../../scripts/profile_plugin';
 import { validateProfile } from './profile_schema';
 
-const fixture = JSON.parse(fs.readFileSync('e2e/fixtures/profile.json', 'utf8'));
+const fixture = JSON.parse(fs.readFileSync('test/fixtures/profile.json', 'utf8'));
 // The fixture as a loosely typed document, so cases can spoil any member.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Doc = any;

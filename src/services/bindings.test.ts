@@ -6,7 +6,7 @@ import { ContractService } from './contract_service';
 import { MarketService } from './market_service';
 import { SwapService } from './swap_service';
 
-const profile = validateProfile(JSON.parse(fs.readFileSync('e2e/fixtures/profile.json', 'utf8')));
+const profile = validateProfile(JSON.parse(fs.readFileSync('test/fixtures/profile.json', 'utf8')));
 const noRpc = {} as ConstructorParameters<typeof ContractService>[0]['rpc'];
 
 describe('contract bindings', () => {

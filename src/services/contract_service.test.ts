@@ -4,7 +4,7 @@ import { validateProfile } from '../config/profile_schema';
 import { StateError } from '../errors/app_error';
 import { ContractService } from './contract_service';
 
-const profile = validateProfile(JSON.parse(fs.readFileSync('e2e/fixtures/profile.json', 'utf8')));
+const profile = validateProfile(JSON.parse(fs.readFileSync('test/fixtures/profile.json', 'utf8')));
 const noRpc = {} as ConstructorParameters<typeof ContractService>[0]['rpc'];
 const OTHER = '0x' + 'cd'.repeat(20);
 

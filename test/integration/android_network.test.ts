@@ -125,7 +125,7 @@ describe('network security configuration of the devnet profile', () => {
 describe('network security configuration of a publicly trusted deployment', () => {
   it('keeps every pin and trusts the system roots alone when the profile carries no certificate', () => {
     const fixture = validateProfile(
-      JSON.parse(fs.readFileSync('e2e/fixtures/profile.json', 'utf8')),
+      JSON.parse(fs.readFileSync('test/fixtures/profile.json', 'utf8')),
     );
     const { xml, anchors } = networkSecurityConfig(fixture);
     const doc = parse(xml);
