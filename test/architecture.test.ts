@@ -49,8 +49,8 @@ function importGraph(): Map<string, string[]> {
     const targets: string[] = [];
     for (const m of fs.readFileSync(file, 'utf8').matchAll(IMPORT)) {
       if (m[1]) continue;
-      const spec = (m[2] ?? m[3] ?? m[4]).split('?')[0];
-      const base = path.resolve(path.dirname(file), spec);
+      const specifier = (m[2] ?? m[3] ?? m[4]).split('?')[0];
+      const base = path.resolve(path.dirname(file), specifier);
       const hit = RESOLVE.map((e) => base + e).find((f) => CODE.test(f) && fs.existsSync(f));
       if (hit) targets.push(hit);
     }
