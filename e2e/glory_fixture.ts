@@ -25,15 +25,7 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { inject } from 'vitest';
 import { clearFaults, increaseTime, setFault } from '../devnet/control';
 import { httpsJson } from '../devnet/https_client';
-import {
-  appUrl,
-  buildScreensPage,
-  nonceOf,
-  openApp,
-  pushScreen,
-  SCREENS_PAGE,
-  sealWallets,
-} from './harness';
+import { nonceOf, openScreensPage, pushScreen, sealWallets } from './harness';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const PASSWORD = 'Glory-Pass-1';
@@ -268,17 +260,8 @@ export async function openScreen(
   wallet: TestWallet,
   screen: ScreenName,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const [entries] = await Promise.all([
-    sealWallets(PASSWORD, [{ name: 'Glory', keyHex: wallet.keyHex }]),
-    buildScreensPage(),
-  ]);
-  const { context, page } = await openApp(browser, { path: '/e2e/pages/platform.html' });
-  await page.waitForFunction(() => 'kaltoProbe' in window);
-  await page.evaluate(async (entries) => {
-    for (const [k, v] of entries) await window.kaltoProbe.secureStorage.write(k, v);
-  }, entries);
-  await page.goto(appUrl() + SCREENS_PAGE);
-  await page.getByRole('tab', { name: 'Home' }).waitFor();
+  const entries = await sealWallets(PASSWORD, [{ name: 'Glory', keyHex: wallet.keyHex }]);
+  const { context, page } = await openScreensPage(browser, entries);
   await pushScreen(page, screen);
   return { context, page };
 }

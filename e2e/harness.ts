@@ -80,6 +80,17 @@ export async function openWithStore(
   entries: readonly [string, string][],
   prefs: Record<string, string> = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await openOnProbe(browser, entries, prefs);
+  await opened.page.goto(appUrl() + '/');
+  return opened;
+}
+
+/** A fresh context on the probe page, with the store and preferences written. */
+async function openOnProbe(
+  browser: Browser,
+  entries: readonly [string, string][],
+  prefs: Record<string, string>,
+): Promise<{ context: BrowserContext; page: Page }> {
   const opened = await openApp(browser, { path: '/e2e/pages/platform.html' });
   await opened.page.waitForFunction(() => 'kaltoProbe' in window);
   await opened.page.evaluate(
@@ -89,7 +100,6 @@ export async function openWithStore(
     },
     { entries, prefs },
   );
-  await opened.page.goto(appUrl() + '/');
   return opened;
 }
 
@@ -168,6 +178,25 @@ export async function buildScreensPage(): Promise<void> {
     fs.rmSync(path.dirname(profileFile), { recursive: true, force: true });
   }
   fs.writeFileSync(done, '');
+}
+
+/**
+ * A fresh context on the screens page (built first where it is not yet)
+ * over the given store, once the shell shows. `beforeLoad` runs once the
+ * store is written and before the page starts the app: a fake clock, routes
+ * that hold back or fail requests.
+ */
+export async function openScreensPage(
+  browser: Browser,
+  entries: readonly [string, string][],
+  beforeLoad?: (context: BrowserContext, page: Page) => Promise<void>,
+): Promise<{ context: BrowserContext; page: Page }> {
+  await buildScreensPage();
+  const opened = await openOnProbe(browser, entries, {});
+  await beforeLoad?.(opened.context, opened.page);
+  await opened.page.goto(appUrl() + SCREENS_PAGE);
+  await opened.page.getByRole('tab', { name: 'Home' }).waitFor();
+  return opened;
 }
 
 /**

@@ -25,14 +25,7 @@ import { DEFAULT_DEVNET_MNEMONIC } from '../devnet/chain';
 import { devnetViemChain } from '../devnet/contracts_client';
 import { rpcCall } from '../devnet/https_client';
 import { abiDocuments } from '../src/abi';
-import {
-  appUrl,
-  buildScreensPage,
-  openApp,
-  pushScreen,
-  SCREENS_PAGE,
-  sealWallets,
-} from './harness';
+import { openScreensPage, pushScreen, sealWallets } from './harness';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const PASSWORD = 'Nft-Passw0rd!';
@@ -58,18 +51,8 @@ export async function openNft(
   tab: number,
   opts: { beforeLoad?: (context: BrowserContext, page: Page) => Promise<void> } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const [entries] = await Promise.all([
-    sealWallets(PASSWORD, [{ name: 'NFT', keyHex }]),
-    buildScreensPage(),
-  ]);
-  const { context, page } = await openApp(browser, { path: '/e2e/pages/platform.html' });
-  await page.waitForFunction(() => 'kaltoProbe' in window);
-  await page.evaluate(async (list) => {
-    for (const [k, v] of list) await window.kaltoProbe.secureStorage.write(k, v);
-  }, entries);
-  await opts.beforeLoad?.(context, page);
-  await page.goto(appUrl() + SCREENS_PAGE);
-  await page.getByRole('tab', { name: 'Home' }).waitFor();
+  const entries = await sealWallets(PASSWORD, [{ name: 'NFT', keyHex }]);
+  const { context, page } = await openScreensPage(browser, entries, opts.beforeLoad);
   await pushScreen(page, 'nft', { initialTab: tab });
   await page.getByRole('tab', { name: 'Mint NFT' }).waitFor();
   return { context, page };

@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { encodeFunctionData, parseAbi, type Abi, type Address, type Hex } from 'viem';
 import { inject } from 'vitest';
 import { passTime, read, rpc, type TestWallet } from './glory_fixture';
-import { appUrl, buildScreensPage, openApp, pushScreen, SCREENS_PAGE } from './harness';
+import { openScreensPage, pushScreen } from './harness';
 
 export const DAY = 86_400;
 
@@ -91,17 +91,10 @@ export async function openAppAt(
   browser: Browser,
   entries: readonly [string, string][],
 ): Promise<{ context: BrowserContext; page: Page }> {
-  await buildScreensPage();
   const offsetMs = (await chainTime()) * 1000 - Date.now();
-  const opened = await openApp(browser, { path: '/e2e/pages/platform.html' });
-  await opened.context.clock.install({ time: Date.now() + offsetMs });
-  await opened.page.waitForFunction(() => 'kaltoProbe' in window);
-  await opened.page.evaluate(async (list) => {
-    for (const [k, v] of list) await window.kaltoProbe.secureStorage.write(k, v);
-  }, entries);
-  await opened.page.goto(appUrl() + SCREENS_PAGE);
-  await opened.page.getByRole('tab', { name: 'Home' }).waitFor();
-  return opened;
+  return openScreensPage(browser, entries, (context) =>
+    context.clock.install({ time: Date.now() + offsetMs }),
+  );
 }
 
 /** Opens the screen as a new page, as the home screen's entries do. */

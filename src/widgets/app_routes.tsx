@@ -142,23 +142,18 @@ function stackParams<N extends RouteName>(
 /**
  * Calls `onClosed` once when the page it wraps leaves the navigation stack.
  * The call is deferred a task, so a development double mount (mount, unmount,
- * mount again at once) is not taken for a close; the latest `onClosed` given
- * is the one called.
+ * mount again at once) is not taken for a close.
  */
 function WhenClosed({ onClosed, children }: { onClosed: () => void; children: ReactNode }) {
-  const latest = useRef(onClosed);
-  useEffect(() => {
-    latest.current = onClosed;
-  });
   const live = useRef(0);
   useEffect(() => {
     const counter = live;
     const token = ++counter.current;
     return () => {
       setTimeout(() => {
-        if (counter.current === token) latest.current();
+        if (counter.current === token) onClosed();
       }, 0);
     };
-  }, []);
+  }, [onClosed]);
   return <>{children}</>;
 }
