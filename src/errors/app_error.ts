@@ -9,8 +9,23 @@ export class AppError extends Error {
   // `constructor.name` would not survive into production.
   override name = 'AppError';
 
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
+  /**
+   * The localisation key of the text, when the error has one: screens show
+   * the key's text in the reader's language (the Chinese table holds the
+   * fixed message itself), and code that tells errors apart compares keys.
+   */
+  readonly key?: string;
+
+  /** Values for the key's `{name}` placeholders. */
+  readonly values?: Readonly<Record<string, unknown>>;
+
+  constructor(
+    message: string,
+    options?: { cause?: unknown; key?: string; values?: Readonly<Record<string, unknown>> },
+  ) {
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
+    if (options?.key !== undefined) this.key = options.key;
+    if (options?.values !== undefined) this.values = options.values;
   }
 
   override toString(): string {

@@ -29,7 +29,7 @@ import { StorageNotice } from './settings_screen/storage_notice';
 import { useBiometricSwitch } from './settings_screen/use_biometric_switch';
 import { useUpdateCheck } from './settings_screen/use_update_check';
 import { WalletCard } from './settings_screen/wallet_card';
-import { failureText } from './shared/failure_text';
+import { failureText } from './shared/exception_text';
 import { useOneAtATime } from './shared/one_at_a_time';
 
 /** The "Me" tab: the current wallet, its secrets, the password, biometrics, language, theme, legal pages and updates. */

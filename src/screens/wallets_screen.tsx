@@ -17,7 +17,7 @@ import type { MenuAction } from './wallets_screen/wallet_menu';
 import { askPassword } from './shared/ask_password';
 import { chooseFromSheet } from './shared/choice_sheet';
 import { confirmDanger } from './shared/confirm_danger';
-import { failureText } from './shared/failure_text';
+import { failureText } from './shared/exception_text';
 import { useOneAtATime } from './shared/one_at_a_time';
 import { askName } from './shared/rename_dialog';
 import { showSecret } from './shared/secret_dialog';

@@ -9,7 +9,7 @@ import type { ScreenContext } from '../../widgets/app_hooks';
 import { toast } from '../../widgets/toast';
 import { askPassword } from '../shared/ask_password';
 import { showBusy } from '../shared/busy_overlay';
-import { failureText } from '../shared/failure_text';
+import { failureText } from '../shared/exception_text';
 import { askNewPassword } from '../shared/new_password_dialog';
 import { showSecret } from '../shared/secret_dialog';
 

@@ -5,7 +5,7 @@ import { walletService } from '../../services/boot_services';
 import type { ScreenContext } from '../../widgets/app_hooks';
 import { toast } from '../../widgets/toast';
 import { askPassword } from '../shared/ask_password';
-import { failureText } from '../shared/failure_text';
+import { failureText } from '../shared/exception_text';
 
 /** The biometric switch's state and its toggle. */
 export interface BiometricSwitch {

@@ -12,7 +12,7 @@ import { DialogStack } from '../../widgets/dialog_host';
 import { ModalFrame } from '../../widgets/modal_frame';
 import { lockMinutes } from '../../widgets/password_dialog';
 import { ErrorLine } from './dialog_error_line';
-import { failureText } from './failure_text';
+import { failureText } from './exception_text';
 
 /** Is the calling dialog still on screen? Read after every await. */
 function useShown() {

@@ -6,7 +6,7 @@ import { useAppRebuild } from '../../widgets/app_hooks';
 import { DialogStack } from '../../widgets/dialog_host';
 import { ModalFrame } from '../../widgets/modal_frame';
 import { toast } from '../../widgets/toast';
-import { failureText } from './failure_text';
+import { failureText } from './exception_text';
 
 function SecretBody({
   title,
