@@ -161,6 +161,24 @@ describe('UpdateService.check', () => {
     ['a foreign host', 'https://evil.example/k.apk'],
     ['a host that only ends like ours', 'https://xapi.kalto.test/k.apk'],
     ['user details', 'https://user:pw@api.kalto.test/k.apk'],
+    ['a user name alone', 'https://user@api.kalto.test/k.apk'],
+    ['another port of the web API host', 'https://api.kalto.test:1/x.apk'],
+    ['the explorer host without its port', 'https://explorer.kalto.test/k.apk'],
+    ['another port of the explorer host', 'https://explorer.kalto.test:8444/k.apk'],
+    ['a node host', 'https://node2.kalto.test/pkg/k.apk'],
+    ['a node host on the port of another service', 'https://node1.kalto.test:8443/k.apk'],
+    ['a backslash before user details', 'https://api.kalto.test\\@evil.example/k.apk'],
+    ['a backslash for a slash', 'https://api.kalto.test\\download\\k.apk'],
+    ['an encoded dot in the host', 'https://api%2ekalto.test/k.apk'],
+    ['encoded dot segments', 'https://api.kalto.test/download/%2e%2e/%2E%2E/k.apk'],
+    ['dot segments', 'https://api.kalto.test/download/../k.apk'],
+    ['the default port written out', 'https://api.kalto.test:443/k.apk'],
+    ['a host in capitals', 'https://API.kalto.test/k.apk'],
+    ['a host with a trailing dot', 'https://api.kalto.test./k.apk'],
+    ['a leading space', ' https://api.kalto.test/k.apk'],
+    ['a line break inside', 'https://api.kalto.test/k\n.apk'],
+    ['no slashes after the scheme', 'https:api.kalto.test/k.apk'],
+    ['no path', 'https://api.kalto.test'],
     ['a script address', 'javascript:alert(1)'],
     ['no URL', 'not a url'],
   ])('replaces a download address with %s by the default path', async (_name, url) => {
@@ -168,8 +186,11 @@ describe('UpdateService.check', () => {
     expect((await s.check())?.url).toBe(`${EXPLORER}/download/zel_wallet_v1.2.0.apk`);
   });
 
-  it('keeps an https download address on one of the deployment hosts', async () => {
-    const url = 'https://node2.kalto.test/pkg/kalto-1.2.0.apk';
+  it.each([
+    ['the web API', `${WEB}/pkg/kalto-1.2.0.apk`],
+    ['the explorer, on its port', `${EXPLORER}/download/kalto-1.2.0.apk`],
+    ['the web API, with a query', `${WEB}/pkg/kalto.apk?v=1.2.0`],
+  ])('keeps an https download address on the origin of %s', async (_name, url) => {
     const { s, opened } = service({ web: { body: { version: '1.2.0', url } } });
     const info = await s.check();
     expect(info?.url).toBe(url);

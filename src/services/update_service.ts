@@ -4,7 +4,7 @@
  * no state: every check asks afresh.
  */
 import { deploymentProfile } from '../config/profile';
-import { pinnedHosts, type DeploymentProfile } from '../config/profile_schema';
+import type { DeploymentProfile } from '../config/profile_schema';
 import { platform } from '../platform';
 import { AppInfo } from '../utils/app_info';
 import type { HttpResponse } from './certificate_pinned_client/transport_types';
@@ -124,28 +124,41 @@ export class UpdateService {
   }
 
   /**
-   * A download address from a reply, accepted only as https on one of this
-   * deployment's own hosts: the reply travels over the pinned client, but the
-   * address is opened in the system browser, where a foreign host could serve
-   * anything under the app's name.
+   * A download address from a reply, kept only when it is an https address
+   * on the exact origin (scheme, host and port) of this deployment's web API
+   * or explorer, without user details, and written exactly as the URL
+   * standard writes it. The reply travels over the pinned client, but the
+   * address is opened by the system, where another port or service of the
+   * same host (or a node) could serve anything under the app's name, and
+   * where a parser other than the URL standard's could read another host out
+   * of a backslash, an encoded dot or stray spaces. Anything else gives the
+   * default download path.
    */
   _trustedUrl(candidate: string | null, version: string): string {
     if (candidate) {
+      let u: URL | undefined;
       try {
-        const u = new URL(candidate);
-        if (
-          u.protocol === 'https:' &&
-          !u.username &&
-          !u.password &&
-          pinnedHosts(this._opts.profile).includes(u.hostname.toLowerCase())
-        ) {
-          return u.toString();
-        }
+        u = new URL(candidate);
       } catch {
         // not a URL: the default below
       }
+      if (
+        u !== undefined &&
+        u.href === candidate &&
+        u.protocol === 'https:' &&
+        u.username === '' &&
+        u.password === '' &&
+        this._downloadOrigins().includes(u.origin)
+      ) {
+        return u.href;
+      }
     }
     return this.defaultDownloadUrl(version);
+  }
+
+  /** The origins a download address may name: the web API's and the explorer's. */
+  private _downloadOrigins(): string[] {
+    return [this._opts.profile.webApi, this._opts.profile.explorer].map((h) => new URL(h).origin);
   }
 
   /** An update, or nothing when the installed version is current or no endpoint answered usefully. Never fails. */
