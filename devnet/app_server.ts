@@ -2,6 +2,9 @@
  * Serves the built app (`dist/`) over HTTPS with the devnet certificate on
  * loopback, as "https://app.kalto.localhost:<port>". Paths without a file
  * fall back to index.html, so the app's own routes survive a reload.
+ * Every response carries the header policy of `app_server/security_headers.ts`:
+ * the page's own Content-Security-Policy with framing forbidden, and the
+ * headers a production host must send as well (see the README).
  * Used by `npm start` and by the browser-test harness.
  */
 import fs from 'node:fs';
@@ -9,6 +12,7 @@ import type http from 'node:http';
 import path from 'node:path';
 import { serviceUrl } from './hosts';
 import { listenHttps } from './http_util';
+import { PagePolicy } from './app_server/security_headers';
 import type { DevnetTls } from './tls';
 
 const TYPES: Record<string, string> = {
@@ -61,14 +65,14 @@ function send(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   file: string,
-  status = 200,
+  headers: Record<string, string>,
 ): void {
   const ext = path.extname(file).toLowerCase();
   const isIndex = path.basename(file) === 'index.html';
-  res.writeHead(status, {
+  res.writeHead(200, {
+    ...headers,
     'Content-Type': TYPES[ext] ?? 'application/octet-stream',
     'Content-Length': fs.statSync(file).size,
-    'X-Content-Type-Options': 'nosniff',
     // Hashed build assets never change; the page itself must be fetched anew.
     'Cache-Control': isIndex
       ? 'no-cache'
@@ -94,22 +98,24 @@ export async function serveApp(opts: {
   const index = path.join(root, 'index.html');
   if (!fs.existsSync(index))
     throw new Error(`no app build at ${root} (index.html missing); run the build first`);
+  const policy = new PagePolicy(index);
   const server = await listenHttps(opts.tls, opts.port, (req, res) => {
+    const headers = policy.headers();
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD' });
+      res.writeHead(405, { ...headers, Allow: 'GET, HEAD' });
       res.end();
       return;
     }
     const { pathname } = new URL(req.url ?? '/', 'https://app');
     const file = fileFor(root, pathname === '/' ? '/index.html' : pathname);
-    if (file) return send(req, res, file);
+    if (file) return send(req, res, file, headers);
     // A missing asset is a 404; any other path is one of the app's routes.
     if (path.extname(pathname) !== '') {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('not found');
       return;
     }
-    send(req, res, index);
+    send(req, res, index, headers);
   });
   return { url: serviceUrl('app', server.port), port: server.port, close: () => server.close() };
 }
