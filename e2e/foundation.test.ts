@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { initialJavaScript } from '../scripts/initial_js';
+import { serveWithoutFrameProtection } from './framing_host';
 import { launchBrowser, openApp } from './harness';
 
 let browser: Browser;
@@ -171,7 +172,9 @@ describe('browser device integrity', () => {
     expect(await page.evaluate(() => window.kaltoProbe.deviceIntegrity.isCompromised())).toBe(
       false,
     );
-    // A page of another origin (a plain loopback server) frames the app, as a phishing site would.
+    // A page of another origin (a plain loopback server) frames the app, as a phishing site would,
+    // from a host that sends no frame protection: the app's own check is what is left.
+    await serveWithoutFrameProtection(context);
     const probeUrl = page.url();
     const framer = http.createServer((_req, res) => {
       res.setHeader('content-type', 'text/html');

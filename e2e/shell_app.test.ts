@@ -7,6 +7,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveWithoutFrameProtection } from './framing_host';
 import { appUrl, launchBrowser, openApp, sealWallets } from './harness';
 
 const PASSWORD = 'Corr3ct horse!';
@@ -66,8 +67,10 @@ describe('the boot', () => {
   });
 
   it('warns inside a cross-origin frame with the fixed English texts, then offers a retry as storage is refused there', async () => {
-    // A blank page of its own origin frames the app: the app sees a foreign top frame.
+    // A blank page of its own origin frames the app: the app sees a foreign top frame. The app
+    // comes as from a host that sends no frame protection: the app's own check is what is left.
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await serveWithoutFrameProtection(context);
     const page = await context.newPage();
     await page.setContent(
       `<iframe src="${appUrl()}/" style="width:412px;height:915px;border:0"></iframe>`,
