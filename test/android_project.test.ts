@@ -85,6 +85,9 @@ const rules = (text: string) =>
 
 let copy: string;
 let synced: string;
+/** The committed-file view of the copy right after the sync, before any later test changes it. */
+let afterSync: Map<string, string>;
+let node22: string;
 
 beforeAll(() => {
   // A copy of what the CLI reads and writes, so the sync never touches this checkout.
@@ -105,7 +108,7 @@ beforeAll(() => {
   fs.mkdirSync(path.join(copy, 'dist'));
   fs.writeFileSync(path.join(copy, 'dist', 'index.html'), '<!doctype html><title>app</title>');
   // The same CLI and Node 22 that scripts/cap.mjs runs.
-  const node22 = path.join(path.dirname(require.resolve('node/package.json')), 'bin', 'node');
+  node22 = path.join(path.dirname(require.resolve('node/package.json')), 'bin', 'node');
   const cli = require.resolve('@capacitor/cli/bin/capacitor');
   const r = spawnSync(node22, [cli, 'sync', 'android'], {
     cwd: copy,
@@ -115,6 +118,7 @@ beforeAll(() => {
   });
   if (r.status !== 0) throw new Error(`cap sync android failed:\n${r.stdout}\n${r.stderr}`);
   synced = path.join(copy, 'android');
+  afterSync = files(synced);
 }, 90_000);
 
 afterAll(() => {
@@ -223,7 +227,7 @@ describe('the FileProvider', () => {
 describe('npm run cap -- sync android', () => {
   it('leaves every committed Android file as it is', () => {
     const before = files(android);
-    const after = files(synced);
+    const after = afterSync;
     expect([...after.keys()].sort()).toEqual([...before.keys()].sort());
     for (const [rel, text] of before) {
       expect(canonical(after.get(rel)!, synced), rel).toBe(canonical(text, android));
@@ -237,5 +241,26 @@ describe('npm run cap -- sync android', () => {
     for (const d of dirs) expect(d).toMatch(/^\.\.\/node_modules\//);
     const deps = read(path.join(android, 'app', 'capacitor.build.gradle'));
     expect(deps).toContain("implementation project(':capacitor-barcode-scanner')");
+  });
+
+  it("writes the plugin folders through the project's own node_modules when that is a link", () => {
+    // The copy's node_modules is a link, as in a worktree sharing another's: the CLI alone
+    // writes the folders relative to where it leads; scripts/cap.mjs writes them back.
+    fs.mkdirSync(path.join(copy, 'scripts'), { recursive: true });
+    fs.copyFileSync(path.join(root, 'scripts', 'cap.mjs'), path.join(copy, 'scripts', 'cap.mjs'));
+    const r = spawnSync(
+      process.execPath,
+      [path.join(copy, 'scripts', 'cap.mjs'), 'update', 'android'],
+      {
+        cwd: copy,
+        env: { ...process.env, CI: '1' },
+        encoding: 'utf8',
+        timeout: 60_000,
+      },
+    );
+    expect(r.status, r.stderr).toBe(0);
+    expect(read(path.join(synced, 'capacitor.settings.gradle'))).toBe(
+      read(path.join(android, 'capacitor.settings.gradle')),
+    );
   });
 });
