@@ -87,7 +87,6 @@ let copy: string;
 let synced: string;
 /** The committed-file view of the copy right after the sync, before any later test changes it. */
 let afterSync: Map<string, string>;
-let node22: string;
 
 beforeAll(() => {
   // A copy of what the CLI reads and writes, so the sync never touches this checkout.
@@ -108,7 +107,7 @@ beforeAll(() => {
   fs.mkdirSync(path.join(copy, 'dist'));
   fs.writeFileSync(path.join(copy, 'dist', 'index.html'), '<!doctype html><title>app</title>');
   // The same CLI and Node 22 that scripts/cap.mjs runs.
-  node22 = path.join(path.dirname(require.resolve('node/package.json')), 'bin', 'node');
+  const node22 = path.join(path.dirname(require.resolve('node/package.json')), 'bin', 'node');
   const cli = require.resolve('@capacitor/cli/bin/capacitor');
   const r = spawnSync(node22, [cli, 'sync', 'android'], {
     cwd: copy,
