@@ -156,7 +156,9 @@ const sources = {
   owner: () => info.wallet,
   fetchReport: () => contracts.fetchRecordsReport(),
   getTransaction: (hash: string) => rpc.getTransaction(hash),
+  getTransactionReceipt: (hash: string) => rpc.getTransactionReceipt(hash),
   getBlockTimestamp: (block: number) => rpc.getBlockTimestamp(block),
+  contracts: () => Object.values(info.profile.contracts),
   now: () => Date.now(),
 };
 
