@@ -349,7 +349,7 @@ function PendingBox({ pending }: { pending: PendingTransfer }) {
           fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace',
         }}
       >
-        {pending.hash}
+        {Fmt.hash(pending.hash)}
       </div>
     </div>
   );
