@@ -283,6 +283,43 @@ describe('the activity tab', () => {
     expect(await cards(page)).toEqual(before);
   });
 
+  it('writes a mint’s hash the same way in the mint dialog and in its activity row: 0x, never 0T', async () => {
+    const minter = freshKey();
+    await fund(FUNDER, minter.address, 1100n * E18);
+    const store = await sealWallets(PASSWORD, [{ name: 'Minter', keyHex: minter.keyHex }]);
+    const { context, page } = await openWithStore(browser, store);
+    contexts.push(context);
+    await page.getByRole('button', { name: 'Forge', exact: true }).click();
+    const tier = page.locator('.kalto-tier-card[data-tier="1"]');
+    await expect.poll(() => tier.textContent(), { timeout: 15_000 }).toContain('1,000 Kalto');
+    await tier.click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: 'Confirm Mint (1,000 Kalto)' })
+      .click();
+    const field = page.getByLabel('Enter payment password');
+    await field.waitFor();
+    await field.fill(PASSWORD);
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByText('Minted Successfully').waitFor({ timeout: 30_000 });
+    const shown = (await page.getByRole('dialog').textContent()) ?? '';
+    const hash = /0x([0-9a-f]{8})…([0-9a-f]{8})/.exec(shown);
+    expect(hash).not.toBeNull();
+    expect(shown).not.toMatch(/0T[0-9a-f]/);
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.goBack();
+    await page.getByRole('tab').nth(1).click();
+    await expect
+      .poll(async () => (await cards(page)).filter((c) => c.title.startsWith('Mint NFT')).length, {
+        timeout: 15_000,
+      })
+      .toBe(1);
+    const row = (await cards(page)).find((c) => c.title.startsWith('Mint NFT'))!;
+    expect(row.hash.startsWith('0x' + hash![1])).toBe(true);
+    expect(row.hash.endsWith(hash![2])).toBe(true);
+    expect(row).toMatchObject({ chip: '1,000 Kalto', tone: 'danger' });
+  });
+
   it('shows the failure view while the explorer is down, and Retry brings the list', async () => {
     await explorerFault({ kind: 'http500' });
     const page = await openActivity();
