@@ -26,7 +26,7 @@ import { Fmt } from '../utils/format';
 import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
 import { LoadingButton, LoadingButtonVariant } from '../widgets/loading_button';
 import { Spinner } from '../widgets/spinner';
-import { kindKey, RecordsKeeper } from './shared/records_loader';
+import { RecordsKeeper, rowLabelKey } from './shared/records_loader';
 import { appRecordsSources } from './shared/records_sources';
 import './shared/refresher.css';
 
@@ -235,7 +235,7 @@ const line = {
  */
 function RecordCard({ record }: { record: TxRecord }) {
   const kind = record.type;
-  const title = L.t(kindKey(kind)) + (record.tokenId >= 1n ? ` #${record.tokenId}` : '');
+  const title = L.t(rowLabelKey(record)) + (record.tokenId >= 1n ? ` #${record.tokenId}` : '');
   const block =
     L.tf('records.block', { x: record.block }) +
     (record.time >= 1 ? ` · ${Fmt.time(record.time)}` : '');

@@ -16,6 +16,7 @@ import {
   COMPLETION_BATCH,
   kindKey,
   RecordsKeeper,
+  rowLabelKey,
   sentTo,
   type RecordsSources,
 } from './records_loader';
@@ -260,6 +261,23 @@ describe('the addresses this wallet sent to', () => {
     ['a row the chain was never asked about never counts', { verified: undefined }, []],
   ])('%s', (_name, over, expected) => {
     expect(sentTo([row(over)])).toEqual(expected);
+  });
+
+  it.each<[string, Partial<TxRecord>, string]>([
+    ['a confirmed payment reads as received', { type: TxType.receive }, 'records.type.receive'],
+    [
+      'an unconfirmed payment never reads as received',
+      { type: TxType.receive, verified: false },
+      'records.type.tx',
+    ],
+    [
+      'an unconfirmed NFT arrival never reads as received',
+      { type: TxType.nftReceive, verified: false },
+      'records.type.tx',
+    ],
+    ['an unconfirmed send keeps its label', { verified: false }, 'records.type.send'],
+  ])('%s', (_name, over, key) => {
+    expect(rowLabelKey(row(over))).toBe(key);
   });
 
   it('labels a kind outside the table "records.type.tx"', () => {

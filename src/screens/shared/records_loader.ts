@@ -248,6 +248,19 @@ const KIND_KEYS: Readonly<Record<number, string>> = {
   [TxType.festival]: 'records.type.festival',
 };
 
+/**
+ * The label of a row: its kind's, except that a row the chain has not
+ * confirmed never reads as something received; it is a plain "Transaction".
+ */
+export function rowLabelKey(record: TxRecord): string {
+  if (
+    record.verified === false &&
+    (record.type === TxType.receive || record.type === TxType.nftReceive)
+  )
+    return 'records.type.tx';
+  return kindKey(record.type);
+}
+
 /** The localization key of a kind's label; "records.type.tx" for a kind outside the table. */
 export function kindKey(kind: TxType): string {
   return KIND_KEYS[kind] ?? 'records.type.tx';

@@ -141,7 +141,19 @@ describe('a transaction the explorer lists, held against the chain', () => {
       'a node that cannot be asked leaves the row unverified, with no figure',
       [transferRec({ amount: 10n ** 24n })],
       { kind: 'unreadable' },
-      { type: TxType.receive, verified: false, amount: undefined, counterparty: undefined },
+      {
+        type: TxType.receive,
+        verified: false,
+        amount: undefined,
+        counterparty: undefined,
+        tokenId: 0n,
+      },
+    ],
+    [
+      'a node that cannot be asked shows no token id of the explorer’s',
+      [eventRec('NFTMintedWithTier', TxType.mint, 0, { tokenId: 77n })],
+      { kind: 'unreadable' },
+      { type: TxType.mint, verified: false, tokenId: 0n },
     ],
     [
       'a transaction the chain has not mined is unverified',

@@ -125,7 +125,8 @@ export function judgeTransaction(
     return {
       hash: first.hash,
       type: top.type,
-      tokenId: top.tokenId,
+      // No figure of the explorer's is shown as fact, a token id included.
+      tokenId: 0n,
       block: first.block,
       time: first.time,
       verified: false,
