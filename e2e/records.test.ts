@@ -23,6 +23,7 @@ import {
   freshKey,
   fund,
   nftAs,
+  nodeFault,
   powerAs,
   publicClient,
   sendCoinAs,
@@ -318,6 +319,17 @@ describe('the activity tab', () => {
     expect(row.hash.startsWith('0x' + hash![1])).toBe(true);
     expect(row.hash.endsWith(hash![2])).toBe(true);
     expect(row).toMatchObject({ chip: '1,000 Kalto', tone: 'danger' });
+  });
+
+  it('marks every row unconfirmed, with no coin figure and nothing "received", while both nodes are down', async () => {
+    await nodeFault(0, { kind: 'http500' });
+    await nodeFault(1, { kind: 'http500' });
+    const page = await openActivity();
+    await expect.poll(async () => (await cards(page)).length, { timeout: 20_000 }).toBe(ROWS);
+    const list = await cards(page);
+    expect(list.filter((c) => c.chip !== null)).toEqual([]);
+    expect(list.filter((c) => c.title.startsWith('Received'))).toEqual([]);
+    expect(await page.getByText('Not confirmed by the chain yet').count()).toBe(ROWS);
   });
 
   it('shows the failure view while the explorer is down, and Retry brings the list', async () => {
