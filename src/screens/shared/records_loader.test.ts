@@ -241,6 +241,28 @@ describe('RecordsKeeper', () => {
 });
 
 describe('the addresses this wallet sent to', () => {
+  it('are kept for the process once a load confirmed them, even when a flood of payments pushes them out', async () => {
+    const keeper = newKeeper();
+    // Transaction 1 is this wallet's payment to OTHER; later ones are dust to it.
+    const payment = transferRec({ hash: hashOf(2), block: 2, type: TxType.send });
+    const dust = Array.from({ length: 50 }, (_, i) => paid(2 * i + 3));
+    const base = sources().src;
+    const { src } = sources({
+      reports: [report(part([payment])), report(part([...dust, payment]))],
+      getTransaction: async (hash) =>
+        hash === hashOf(2) ? tx(OWN, OTHER, 1n, hash) : base.getTransaction(hash),
+      getTransactionReceipt: async (hash) =>
+        hash === hashOf(2) ? receipt([], { blockNumber: '0x2' }) : base.getTransactionReceipt(hash),
+    });
+    expect(keeper.sentToFor(OWN)).toBeUndefined();
+    await keeper.load(src);
+    expect(keeper.sentToFor(OWN)).toEqual([OTHER]);
+    const r = await keeper.load(src, { fresh: true });
+    expect(r.ok && r.records.some((x) => x.hash === hashOf(2))).toBe(false);
+    expect(keeper.sentToFor(OWN.toUpperCase().replace('0X', '0x'))).toEqual([OTHER]);
+    expect(keeper.sentToFor(OTHER)).toBeUndefined();
+  });
+
   const row = (over: Partial<TxRecord>): TxRecord => ({
     hash: hashOf(1),
     type: TxType.send,

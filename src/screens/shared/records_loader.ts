@@ -84,6 +84,12 @@ export class RecordsKeeper {
   private _kept: Kept | undefined;
   private _parts: Parts | undefined;
   private _reply: ExplorerReply | undefined;
+  /**
+   * Every address a load showed this wallet sending to, per owner, newest
+   * first: kept for the process even when later transactions (a flood of
+   * dust, say) push that send out of the newest 50.
+   */
+  private readonly _sentTo = new Map<string, string[]>();
   /** What the chain said of mined transactions (it does not change): hash → facts. */
   private readonly _mined = new Map<string, ChainFacts>();
 
@@ -96,6 +102,11 @@ export class RecordsKeeper {
   keptLoad(owner: string | undefined): Omit<Kept, 'owner'> | undefined {
     if (!owner || !this._kept) return undefined;
     return this._kept.owner === owner.toLowerCase() ? this._kept : undefined;
+  }
+
+  /** The addresses `owner` sent to, as the chain confirmed in any load of this process; undefined before the first. */
+  sentToFor(owner: string | undefined): readonly string[] | undefined {
+    return owner ? this._sentTo.get(owner.toLowerCase()) : undefined;
   }
 
   /** Forgets the explorer reply, so the next load asks again (after this wallet sent something). */
@@ -147,6 +158,9 @@ export class RecordsKeeper {
     const records = await this._verify(src, owner, [...parts.transfers, ...parts.events]);
     // The wallet may have changed while the chain was asked: keep it under the owner it was loaded for.
     this._kept = { owner, records, partial };
+    const fresh = sentTo(records);
+    const older = (this._sentTo.get(owner) ?? []).filter((a) => !fresh.includes(a));
+    this._sentTo.set(owner, [...new Set(fresh), ...older]);
     return { ok: true, owner, records, partial };
   }
 

@@ -11,7 +11,7 @@ import { WalletService } from '../../services/wallet_service';
 import { checkRecipient } from '../../utils/address_safety';
 import { Fmt } from '../../utils/format';
 import type { ScreenContext } from '../../widgets/app_hooks';
-import { RecordsKeeper, sentTo } from '../shared/records_loader';
+import { RecordsKeeper } from '../shared/records_loader';
 import { appRecordsSources } from '../shared/records_sources';
 
 /** What the wallet knows of the addresses around it; all in chain form, lower case. */
@@ -76,14 +76,13 @@ export class SessionSends {
   }
 }
 
-function historySends(own: string): string[] | undefined {
-  const records = RecordsKeeper.I.keptFor(own);
-  return records ? sentTo(records) : undefined;
+function historySends(own: string): readonly string[] | undefined {
+  return RecordsKeeper.I.sentToFor(own);
 }
 
 /** Loads what is known of recipients in the background: the user's wallets and the history. */
 export function useKnownRecipients(ctx: ScreenContext, own: string): KnownRecipients {
-  const [history, setHistory] = useState<string[] | undefined>(() => historySends(own));
+  const [history, setHistory] = useState<readonly string[] | undefined>(() => historySends(own));
   const [wallets, setWallets] = useState<ReadonlyMap<string, string>>(new Map());
 
   useEffect(() => {
