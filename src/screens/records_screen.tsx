@@ -9,6 +9,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import {
+  alertCircleOutline,
   cloudDownloadOutline,
   diamondOutline,
   flameOutline,
@@ -290,7 +291,15 @@ function RecordCard({ record }: { record: TxRecord }) {
           </div>
         )}
         {record.verified === false && (
-          <div className="kalto-record-unverified" style={{ ...line, color: themeVar.warning }}>
+          <div
+            className="kalto-record-unverified"
+            style={{ ...line, display: 'flex', alignItems: 'center', gap: 4, fontWeight: 600 }}
+          >
+            <IonIcon
+              icon={alertCircleOutline}
+              aria-hidden="true"
+              style={{ flexShrink: 0, fontSize: 13, color: themeVar.warning }}
+            />
             {L.t('records.unverified')}
           </div>
         )}
