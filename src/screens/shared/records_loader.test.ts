@@ -172,6 +172,19 @@ describe('RecordsKeeper', () => {
     expect(blocks(r)).toEqual(Array.from({ length: 50 }, (_, i) => 150 - i));
   });
 
+  it('fills the places of transactions the chain does not know with the next ones', async () => {
+    const keeper = newKeeper();
+    // 60 made-up payments above the wallet's 3 real ones.
+    const fake = Array.from({ length: 60 }, (_, i) => paid(1001 + 2 * i));
+    const real = [paid(1), paid(3), paid(5)];
+    const base = sources().src;
+    const { src } = sources({
+      reports: [report(part([...fake, ...real]))],
+      getTransaction: async (hash) => (BigInt(hash) > 1000n ? null : base.getTransaction(hash)),
+    });
+    expect(blocks(await keeper.load(src))).toEqual([5, 3, 1]);
+  });
+
   it('asks the chain about 8 transactions at a time, newest first, and once per mined transaction', async () => {
     let running = 0;
     let peak = 0;

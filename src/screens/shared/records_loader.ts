@@ -165,8 +165,10 @@ export class RecordsKeeper {
   }
 
   /**
-   * The newest 50 transactions of the explorer's records, one row each, as
-   * the chain has them (see `judgeTransaction`), 8 transactions at a time.
+   * The newest 50 rows the chain confirms of the explorer's records, one per
+   * transaction (see `judgeTransaction`), 8 transactions at a time. A
+   * transaction the chain drops frees its place for the next one, so made-up
+   * entries with high block numbers cannot push the real ones off the list.
    */
   private async _verify(
     src: RecordsSources,
@@ -180,13 +182,16 @@ export class RecordsKeeper {
       const key = r.hash.toLowerCase();
       const group = byHash.get(key);
       if (group) group.push(r);
-      else if (byHash.size < RECORDS_SHOWN) byHash.set(key, [r]);
+      else byHash.set(key, [r]);
     }
     const contracts = new Set(src.contracts().map((c) => c.toLowerCase()));
     const groups = [...byHash.values()];
     const out: TxRecord[] = [];
-    for (let i = 0; i < groups.length; i += COMPLETION_BATCH) {
-      const batch = groups.slice(i, i + COMPLETION_BATCH);
+    for (let i = 0; i < groups.length && out.length < RECORDS_SHOWN;) {
+      // Each batch asks only about as many transactions as places are left.
+      const size = Math.min(COMPLETION_BATCH, RECORDS_SHOWN - out.length);
+      const batch = groups.slice(i, i + size);
+      i += size;
       const rows = await Promise.all(
         batch.map(async (g) => {
           const row = judgeTransaction(g, await this._facts(src, g[0].hash), owner, contracts);
