@@ -1,7 +1,8 @@
 /**
  * `npm run bench:history`: the activity tab's load of the demo wallet's 50
- * newest records from a devnet seeded with the demo state, through the app's
- * own node pool, contract service and records loader, over real HTTPS.
+ * newest transactions from a devnet seeded with the demo state, each checked
+ * against the chain (its transaction and receipt), through the app's own node
+ * pool, contract service and records loader, over real HTTPS.
  * Every exchange is counted at the transport. Prints, cold and again within
  * 10 s: wall time, requests to the nodes and to the explorer, and the
  * sequential node round trips (the longest chain of exchanges each started
@@ -156,7 +157,9 @@ const sources = {
   owner: () => info.wallet,
   fetchReport: () => contracts.fetchRecordsReport(),
   getTransaction: (hash: string) => rpc.getTransaction(hash),
+  getTransactionReceipt: (hash: string) => rpc.getTransactionReceipt(hash),
   getBlockTimestamp: (block: number) => rpc.getBlockTimestamp(block),
+  contracts: () => Object.values(info.profile.contracts),
   now: () => Date.now(),
 };
 

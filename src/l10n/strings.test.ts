@@ -52,6 +52,13 @@ const ADDED_KEYS: readonly string[] = [
   'safety.lookalike',
   'safety.firstTime',
   'safety.contract',
+  // the records' chain check and the recipient signals
+  'records.partial',
+  'records.unverified',
+  'records.to',
+  'records.from',
+  'safety.self',
+  'safety.ownWallet',
 ];
 const added = new Set(ADDED_KEYS);
 const enKeys = Object.keys(EN_TEXTS).filter((k) => !added.has(k));

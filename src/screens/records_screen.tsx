@@ -9,6 +9,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import {
+  alertCircleOutline,
   cloudDownloadOutline,
   diamondOutline,
   flameOutline,
@@ -26,7 +27,7 @@ import { Fmt } from '../utils/format';
 import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
 import { LoadingButton, LoadingButtonVariant } from '../widgets/loading_button';
 import { Spinner } from '../widgets/spinner';
-import { kindKey, RecordsKeeper, shownKind } from './shared/records_loader';
+import { RecordsKeeper, rowLabelKey } from './shared/records_loader';
 import { appRecordsSources } from './shared/records_sources';
 import './shared/refresher.css';
 
@@ -34,6 +35,8 @@ interface RecordsState {
   records: readonly TxRecord[];
   loading: boolean;
   error: string | null;
+  /** An explorer source failed in the last load: the list may lack what it would have added. */
+  partial: boolean;
 }
 
 /**
@@ -45,10 +48,10 @@ export function RecordsScreen() {
   useAppRebuild();
   const ctx = useScreenContext();
   const [state, setState] = useState<RecordsState>(() => {
-    const kept = RecordsKeeper.I.keptFor(WalletService.I.current?.address);
-    return kept && kept.length > 0
-      ? { records: kept, loading: false, error: null }
-      : { records: [], loading: true, error: null };
+    const kept = RecordsKeeper.I.keptLoad(WalletService.I.current?.address);
+    return kept && kept.records.length > 0
+      ? { records: kept.records, loading: false, error: null, partial: kept.partial }
+      : { records: [], loading: true, error: null, partial: false };
   });
   const running = useRef<Promise<void> | null>(null);
 
@@ -60,7 +63,13 @@ export function RecordsScreen() {
       const run = (async () => {
         const result = await RecordsKeeper.I.load(appRecordsSources(), { fresh });
         if (!ctx.mounted) return;
-        if (result.ok) setState({ records: result.records, loading: false, error: null });
+        if (result.ok)
+          setState({
+            records: result.records,
+            loading: false,
+            error: null,
+            partial: result.partial,
+          });
         else setState((s) => ({ ...s, loading: false, error: L.t('common.loadFailed') }));
       })().finally(() => {
         running.current = null;
@@ -75,7 +84,6 @@ export function RecordsScreen() {
     void _load(false);
   }, [_load]);
 
-  const own = WalletService.I.current?.address ?? '';
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
     void _load(true).finally(() => e.detail.complete());
   };
@@ -109,6 +117,24 @@ export function RecordsScreen() {
         <IonRefresher slot="fixed" className="kalto-refresher" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
+        {state.partial && (
+          <div
+            role="status"
+            data-testid="records-partial"
+            style={{
+              margin: '16px 16px 0',
+              padding: '10px 12px',
+              borderRadius: 12,
+              fontSize: 12,
+              lineHeight: 1.5,
+              color: themeVar.textPrimary,
+              background: `color-mix(in srgb, ${themeVar.warning} 12%, transparent)`,
+              border: `1px solid color-mix(in srgb, ${themeVar.warning} 35%, transparent)`,
+            }}
+          >
+            {L.t('records.partial')}
+          </div>
+        )}
         {state.records.length === 0 ? (
           <div
             style={{
@@ -133,7 +159,7 @@ export function RecordsScreen() {
             }}
           >
             {state.records.map((r, i) => (
-              <RecordCard key={`${r.hash}:${r.type}:${r.tokenId}:${i}`} record={r} own={own} />
+              <RecordCard key={`${r.hash}:${i}`} record={r} />
             ))}
           </ul>
         )}
@@ -177,15 +203,47 @@ const KIND_ICONS: Readonly<Record<number, string>> = {
   [TxType.nftReceive]: cloudDownloadOutline,
 };
 
-/** One record: kind icon, label with token id, block and time, hash, and the coin value. */
-function RecordCard({ record, own }: { record: TxRecord; own: string }) {
-  const kind = shownKind(record, own);
-  const title = L.t(kindKey(kind)) + (record.tokenId >= 1n ? ` #${record.tokenId}` : '');
+/** The other side of a row, when there is one: where the coin or NFT went, or came from. */
+function counterpartyLine(record: TxRecord): string | null {
+  if (record.counterparty === undefined) return null;
+  const x = Fmt.short(record.counterparty, 10, 8);
+  switch (record.type) {
+    case TxType.send:
+    case TxType.nftSend:
+      return L.tf('records.to', { x });
+    case TxType.receive:
+    case TxType.nftReceive:
+      return L.tf('records.from', { x });
+    default:
+      return null;
+  }
+}
+
+const line = {
+  marginTop: 2,
+  fontSize: 11,
+  color: themeVar.textSecondary,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+} as const;
+
+/**
+ * One transaction: kind icon, label with token id, block and time, the
+ * counterparty, the hash, and the coin it moved (red when this wallet paid
+ * it, green when it was paid to this wallet). A row the chain could not
+ * confirm says so and shows no coin figure.
+ */
+function RecordCard({ record }: { record: TxRecord }) {
+  const kind = record.type;
+  const title = L.t(rowLabelKey(record)) + (record.tokenId >= 1n ? ` #${record.tokenId}` : '');
   const block =
     L.tf('records.block', { x: record.block }) +
     (record.time >= 1 ? ` · ${Fmt.time(record.time)}` : '');
-  const amount = record.amount ?? 0n;
-  const tone = kind === TxType.send ? themeVar.danger : themeVar.success;
+  const amount = record.flow !== undefined ? (record.amount ?? 0n) : 0n;
+  const out = record.flow === 'out';
+  const tone = out ? themeVar.danger : themeVar.success;
+  const other = counterpartyLine(record);
   return (
     <li
       className="kalto-record"
@@ -222,25 +280,34 @@ function RecordCard({ record, own }: { record: TxRecord; own: string }) {
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: 14, fontWeight: 600, color: themeVar.textPrimary }}>{title}</div>
         <div style={{ marginTop: 3, fontSize: 11, color: themeVar.textSecondary }}>{block}</div>
+        {other !== null && (
+          <div className="kalto-record-counterparty" style={line}>
+            {other}
+          </div>
+        )}
         {record.hash !== '' && (
+          <div className="kalto-record-hash" style={line}>
+            {Fmt.hash(record.hash, 12, 10)}
+          </div>
+        )}
+        {record.verified === false && (
           <div
-            style={{
-              marginTop: 2,
-              fontSize: 11,
-              color: themeVar.textSecondary,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
+            className="kalto-record-unverified"
+            style={{ ...line, display: 'flex', alignItems: 'center', gap: 4, fontWeight: 600 }}
           >
-            {Fmt.short(record.hash, 12, 10)}
+            <IonIcon
+              icon={alertCircleOutline}
+              aria-hidden="true"
+              style={{ flexShrink: 0, fontSize: 13, color: themeVar.warning }}
+            />
+            {L.t('records.unverified')}
           </div>
         )}
       </div>
       {amount > 0n && (
         <span
           className="kalto-record-amount"
-          data-tone={kind === TxType.send ? 'danger' : 'success'}
+          data-tone={out ? 'danger' : 'success'}
           style={{
             flexShrink: 0,
             padding: '4px 8px',

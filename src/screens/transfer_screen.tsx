@@ -25,6 +25,7 @@ import { scanQrCode } from '../widgets/qr_scan_sheet';
 import { toast } from '../widgets/toast';
 import { RecordsKeeper } from './shared/records_loader';
 import { askResend, confirmTransfer } from './transfer_screen/dialogs';
+import { SessionSends } from './transfer_screen/known_recipients';
 import { factsFor, useSendSafety } from './transfer_screen/safety';
 import {
   maxSendable,
@@ -151,6 +152,7 @@ export function TransferScreen() {
       if (!ctx.mounted) return;
       if (r.txHash !== '') RecordsKeeper.I.invalidate();
       if (r.success) {
+        SessionSends.I.note(own, recipient);
         toast(L.t('transfer.success'));
         await AppNav.pop();
         return;
@@ -349,7 +351,7 @@ function PendingBox({ pending }: { pending: PendingTransfer }) {
           fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace',
         }}
       >
-        {pending.hash}
+        {Fmt.hash(pending.hash)}
       </div>
     </div>
   );

@@ -50,6 +50,20 @@ describe('Fmt addresses', () => {
   });
 });
 
+describe('Fmt.hash', () => {
+  const HASH = '0x' + 'AB'.repeat(30) + '1234';
+  it.each([
+    ['in full, lower case, in "0x" form', HASH, [], '0x' + 'ab'.repeat(30) + '1234'],
+    ['cut like an address, still "0x"', HASH, [12, 10], '0xababababab\u2026ababab1234'],
+    ['from an upper-case prefix', '0X' + 'CD'.repeat(32), [4, 2], '0xcd\u2026cd'],
+    ['from bare digits', 'ef'.repeat(32), [4, 2], '0xef\u2026ef'],
+    ['whole when it is no longer than head and tail', '0x1234', [4, 2], '0x1234'],
+  ])('writes a hash %s', (_case, hash, cut, expected) => {
+    expect(Fmt.hash(hash, ...(cut as [number?, number?]))).toBe(expected);
+    expect(Fmt.hash(hash, ...(cut as [number?, number?]))).not.toMatch(/^0T/);
+  });
+});
+
 describe('Fmt.parseZel', () => {
   it.each([
     ['1,000.5', 1000n * E18 + E18 / 2n],

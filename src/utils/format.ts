@@ -44,6 +44,20 @@ export class Fmt {
     return d.slice(0, head) + '\u2026' + d.slice(d.length - tail);
   }
 
+  /**
+   * A transaction hash as it is written everywhere in the app: "0x" and its
+   * hexadecimal digits in lower case, never the "0T" form of an address (a
+   * hash is no address, and one spelling lets the user compare it with an
+   * explorer's). With `head` and `tail` it is cut like `short`: the first
+   * `head` characters (the "0x" included), "…" and the last `tail`.
+   */
+  static hash(s: string, head?: number, tail?: number): string {
+    const t = s.trim();
+    const h = '0x' + (/^0[xX]/.test(t) ? t.slice(2) : t).toLowerCase();
+    if (head === undefined || tail === undefined || h.length <= head + tail + 2) return h;
+    return h.slice(0, head) + '\u2026' + h.slice(h.length - tail);
+  }
+
   /** Any accepted prefix (or none) followed by exactly 40 hexadecimal digits. */
   static isValidAddress(s: string): boolean {
     return CHAIN_ADDRESS.test(Fmt.toChain(s));

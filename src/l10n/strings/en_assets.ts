@@ -108,4 +108,10 @@ export const EN_ASSETS: Readonly<Record<string, string>> = Object.freeze({
   'transfer.resendBody':
     'A transfer of {x} Kalto to this address is still waiting for confirmation. Send another one?',
   'transfer.resend': 'Send again',
+
+  // activity records: what the chain confirms, and what may be missing
+  'records.partial': 'Part of the activity could not be loaded. This list may be incomplete.',
+  'records.unverified': 'Not confirmed by the chain yet',
+  'records.to': 'To {x}',
+  'records.from': 'From {x}',
 });

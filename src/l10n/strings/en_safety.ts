@@ -36,4 +36,9 @@ export const EN_SAFETY: Readonly<Record<string, string>> = Object.freeze({
     'Careful: this address only looks like {address}, which you have used before. Check every digit: attackers plant look-alike addresses in wallet histories.',
   'safety.firstTime': 'First transfer to this address',
   'safety.contract': 'The recipient is a contract',
+
+  // recipients: own wallets and the sending wallet itself
+  'safety.self':
+    'This is the address you are sending from: the coin would come back, minus the fee.',
+  'safety.ownWallet': 'One of your wallets: {name}',
 });

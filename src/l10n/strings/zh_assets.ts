@@ -107,4 +107,10 @@ export const ZH_ASSETS: Readonly<Record<string, string>> = Object.freeze({
   'transfer.resendTitle': '转账仍在确认中',
   'transfer.resendBody': '向该地址转账 {x} Kalto 的交易仍在等待确认。确定再发送一笔吗？',
   'transfer.resend': '再次发送',
+
+  // activity records: what the chain confirms, and what may be missing
+  'records.partial': '部分记录未能加载，此列表可能不完整。',
+  'records.unverified': '尚未经链上确认',
+  'records.to': '发往 {x}',
+  'records.from': '来自 {x}',
 });

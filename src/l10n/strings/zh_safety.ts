@@ -34,4 +34,8 @@ export const ZH_SAFETY: Readonly<Record<string, string>> = Object.freeze({
     '注意：此地址只是看起来像您用过的 {address}。请逐位核对：攻击者会在钱包记录中投放相似地址。',
   'safety.firstTime': '首次向此地址转账',
   'safety.contract': '收款方是合约',
+
+  // recipients: own wallets and the sending wallet itself
+  'safety.self': '这是你正在用来发送的地址：币会转回自己，只扣手续费。',
+  'safety.ownWallet': '你的钱包：{name}',
 });

@@ -159,7 +159,7 @@ function showMintSuccess(tier: number, r: TxResult): Promise<void> {
         <div style={{ textAlign: 'left' }}>
           <InfoRow label={L.t('nft.mintTime')} value={Fmt.time(r.blockTime)} />
           <InfoRow label={L.t('nft.blockNumber')} value={`#${r.blockNumber}`} />
-          <InfoRow label={L.t('nft.txHash')} value={Fmt.short(r.txHash, 10, 8)} />
+          <InfoRow label={L.t('nft.txHash')} value={Fmt.hash(r.txHash, 10, 8)} />
         </div>
         <button type="button" onClick={() => close()} style={{ ...primaryButton, marginTop: 14 }}>
           {L.t('common.done')}
@@ -187,7 +187,7 @@ function showMintPending(r: TxResult): Promise<void> {
         <div style={{ fontSize: 14, lineHeight: 1.5, color: themeVar.textSecondary }}>
           {L.t('nft.mintPending')}
         </div>
-        <InfoRow label={L.t('nft.txHash')} value={r.txHash} />
+        <InfoRow label={L.t('nft.txHash')} value={Fmt.hash(r.txHash)} />
         <div className="kalto-dialog-actions">
           <button type="button" className="kalto-text-button" onClick={() => close()}>
             {L.t('common.done')}
@@ -220,7 +220,7 @@ async function confirmDespitePending(chain: NftChain, tier: number): Promise<boo
   }
   return confirmDialog({
     title: L.t('nft.mintPendingTitle'),
-    text: L.tf('nft.pendingAsk', { x: Fmt.short(hash, 10, 8) }),
+    text: L.tf('nft.pendingAsk', { x: Fmt.hash(hash, 10, 8) }),
     no: L.t('common.cancel'),
     yes: { label: L.t('nft.mintAgain') },
   });

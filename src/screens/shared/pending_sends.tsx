@@ -8,6 +8,7 @@ import { L } from '../../l10n/strings';
 import { RpcService } from '../../services/rpc_service';
 import { TxMessages, type TxResult } from '../../services/contract/result';
 import { WalletService } from '../../services/wallet_service';
+import { Fmt } from '../../utils/format';
 import { DialogActions } from '../../widgets/dialog_actions';
 import { DialogStack } from '../../widgets/dialog_host';
 import { toast } from '../../widgets/toast';
@@ -81,7 +82,7 @@ function ResendAsk({ hash, close }: { hash: string; close: (again: boolean) => v
     <>
       <div className="kalto-dialog-title">{L.t('pending.title')}</div>
       <p style={{ margin: 0, fontSize: 14, lineHeight: 1.5, wordBreak: 'break-all' }}>
-        {L.tf('pending.ask', { hash })}
+        {L.tf('pending.ask', { hash: Fmt.hash(hash) })}
       </p>
       <DialogActions
         onCancel={() => close(false)}
@@ -110,6 +111,6 @@ export async function confirmIfPending(action: string): Promise<boolean> {
 export function notePending(action: string, r: TxResult): boolean {
   if (!isPendingResult(r)) return false;
   PendingSends.I.add(ownAddress(), action, r.txHash);
-  toast(L.tf('pending.sent', { hash: r.txHash }));
+  toast(L.tf('pending.sent', { hash: Fmt.hash(r.txHash) }));
   return true;
 }

@@ -1,16 +1,20 @@
 /**
- * The activity tab's data: the newest 50 explorer records, completed from the
- * chain in batches of 8, and the last list loaded, kept for the life of the
- * process together with the address it belongs to.
+ * The activity tab's data: the newest 50 transactions of the explorer's
+ * records, each checked against the chain in batches of 8 and shown as one
+ * row, and the last list loaded, kept for the life of the process together
+ * with the address it belongs to.
  */
-import type { RecordsReport, TxRecord } from '../../services/contract/history';
+import type { RecordsReport, SourcePart, TxRecord } from '../../services/contract/history';
 import { TxType } from '../../services/contract/history';
+import { judgeTransaction, type ChainFacts } from './records_loader/verify';
 
 /** How many records the tab shows, and how many are completed from the chain at once. */
 export const RECORDS_SHOWN = 50;
 export const COMPLETION_BATCH = 8;
 /** The explorer's reply is reused for as long as the node pool reuses its answers. */
 export const EXPLORER_REUSE_MS = 10_000;
+/** How many transactions' chain facts are kept between loads. */
+const MINED_KEPT = 1000;
 
 /** What a load needs from the services; the app's real ones unless a test passes its own. */
 export interface RecordsSources {
@@ -19,24 +23,52 @@ export interface RecordsSources {
   /** The explorer's records and how many of its pulls failed; fails with no wallet open. */
   fetchReport(): Promise<RecordsReport>;
   getTransaction(hash: string): Promise<Record<string, unknown> | null>;
+  getTransactionReceipt(hash: string): Promise<Record<string, unknown> | null>;
   getBlockTimestamp(block: number): Promise<number>;
+  /** The app's own contract addresses: the only ones whose events are shown. */
+  contracts(): readonly string[];
   now(): number;
 }
 
 /** The outcome of one load. */
 export type RecordsLoad =
-  | { readonly ok: true; readonly owner: string; readonly records: readonly TxRecord[] }
+  | {
+      readonly ok: true;
+      readonly owner: string;
+      readonly records: readonly TxRecord[];
+      /** An explorer source failed: what it gave before is kept, but the list may lack newer rows. */
+      readonly partial: boolean;
+    }
   | { readonly ok: false };
 
 interface Kept {
   readonly owner: string;
   readonly records: readonly TxRecord[];
+  readonly partial: boolean;
+}
+
+/** The explorer's two lists as last read for one owner, before the chain's check. */
+interface Parts {
+  readonly owner: string;
+  readonly transfers: readonly TxRecord[];
+  readonly events: readonly TxRecord[];
 }
 
 interface ExplorerReply {
-  readonly owner: string;
   readonly at: number;
-  readonly records: readonly TxRecord[];
+  readonly parts: Parts;
+}
+
+/** The same explorer item read twice: a transaction's transfer, or one of its logs. */
+function itemKey(r: TxRecord): string {
+  return `${r.hash.toLowerCase()}|${r.event ?? r.type}|${r.logIndex ?? ''}`;
+}
+
+/** What is kept of a source: all of it when it answered; when it failed, what it had plus what it gave. */
+function mergePart(before: readonly TxRecord[] | undefined, part: SourcePart): readonly TxRecord[] {
+  if (!part.failed || !before) return part.records;
+  const seen = new Set(part.records.map(itemKey));
+  return [...part.records, ...before.filter((r) => !seen.has(itemKey(r)))];
 }
 
 /**
@@ -50,12 +82,31 @@ export class RecordsKeeper {
   }
 
   private _kept: Kept | undefined;
+  private _parts: Parts | undefined;
   private _reply: ExplorerReply | undefined;
+  /**
+   * Every address a load showed this wallet sending to, per owner, newest
+   * first: kept for the process even when later transactions (a flood of
+   * dust, say) push that send out of the newest 50.
+   */
+  private readonly _sentTo = new Map<string, string[]>();
+  /** What the chain said of mined transactions (it does not change): hash → facts. */
+  private readonly _mined = new Map<string, ChainFacts>();
 
   /** The last list loaded for `owner` (any case), or undefined. */
   keptFor(owner: string | undefined): readonly TxRecord[] | undefined {
+    return this.keptLoad(owner)?.records;
+  }
+
+  /** The last list loaded for `owner`, with whether it may be incomplete; undefined if none. */
+  keptLoad(owner: string | undefined): Omit<Kept, 'owner'> | undefined {
     if (!owner || !this._kept) return undefined;
-    return this._kept.owner === owner.toLowerCase() ? this._kept.records : undefined;
+    return this._kept.owner === owner.toLowerCase() ? this._kept : undefined;
+  }
+
+  /** The addresses `owner` sent to, as the chain confirmed in any load of this process; undefined before the first. */
+  sentToFor(owner: string | undefined): readonly string[] | undefined {
+    return owner ? this._sentTo.get(owner.toLowerCase()) : undefined;
   }
 
   /** Forgets the explorer reply, so the next load asks again (after this wallet sent something). */
@@ -67,20 +118,24 @@ export class RecordsKeeper {
    * One load. With `fresh` the explorer is asked even within the reuse
    * window (a pull or a Retry: the user wants what is new). A load in which
    * every explorer source failed is a failure and leaves the kept list alone.
+   * When one source fails, its part of the last list is kept, and only the
+   * source that answered replaces its own part.
    */
   async load(src: RecordsSources, opts: { fresh?: boolean } = {}): Promise<RecordsLoad> {
     const owner = src.owner()?.toLowerCase();
     if (!owner) return { ok: false };
-    let records: readonly TxRecord[];
+    let parts: Parts;
+    let partial = false;
     const reply = this._reply;
+    const age = reply ? src.now() - reply.at : -1;
     if (
       !opts.fresh &&
       reply &&
-      reply.owner === owner &&
-      src.now() - reply.at >= 0 &&
-      src.now() - reply.at < EXPLORER_REUSE_MS
+      reply.parts.owner === owner &&
+      age >= 0 &&
+      age < EXPLORER_REUSE_MS
     ) {
-      records = reply.records;
+      parts = reply.parts;
     } else {
       let report: RecordsReport;
       try {
@@ -88,71 +143,115 @@ export class RecordsKeeper {
       } catch {
         return { ok: false };
       }
-      if (report.failedSources >= 2 && report.records.length === 0) return { ok: false };
-      records = report.records.slice(0, RECORDS_SHOWN);
+      if (report.transfers.failed && report.events.failed) return { ok: false };
+      const before = this._parts?.owner === owner ? this._parts : undefined;
+      parts = {
+        owner,
+        transfers: mergePart(before?.transfers, report.transfers),
+        events: mergePart(before?.events, report.events),
+      };
+      partial = report.transfers.failed || report.events.failed;
+      this._parts = parts;
       // Only a reply that both sources answered is worth reusing.
-      this._reply = report.failedSources === 0 ? { owner, at: src.now(), records } : undefined;
+      this._reply = partial ? undefined : { at: src.now(), parts };
     }
-    const completed = await completeRecords(src, records);
+    const records = await this._verify(src, owner, [...parts.transfers, ...parts.events]);
     // The wallet may have changed while the chain was asked: keep it under the owner it was loaded for.
-    this._kept = { owner, records: completed };
-    return { ok: true, owner, records: completed };
+    this._kept = { owner, records, partial };
+    const fresh = sentTo(records);
+    const older = (this._sentTo.get(owner) ?? []).filter((a) => !fresh.includes(a));
+    this._sentTo.set(owner, [...new Set(fresh), ...older]);
+    return { ok: true, owner, records, partial };
   }
-}
 
-/** Fills `from`, the coin value and the block time from the chain, 8 records at a time, in order. */
-export async function completeRecords(
-  src: Pick<RecordsSources, 'getTransaction' | 'getBlockTimestamp'>,
-  records: readonly TxRecord[],
-): Promise<TxRecord[]> {
-  const out: TxRecord[] = [];
-  for (let i = 0; i < records.length; i += COMPLETION_BATCH) {
-    const batch = records.slice(i, i + COMPLETION_BATCH);
-    out.push(...(await Promise.all(batch.map((r) => completeOne(src, r)))));
-  }
-  return out;
-}
-
-const HEX_VALUE = /^[0-9a-fA-F]+$/;
-
-async function completeOne(
-  src: Pick<RecordsSources, 'getTransaction' | 'getBlockTimestamp'>,
-  record: TxRecord,
-): Promise<TxRecord> {
-  try {
-    const next: TxRecord = { ...record };
-    const tx = record.hash ? await src.getTransaction(record.hash) : null;
-    if (tx) {
-      next.from = String(tx.from);
-      const raw = typeof tx.value === 'string' ? tx.value.replace(/^0x/, '') : '0';
-      const digits = raw === '' ? '0' : raw;
-      if (!HEX_VALUE.test(digits)) throw new Error('bad value');
-      next.amount = BigInt('0x' + digits);
+  /**
+   * The newest 50 rows the chain confirms of the explorer's records, one per
+   * transaction (see `judgeTransaction`), 8 transactions at a time. A
+   * transaction the chain drops frees its place for the next one, so made-up
+   * entries with high block numbers cannot push the real ones off the list.
+   */
+  private async _verify(
+    src: RecordsSources,
+    owner: string,
+    items: readonly TxRecord[],
+  ): Promise<TxRecord[]> {
+    const byHash = new Map<string, TxRecord[]>();
+    for (const r of [...items].sort((a, b) => b.block - a.block)) {
+      // A record without a hash names nothing the chain could confirm.
+      if (!/^0x[0-9a-fA-F]{64}$/.test(r.hash)) continue;
+      const key = r.hash.toLowerCase();
+      const group = byHash.get(key);
+      if (group) group.push(r);
+      else byHash.set(key, [r]);
     }
-    if (next.time === 0 && next.block > 0) next.time = await src.getBlockTimestamp(next.block);
-    return next;
+    const contracts = new Set(src.contracts().map((c) => c.toLowerCase()));
+    const groups = [...byHash.values()];
+    const out: TxRecord[] = [];
+    for (let i = 0; i < groups.length && out.length < RECORDS_SHOWN;) {
+      // Each batch asks only about as many transactions as places are left.
+      const size = Math.min(COMPLETION_BATCH, RECORDS_SHOWN - out.length);
+      const batch = groups.slice(i, i + size);
+      i += size;
+      const rows = await Promise.all(
+        batch.map(async (g) => {
+          const row = judgeTransaction(g, await this._facts(src, g[0].hash), owner, contracts);
+          return row ? withTime(src, row) : null;
+        }),
+      );
+      for (const row of rows) if (row) out.push(row);
+    }
+    return out.sort((a, b) => b.block - a.block);
+  }
+
+  private async _facts(src: RecordsSources, hash: string): Promise<ChainFacts> {
+    const key = hash.toLowerCase();
+    const known = this._mined.get(key);
+    if (known) return known;
+    try {
+      const [tx, receipt] = await Promise.all([
+        src.getTransaction(hash),
+        src.getTransactionReceipt(hash),
+      ]);
+      if (!tx) return { kind: 'unknown' };
+      const facts: ChainFacts = { kind: 'read', tx, receipt };
+      if (receipt) {
+        // Bounded: a long session of refreshes must not grow it without end.
+        if (this._mined.size >= MINED_KEPT) this._mined.clear();
+        this._mined.set(key, facts);
+      }
+      return facts;
+    } catch {
+      return { kind: 'unreadable' };
+    }
+  }
+}
+
+/** The block time from the chain when the explorer's did not stand; a failure leaves it 0. */
+async function withTime(
+  src: Pick<RecordsSources, 'getBlockTimestamp'>,
+  row: TxRecord,
+): Promise<TxRecord> {
+  if (row.time !== 0 || row.block <= 0) return row;
+  try {
+    return { ...row, time: await src.getBlockTimestamp(row.block) };
   } catch {
-    // Any failure leaves the record as the explorer gave it.
-    return record;
+    return row;
   }
 }
 
 /**
- * The kind a record is shown as: its own, except that a record this wallet
- * sent with a coin value (a payable mint, burn or festival entry) reads as
- * "Sent" with that value. NFT transfers keep their kind.
+ * The addresses this wallet has chosen to send to, as the chain confirms
+ * them in the kept list: coin and NFT sends only. Nothing that came in
+ * (a payment, an airdrop, a dust transfer planted by a look-alike) counts.
  */
-export function shownKind(record: TxRecord, own: string): TxType {
-  if (record.type === TxType.nftSend || record.type === TxType.nftReceive) return record.type;
-  if (
-    record.from !== undefined &&
-    own !== '' &&
-    record.from.toLowerCase() === own.toLowerCase() &&
-    (record.amount ?? 0n) > 0n
-  ) {
-    return TxType.send;
-  }
-  return record.type;
+export function sentTo(records: readonly TxRecord[]): string[] {
+  return records.flatMap((r) =>
+    r.verified === true &&
+    (r.type === TxType.send || r.type === TxType.nftSend) &&
+    r.counterparty !== undefined
+      ? [r.counterparty]
+      : [],
+  );
 }
 
 const KIND_KEYS: Readonly<Record<number, string>> = {
@@ -167,6 +266,19 @@ const KIND_KEYS: Readonly<Record<number, string>> = {
   [TxType.sublimate]: 'records.type.sublimate',
   [TxType.festival]: 'records.type.festival',
 };
+
+/**
+ * The label of a row: its kind's, except that a row the chain has not
+ * confirmed never reads as something received; it is a plain "Transaction".
+ */
+export function rowLabelKey(record: TxRecord): string {
+  if (
+    record.verified === false &&
+    (record.type === TxType.receive || record.type === TxType.nftReceive)
+  )
+    return 'records.type.tx';
+  return kindKey(record.type);
+}
 
 /** The localization key of a kind's label; "records.type.tx" for a kind outside the table. */
 export function kindKey(kind: TxType): string {

@@ -81,6 +81,14 @@ function SafetyRows({ amount, facts }: { amount: bigint; facts: RecipientFacts }
       {facts.known === false && facts.lookalikeOf === undefined && (
         <p style={quiet}>{L.t('safety.firstTime')}</p>
       )}
+      {facts.self && (
+        <p role="alert" data-testid="self-warning" style={{ ...quiet, color: themeVar.danger }}>
+          {L.t('safety.self')}
+        </p>
+      )}
+      {facts.ownWallet !== undefined && (
+        <p style={quiet}>{L.tf('safety.ownWallet', { name: facts.ownWallet })}</p>
+      )}
       {facts.contract && <p style={quiet}>{L.t('safety.contract')}</p>}
     </>
   );

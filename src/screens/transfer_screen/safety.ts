@@ -6,12 +6,14 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { RpcService } from '../../services/rpc_service';
-import { WalletService } from '../../services/wallet_service';
-import { checkRecipient } from '../../utils/address_safety';
 import { Fmt } from '../../utils/format';
 import type { ScreenContext } from '../../widgets/app_hooks';
-import { RecordsKeeper } from '../shared/records_loader';
-import { appRecordsSources } from '../shared/records_sources';
+import {
+  judgeRecipient,
+  useKnownRecipients,
+  type KnownRecipients,
+  type RecipientKnowledge,
+} from './known_recipients';
 
 /** Gas of a plain coin transfer. */
 export const TRANSFER_GAS = 21_000n;
@@ -22,18 +24,15 @@ const CODE_READ_DELAY_MS = 250;
 export interface SendSafety {
   /** 21000 × the gas price; null when it could not be read, undefined while reading. */
   readonly fee: bigint | null | undefined;
-  /** Known counterparties and own wallets; undefined until the history is loaded. */
-  readonly known?: readonly string[];
+  /** The addresses the user chose and their own wallets (see known_recipients.ts). */
+  readonly recipients: KnownRecipients;
   /** Recipient (chain form, lower case) → whether it holds code. */
   readonly contracts: ReadonlyMap<string, boolean>;
 }
 
 /** The safety facts for one recipient, as the confirmation shows them. */
-export interface RecipientFacts {
+export interface RecipientFacts extends RecipientKnowledge {
   readonly fee: bigint | null | undefined;
-  /** Null when the history is not known: then neither "first time" nor a look-alike is claimed. */
-  readonly known: boolean | null;
-  readonly lookalikeOf?: string;
   readonly contract?: boolean;
 }
 
@@ -41,26 +40,13 @@ export function factsFor(safety: SendSafety, recipient: string): RecipientFacts 
   const address = Fmt.toChain(recipient).toLowerCase();
   const contract = safety.contracts.get(address);
   const base = { fee: safety.fee, ...(contract !== undefined ? { contract } : {}) };
-  if (!safety.known) return { ...base, known: null };
-  const check = checkRecipient(address, safety.known);
-  return {
-    ...base,
-    known: check.known,
-    ...(check.lookalikeOf ? { lookalikeOf: check.lookalikeOf } : {}),
-  };
-}
-
-function counterparties(own: string): string[] | undefined {
-  const records = RecordsKeeper.I.keptFor(own);
-  if (!records) return undefined;
-  return records.flatMap((r) => (r.counterparty ? [r.counterparty] : []));
+  return { ...base, ...judgeRecipient(safety.recipients, address) };
 }
 
 /** Reads the fee, the known addresses and the recipient's code in the background. */
 export function useSendSafety(ctx: ScreenContext, own: string, to: string): SendSafety {
   const [fee, setFee] = useState<bigint | null | undefined>(undefined);
-  const [history, setHistory] = useState<string[] | undefined>(() => counterparties(own));
-  const [wallets, setWallets] = useState<string[]>([]);
+  const recipients = useKnownRecipients(ctx, own);
   const [contracts, setContracts] = useState<ReadonlyMap<string, boolean>>(new Map());
   const asked = useRef(new Set<string>());
 
@@ -74,18 +60,6 @@ export function useSendSafety(ctx: ScreenContext, own: string, to: string): Send
     const timer = setInterval(read, GAS_PRICE_REFRESH_MS);
     return () => clearInterval(timer);
   }, [ctx]);
-
-  useEffect(() => {
-    void WalletService.I.listWallets().then(
-      (list) => ctx.mounted && setWallets(list.map((w) => w.address)),
-      () => undefined,
-    );
-    if (history !== undefined || own === '') return;
-    // The activity list was not loaded in this session: load it now, quietly.
-    void RecordsKeeper.I.load(appRecordsSources()).then((r) => {
-      if (ctx.mounted && r.ok && r.owner === own.toLowerCase()) setHistory(counterparties(own));
-    });
-  }, [ctx, own, history]);
 
   useEffect(() => {
     if (!Fmt.isValidAddress(to)) return;
@@ -105,10 +79,5 @@ export function useSendSafety(ctx: ScreenContext, own: string, to: string): Send
     return () => clearTimeout(timer);
   }, [ctx, to]);
 
-  const ownLower = own.toLowerCase();
-  const known =
-    history === undefined
-      ? undefined
-      : [...history, ...wallets.map((w) => w.toLowerCase()).filter((w) => w !== ownLower)];
-  return { fee, contracts, ...(known ? { known } : {}) };
+  return { fee, contracts, recipients };
 }

@@ -139,8 +139,29 @@ describe('fetchRecords', () => {
     ['NFTMintedWithTier', { tokenId: 'x1' }, TxType.mint, 0n],
   ])('maps the event %s %j to type %i with token %s', async (name, args, type, tokenId) => {
     replies.events = list([{ type: name, args, tx: '0xee', block: 5, time: 6 }]);
-    expect(await run()).toEqual([{ hash: '0xee', type, tokenId, block: 5, time: 6 }]);
+    expect(await run()).toEqual([{ hash: '0xee', type, tokenId, block: 5, time: 6, event: name }]);
   });
+
+  it.each([
+    [
+      'a contract and a log index',
+      { contract: OTHER.toUpperCase().replace('0X', '0x'), logIndex: 3 },
+      { contract: OTHER, logIndex: 3 },
+    ],
+    ['the index as a text', { contract: OTHER, logIndex: '0x2' }, { contract: OTHER, logIndex: 2 }],
+    ['a contract that is no address and a negative index', { contract: 'power', logIndex: -1 }, {}],
+  ])(
+    'keeps what an event names of its log, given %s, for the check against the chain',
+    async (_name, extra, kept) => {
+      replies.events = list([{ type: 'TokensClaimed', args: {}, tx: '0xee', block: 5, ...extra }]);
+      const [record] = await run();
+      expect({ contract: record.contract, logIndex: record.logIndex }).toEqual({
+        contract: undefined,
+        logIndex: undefined,
+        ...kept,
+      });
+    },
+  );
 
   it('adds nothing for an unknown event name', async () => {
     replies.events = list([{ type: 'NFTBound', args: { tokenId: 1 }, tx: '0x1', block: 1 }]);
@@ -188,6 +209,7 @@ describe('fetchRecords', () => {
   it.each<[string, Handler, Handler, number, number]>([
     ['both answer, with nothing', list([]), list([]), 0, 0],
     ['the transfers fail', list([], 500), list([{ type: 'TokensBurned', block: 1 }]), 1, 1],
+    ['the events fail', list([{ from: OTHER, value: '1', block: 2 }]), list([], 500), 1, 1],
     ['both fail', list([], 500), (req) => req.socket.destroy(), 2, 0],
     [
       'the transfers stop at a bad item after one record',
@@ -207,6 +229,8 @@ describe('fetchRecords', () => {
       );
       expect(report.failedSources).toBe(failed);
       expect(report.records).toHaveLength(kept);
+      expect(Number(report.transfers.failed) + Number(report.events.failed)).toBe(failed);
+      expect(report.transfers.records.length + report.events.records.length).toBe(kept);
     },
   );
 });

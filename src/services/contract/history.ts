@@ -36,6 +36,21 @@ export interface TxRecord {
    * known recipient from a new or look-alike one before sending.
    */
   counterparty?: string;
+  /**
+   * Of an event record, as the explorer names it: the event, the contract that
+   * logged it and the log's index in its transaction's receipt. The records
+   * screen checks all three against the chain before it shows the record.
+   */
+  event?: string;
+  contract?: string;
+  logIndex?: number;
+  /**
+   * Set by the chain check of the records screen: false when the chain could
+   * not be asked (then no coin figure is shown and the row says so).
+   */
+  verified?: boolean;
+  /** Which way the coin went, by the chain: out of this wallet or into it. */
+  flow?: 'in' | 'out';
 }
 
 /** What the history borrows from the pinned client. */
@@ -159,14 +174,28 @@ async function pullEvents(opts: HistoryOptions, own: string, out: TxRecord[]): P
       type = EVENT_TYPES[name];
       if (type === TxType.mint || type === TxType.sublimate) tokenId = idArg(args.tokenId);
     } else continue;
+    const contract = typeof item.contract === 'string' ? item.contract.toLowerCase() : '';
+    const logIndex = parseInteger(item.logIndex);
     out.push({
       hash: typeof item.tx === 'string' ? item.tx : '',
       type,
       tokenId,
       block: smallInt(item.block),
       time: smallInt(item.time),
+      event: name,
+      ...(/^0x[0-9a-f]{40}$/.test(contract) ? { contract } : {}),
+      ...(logIndex !== null && logIndex >= 0n && logIndex < 1_000_000n
+        ? { logIndex: Number(logIndex) }
+        : {}),
     });
   }
+}
+
+/** What one of the two pulls gave: its records, and whether it stopped at a failure. */
+export interface SourcePart {
+  records: TxRecord[];
+  /** The pull stopped at a failure; `records` holds what it had read before. */
+  failed: boolean;
 }
 
 /** A load of the activity list, and how many of its two sources failed. */
@@ -174,6 +203,12 @@ export interface RecordsReport {
   records: TxRecord[];
   /** Pulls (of the two) that stopped at a failure; records they added before it are kept. */
   failedSources: number;
+  /**
+   * Each source on its own, so a caller keeps what it already had of a
+   * source that failed instead of taking its silence for "no activity".
+   */
+  transfers: SourcePart;
+  events: SourcePart;
 }
 
 /**
@@ -186,16 +221,19 @@ export async function fetchRecordsReport(
   own: string,
 ): Promise<RecordsReport> {
   const address = own.toLowerCase();
-  const list: TxRecord[] = [];
-  let failedSources = 0;
-  const failed = () => {
-    failedSources++;
-  };
+  const transfers: SourcePart = { records: [], failed: false };
+  const events: SourcePart = { records: [], failed: false };
   await Promise.all([
-    pullTransfers(opts, address, list).catch(failed),
-    pullEvents(opts, address, list).catch(failed),
+    pullTransfers(opts, address, transfers.records).catch(() => {
+      transfers.failed = true;
+    }),
+    pullEvents(opts, address, events.records).catch(() => {
+      events.failed = true;
+    }),
   ]);
-  return { records: list.sort((a, b) => b.block - a.block), failedSources };
+  const records = [...transfers.records, ...events.records].sort((a, b) => b.block - a.block);
+  const failedSources = Number(transfers.failed) + Number(events.failed);
+  return { records, failedSources, transfers, events };
 }
 
 /** The wallet's transfers and events, newest block first. `own` is the address in lower case. */
