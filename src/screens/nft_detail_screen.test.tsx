@@ -33,6 +33,7 @@ function chain(overrides: Partial<NftChain>): NftChain {
     getUserNFTsPage: never,
     getSpringFestivalInfo: never,
     hasParticipatedSpringFestival: never,
+    quoteMint: never,
     mintNFT: never,
     fusionNFT: never,
     bindNFT: never,

@@ -1,4 +1,4 @@
-import type { NftTier, SpringFestivalInfo } from '../../services/contract_service';
+import type { NftTier, SpringFestivalInfo, TxFee } from '../../services/contract_service';
 import type { TxResult } from '../../services/contract/result';
 import { walletServiceIfLoaded } from '../../services/boot_services';
 
@@ -12,7 +12,10 @@ export interface NftChain {
   getUserNFTsPage(): Promise<{ ids: bigint[]; total: number }>;
   getSpringFestivalInfo(): Promise<SpringFestivalInfo>;
   hasParticipatedSpringFestival(info: SpringFestivalInfo): Promise<boolean>;
-  mintNFT(tier: number, value: bigint): Promise<TxResult>;
+  /** The mint's fee now; fails keyed when the chain would refuse it or the balance is short. */
+  quoteMint(tier: number, value: bigint): Promise<TxFee>;
+  /** Signed at exactly `fee`; a raised network fee throws `FeeChangedError`, nothing signed. */
+  mintNFT(tier: number, value: bigint, fee?: TxFee): Promise<TxResult>;
   fusionNFT(ids: readonly bigint[]): Promise<TxResult>;
   bindNFT(id: bigint): Promise<TxResult>;
   transferNFT(to: string, id: bigint): Promise<TxResult>;
@@ -39,7 +42,13 @@ export function appNftChain(): NftChain {
     getSpringFestivalInfo: async () => (await contracts()).getSpringFestivalInfo(),
     hasParticipatedSpringFestival: async (info) =>
       (await contracts()).hasParticipatedSpringFestival(info),
-    mintNFT: async (t, v) => (await contracts()).mintNFT(t, v),
+    quoteMint: async (t, v) => {
+      const c = await contracts();
+      const fee = await c.quoteMintNFT(t, v);
+      await c.checkAffordable(v, fee);
+      return fee;
+    },
+    mintNFT: async (t, v, fee) => (await contracts()).mintNFT(t, v, fee),
     fusionNFT: async (ids) => (await contracts()).fusionNFT(ids),
     bindNFT: async (id) => (await contracts()).bindNFT(id),
     transferNFT: async (to, id) => (await contracts()).transferNFT(to, id),

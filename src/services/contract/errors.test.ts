@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StateError } from '../../errors/app_error';
+import { SignatureSessionExpired } from '../wallet/errors';
 import { EN_TEXTS } from '../../l10n/strings_en';
 import { ZH_TEXTS } from '../../l10n/strings_zh';
 import { RpcException, RpcNodeError, RpcTimeoutException } from '../rpc_service';
@@ -82,9 +83,11 @@ describe('node refusals and keys', () => {
     expect(f.message).not.toMatch(/[a-z]{4}/i);
   });
 
-  it('keeps a keyed app error as it is', () => {
+  it("keeps the app's own errors as they are, keyed or with their fixed text", () => {
     const e = new StateError('钱包不存在', { key: 'wallet.error.notFound' });
     expect(sendFailure(e)).toEqual({ message: '钱包不存在', key: 'wallet.error.notFound' });
+    const ended = new SignatureSessionExpired('签名会话已过期，请重新验证密码');
+    expect(sendFailure(ended)).toEqual({ message: '签名会话已过期，请重新验证密码' });
   });
 
   it('has every key in both languages, the Chinese one exactly the fixed message', () => {

@@ -8,7 +8,7 @@
  * words here, once: they are the node's, not ours.
  */
 import { AppError } from '../../errors/app_error';
-import { RpcTimeoutException } from '../rpc_service';
+import { RpcException, RpcTimeoutException } from '../rpc_service';
 
 /** A failure as a screen shows it: the fixed Chinese message and, mostly, its key. */
 export interface TxFailure {
@@ -120,8 +120,9 @@ export function friendlyError(error: unknown): string {
 /**
  * The user's failure for an error thrown by a send (a refused broadcast, no
  * node reachable, a time-out): a keyed app error as it is, a node refusal by
- * its key, and anything else the generic text: a node's or a library's own
- * words never reach the user.
+ * its key, another of the app's own errors by its fixed text, and anything
+ * else the generic text: a node's or a library's own words never reach the
+ * user.
  */
 export function sendFailure(error: unknown): TxFailure {
   if (error instanceof AppError && error.key !== undefined) return txFailure(error);
@@ -131,7 +132,11 @@ export function sendFailure(error: unknown): TxFailure {
   const known = Object.prototype.hasOwnProperty.call(REASONS, reason) ? REASONS[reason] : undefined;
   if (known) return { message: known[1], key: known[0] };
   if (error instanceof RpcTimeoutException) return TIMEOUT;
-  return nodeText(t) ?? { message: GENERIC_FAILURE, key: GENERIC_FAILURE_KEY };
+  const node = nodeText(t);
+  if (node) return node;
+  // The app's own fixed texts (a locked wallet, an ended session) are shown as they are.
+  if (error instanceof AppError && !(error instanceof RpcException)) return { message: text };
+  return { message: GENERIC_FAILURE, key: GENERIC_FAILURE_KEY };
 }
 
 /** Every key this module gives, with its Chinese text (the localisation tables hold the same). */
