@@ -34,6 +34,7 @@ function chain(overrides: Partial<NftChain>): NftChain {
     getSpringFestivalInfo: never,
     hasParticipatedSpringFestival: never,
     quoteMint: never,
+    checkAffordable: never,
     mintNFT: never,
     fusionNFT: never,
     bindNFT: never,

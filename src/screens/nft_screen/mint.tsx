@@ -60,6 +60,7 @@ export function showMintConfirm(
   spring: SpringFestivalInfo | null,
   joined: boolean,
   fee?: TxFee,
+  refusal?: string,
 ): Promise<boolean> {
   const theme = AppTheme.current;
   const bonus = festivalBonus(t.power, spring, joined);
@@ -114,11 +115,17 @@ export function showMintConfirm(
         >
           {bonus ? L.tf('nft.springDesc', { x: spring?.multiplier ?? 1 }) : L.t('nft.mintDesc')}
         </div>
+        {refusal !== undefined && (
+          <div role="alert" style={{ margin: '0 0 12px', fontSize: 13, color: themeVar.danger }}>
+            {refusal}
+          </div>
+        )}
         <button
           type="button"
           className="kalto-nft-primary"
+          disabled={refusal !== undefined}
           onClick={() => close(true)}
-          style={primaryButton}
+          style={{ ...primaryButton, ...(refusal !== undefined ? { opacity: 0.5 } : {}) }}
         >
           {L.tf('nft.confirmMint', { x: Fmt.zel(t.price) })}
         </button>
@@ -251,7 +258,7 @@ export async function mintFlow(
   spring: SpringFestivalInfo | null,
   joined: boolean,
 ): Promise<MintOutcome> {
-  // The sheet shows the fee the mint is signed with; cost + fee above the balance stops here.
+  // The sheet shows the fee the mint is signed with, and refuses cost + fee above the balance.
   let fee: TxFee;
   try {
     fee = await chain.quoteMint(tier, t.price);
@@ -259,7 +266,11 @@ export async function mintFlow(
     if (ctx.mounted) toast(exceptionText(e), { error: true });
     return 'failed';
   }
-  if (!(await showMintConfirm(tier, t, spring, joined, fee)) || !ctx.mounted) return 'cancelled';
+  let refusal: string | undefined;
+  await chain.checkAffordable(t.price, fee).catch((e: unknown) => (refusal = sendErrorText(e)));
+  if (!ctx.mounted) return 'cancelled';
+  const ok = await showMintConfirm(tier, t, spring, joined, fee, refusal);
+  if (!ok || refusal !== undefined || !ctx.mounted) return 'cancelled';
   if (!(await confirmDespitePending(chain, tier)) || !ctx.mounted) return 'cancelled';
   if (!(await PasswordGate.verify(ctx, L.t('nft.verifyMint'))) || !ctx.mounted) return 'cancelled';
 

@@ -12,8 +12,10 @@ export interface NftChain {
   getUserNFTsPage(): Promise<{ ids: bigint[]; total: number }>;
   getSpringFestivalInfo(): Promise<SpringFestivalInfo>;
   hasParticipatedSpringFestival(info: SpringFestivalInfo): Promise<boolean>;
-  /** The mint's fee now; fails keyed when the chain would refuse it or the balance is short. */
+  /** The mint's fee now; fails keyed when the chain would refuse the mint. */
   quoteMint(tier: number, value: bigint): Promise<TxFee>;
+  /** Fails keyed when `value` + the fee is more than the balance. */
+  checkAffordable(value: bigint, fee: TxFee): Promise<void>;
   /** Signed at exactly `fee`; a raised network fee throws `FeeChangedError`, nothing signed. */
   mintNFT(tier: number, value: bigint, fee?: TxFee): Promise<TxResult>;
   fusionNFT(ids: readonly bigint[]): Promise<TxResult>;
@@ -42,12 +44,8 @@ export function appNftChain(): NftChain {
     getSpringFestivalInfo: async () => (await contracts()).getSpringFestivalInfo(),
     hasParticipatedSpringFestival: async (info) =>
       (await contracts()).hasParticipatedSpringFestival(info),
-    quoteMint: async (t, v) => {
-      const c = await contracts();
-      const fee = await c.quoteMintNFT(t, v);
-      await c.checkAffordable(v, fee);
-      return fee;
-    },
+    quoteMint: async (t, v) => (await contracts()).quoteMintNFT(t, v),
+    checkAffordable: async (v, fee) => (await contracts()).checkAffordable(v, fee),
     mintNFT: async (t, v, fee) => (await contracts()).mintNFT(t, v, fee),
     fusionNFT: async (ids) => (await contracts()).fusionNFT(ids),
     bindNFT: async (id) => (await contracts()).bindNFT(id),
