@@ -2,13 +2,9 @@ import { IonIcon } from '@ionic/react';
 import { checkmark, timeOutline } from 'ionicons/icons';
 import { AppTheme, cssColor, themeVar } from '../../constants/app_theme';
 import { L } from '../../l10n/strings';
+import type { NftTier, SpringFestivalInfo, TxFee } from '../../services/contract_service';
 import {
-  FeeChangedError,
-  type NftTier,
-  type SpringFestivalInfo,
-  type TxFee,
-} from '../../services/contract_service';
-import {
+  isFeeChanged,
   sendErrorText,
   TxMessages,
   txErrorText,
@@ -282,7 +278,7 @@ export async function mintFlow(
     closeProgress();
     // A raised fee signed nothing: the new fee is said, and the next tap shows it on the sheet.
     if (ctx.mounted) toast(sendErrorText(e), { error: true });
-    return e instanceof FeeChangedError ? 'cancelled' : 'failed';
+    return isFeeChanged(e) ? 'cancelled' : 'failed';
   }
   closeProgress();
   if (!ctx.mounted) return 'failed';

@@ -8,7 +8,9 @@
  * words here, once: they are the node's, not ours.
  */
 import { AppError } from '../../errors/app_error';
-import { RpcException, RpcTimeoutException } from '../rpc_service';
+// The pool's error classes alone, not the pool: screens read these texts
+// without loading the chain code.
+import { RpcException, RpcTimeoutException } from '../rpc/errors';
 
 /** A failure as a screen shows it: the fixed Chinese message and, mostly, its key. */
 export interface TxFailure {

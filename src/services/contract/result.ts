@@ -1,5 +1,6 @@
 import { L } from '../../l10n/strings';
 import { sendFailure, type TxFailure } from './errors';
+import { FeeChangedError } from './fees';
 
 /** The outcome of a sent transaction. A plain record; safe to log. */
 export interface TxResult {
@@ -70,4 +71,9 @@ export function txErrorText(r: TxResult, fallback: string): string {
 export function sendErrorText(error: unknown): string {
   const f = sendFailure(error);
   return keyed(f.message, f.key, f.values);
+}
+
+/** Whether a send refused to sign because the network asked more than the confirmed fee. */
+export function isFeeChanged(error: unknown): error is FeeChangedError {
+  return error instanceof FeeChangedError;
 }
