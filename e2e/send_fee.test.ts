@@ -6,6 +6,9 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locale } from '../src/l10n/strings';
+import { EN_TEXTS } from '../src/l10n/strings_en';
+import { ZH_TEXTS } from '../src/l10n/strings_zh';
 import { feeText } from '../src/screens/transfer_screen/amount';
 import { Fmt } from '../src/utils/format';
 import { appUrl, launchBrowser, openApp, sealWallets } from './harness';
@@ -21,6 +24,9 @@ import {
 } from './home_fixture';
 
 const PASSWORD = 'Fee-Passw0rd!';
+/** A key's text as the reader sees it: the English overlay, else the Chinese table. */
+const text = (locale: Locale, key: string) =>
+  (locale === 'en' ? EN_TEXTS[key] : undefined) ?? ZH_TEXTS[key];
 const FUNDER = 4;
 const TRANSFER_GAS = 21_000n;
 let browser: Browser;
@@ -42,20 +48,28 @@ afterAll(async () => {
  * installed before the app starts (the node pool keeps its clock): the test
  * moves that clock past the pool's 10 s answer cache instead of waiting.
  */
-async function sendPageWith(coins: bigint): Promise<{ page: Page; address: string }> {
+async function sendPageWith(
+  coins: bigint,
+  locale: Locale = 'en',
+): Promise<{ page: Page; address: string }> {
+  const t = (key: string) => text(locale, key);
   const w = freshKey();
   await fund(FUNDER, w.address, coins * E18);
   const entries = await sealWallets(PASSWORD, [{ name: 'Payer', keyHex: w.keyHex }]);
   const { context, page } = await openApp(browser, { path: '/e2e/pages/platform.html' });
   contexts.push(context);
   await page.waitForFunction(() => 'kaltoProbe' in window);
-  await page.evaluate(async (list) => {
-    for (const [k, v] of list) await window.kaltoProbe.secureStorage.write(k, v);
-  }, entries);
+  await page.evaluate(
+    async ({ list, locale }) => {
+      for (const [k, v] of list) await window.kaltoProbe.secureStorage.write(k, v);
+      localStorage.setItem('CapacitorStorage.app.locale', locale);
+    },
+    { list: entries, locale },
+  );
   await page.clock.install();
   await page.goto(appUrl() + '/');
-  await page.getByRole('tab', { name: 'Home' }).waitFor();
-  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await page.getByRole('tab', { name: t('nav.home') }).waitFor();
+  await page.getByRole('button', { name: t('home.transfer'), exact: true }).click();
   await page
     .getByTestId('transfer-balance')
     .getByText(`${Fmt.zel(coins * E18)} Kalto`)
@@ -63,10 +77,10 @@ async function sendPageWith(coins: bigint): Promise<{ page: Page; address: strin
   return { page, address: w.address };
 }
 
-async function openConfirmation(page: Page, to: string, amount: string) {
+async function openConfirmation(page: Page, to: string, amount: string, locale: Locale = 'en') {
   await page.getByPlaceholder('0T… / 0M… / 0x…').fill(to);
   await page.getByPlaceholder('0.0').fill(amount);
-  await page.getByRole('button', { name: 'Confirm Transfer' }).click();
+  await page.getByRole('button', { name: text(locale, 'transfer.confirm') }).click();
   const dialog = page.getByRole('dialog');
   await dialog.getByText('Risk Notice').waitFor();
   return dialog;
@@ -151,23 +165,28 @@ describe('the fee a transfer is signed with', () => {
 });
 
 describe('a total above the balance', () => {
-  it('is refused on the confirmation, before any password is asked', async () => {
-    const { page, address } = await sendPageWith(5n);
-    const price = BigInt(await rpc<string>('eth_gasPrice'));
-    const total = Fmt.token(5n * E18 + TRANSFER_GAS * price, 18);
-    const refusal = `Not enough balance: ${total} Kalto is needed with the network fee, 5 Kalto is available`;
-    const dialog = await openConfirmation(page, freshKey().address, '5');
-    await dialog.getByTestId('transfer-refusal').getByText(refusal).waitFor();
-    await dialog.getByText(`${total} Kalto`, { exact: true }).waitFor();
-    const confirm = dialog.getByRole('button', { name: 'Confirm', exact: true });
-    expect(await confirm.isDisabled()).toBe(true);
-    await confirm.click({ force: true });
-    expect(await page.getByPlaceholder('Enter payment password').count()).toBe(0);
+  it.each<Locale>(['en', 'zh'])(
+    "is refused on the confirmation, in the reader's language (%s), before any password is asked",
+    async (locale) => {
+      const t = (key: string) => text(locale, key);
+      const { page, address } = await sendPageWith(5n, locale);
+      const price = BigInt(await rpc<string>('eth_gasPrice'));
+      const total = Fmt.token(5n * E18 + TRANSFER_GAS * price, 18);
+      const refusal = t('send.insufficientTotal').replace('{x}', total).replace('{m}', '5');
+      const dialog = await openConfirmation(page, freshKey().address, '5', locale);
+      await dialog.getByTestId('transfer-refusal').getByText(refusal).waitFor();
+      await dialog.getByText(`${total} Kalto`, { exact: true }).waitFor();
+      const confirm = dialog.getByRole('button', { name: t('common.confirm'), exact: true });
+      expect(await confirm.isDisabled()).toBe(true);
+      await confirm.click({ force: true });
+      const password = page.getByPlaceholder(t('gate.hint'));
+      expect(await password.count()).toBe(0);
 
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
-    await page.getByTestId('transfer-error').getByText(refusal).waitFor();
-    expect(await page.getByRole('dialog').count()).toBe(0);
-    expect(await page.getByPlaceholder('Enter payment password').count()).toBe(0);
-    expect(await nonceOf(address)).toBe(0);
-  });
+      await dialog.getByRole('button', { name: t('common.cancel') }).click();
+      await page.getByTestId('transfer-error').getByText(refusal).waitFor();
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      expect(await password.count()).toBe(0);
+      expect(await nonceOf(address)).toBe(0);
+    },
+  );
 });
