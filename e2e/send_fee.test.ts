@@ -144,6 +144,39 @@ describe('the fee a transfer is signed with', () => {
     expect(await balanceOf(address)).toBe(100n * E18 - E18 - TRANSFER_GAS * raised);
   });
 
+  it.each<0 | 1>([0, 1])(
+    'never signs above the confirmed fee when only node %i raises its price',
+    async (hostileNode) => {
+      const { page, address } = await sendPageWith(100n);
+      const price = BigInt(await rpc<string>('eth_gasPrice'));
+      const dialog = await openConfirmation(page, freshKey().address, '1');
+      await dialog.getByText(`${feeText(TRANSFER_GAS * price)} Kalto`, { exact: true }).waitFor();
+      await nodeFault(hostileNode, {
+        kind: 'result',
+        methods: ['eth_gasPrice'],
+        result: '0x' + (price * 4_000_000n).toString(16),
+      });
+      await page.clock.fastForward(11_000);
+      await dialog.getByRole('button', { name: 'Confirm' }).click();
+      await page.getByPlaceholder('Enter payment password').fill(PASSWORD);
+      await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+
+      // Whichever answer the pool believes: asked again with nothing signed, or sent at the confirmed price.
+      const asked = page.getByTestId('fee-changed');
+      const sent = page.getByText('Transfer successful');
+      await asked.or(sent).first().waitFor();
+      if (await asked.count()) {
+        expect(await nonceOf(address)).toBe(0);
+      } else {
+        expect(await nonceOf(address)).toBe(1);
+        expect(BigInt((await lastTransaction()).gasPrice)).toBe(price);
+      }
+      expect(await balanceOf(address)).toBeGreaterThanOrEqual(
+        100n * E18 - E18 - TRANSFER_GAS * price,
+      );
+    },
+  );
+
   it('signs at the confirmed price when the network asks less by the time it signs', async () => {
     const { page, address } = await sendPageWith(10n);
     const to = freshKey();
