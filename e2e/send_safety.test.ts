@@ -167,6 +167,16 @@ describe('scanning a recipient', () => {
       'This payment request is for another chain',
     ],
     ['plain text', () => 'hello, wallet', 'This code does not hold a Kalto address'],
+    [
+      'a request with a broken escape',
+      (d: string) => `ethereum:0x${d}?value=1e18%E0%A4%A`,
+      'This payment request is malformed',
+    ],
+    [
+      'a request with two amounts',
+      (d: string) => `ethereum:0x${d}?value=1e18&value=2e18`,
+      'This payment request gives a parameter more than once',
+    ],
   ])('refuses %s and fills nothing', async (_case, code, message) => {
     const b = await browserWithCamera(code(target().digits));
     try {

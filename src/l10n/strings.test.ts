@@ -104,9 +104,9 @@ describe('text tables', () => {
     expect(new Set(ADDED_KEYS).size).toBe(ADDED_KEYS.length);
   });
 
-  it('hold 701 Chinese and 651 English texts, every English key also in the Chinese table', () => {
-    expect(zhKeys).toHaveLength(701);
-    expect(enKeys).toHaveLength(651);
+  it('hold 738 Chinese and 688 English texts, every English key also in the Chinese table', () => {
+    expect(zhKeys).toHaveLength(738);
+    expect(enKeys).toHaveLength(688);
     expect(enKeys.filter((k) => !(k in ZH_TEXTS))).toEqual([]);
   });
 

@@ -33,6 +33,8 @@ function chain(overrides: Partial<NftChain>): NftChain {
     getUserNFTsPage: never,
     getSpringFestivalInfo: never,
     hasParticipatedSpringFestival: never,
+    quoteMint: never,
+    checkAffordable: never,
     mintNFT: never,
     fusionNFT: never,
     bindNFT: never,

@@ -4,9 +4,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { deploymentProfile } from '../config/profile';
 import { themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
-import { ContractService } from '../services/contract_service';
+import {
+  assertAffordable,
+  ContractService,
+  FeeChangedError,
+  type TxFee,
+} from '../services/contract_service';
 import { RpcService } from '../services/rpc_service';
-import { TxMessages } from '../services/contract/result';
+import { sendErrorText, TxMessageKeys, txErrorText } from '../services/contract/result';
 import { WalletService } from '../services/wallet_service';
 import { Fmt } from '../utils/format';
 import { parseScannedRecipient, ScanContentError } from '../utils/payment_uri';
@@ -23,6 +28,7 @@ import { LoadingButton } from '../widgets/loading_button';
 import { PasswordGate } from '../widgets/password_gate';
 import { scanQrCode } from '../widgets/qr_scan_sheet';
 import { toast } from '../widgets/toast';
+import { exceptionText } from './shared/exception_text';
 import { RecordsKeeper } from './shared/records_loader';
 import { askResend, confirmTransfer } from './transfer_screen/dialogs';
 import { SessionSends } from './transfer_screen/known_recipients';
@@ -141,35 +147,72 @@ export function TransferScreen() {
     // 4: the same transfer still pending is asked about before it is signed again.
     if (!(await _stillPendingAccepted(own, recipient, wei))) return;
     if (!ctx.mounted) return;
-    if (!(await confirmTransfer(recipient, wei, factsFor(safety, recipient)))) return;
-    if (!ctx.mounted) return;
-    if (!(await PasswordGate.verify(ctx, L.t('transfer.verify')))) return;
-    if (!ctx.mounted) return;
 
+    // 5: the fee the confirmation shows is the fee signed. A quote that cannot
+    // be had sends nothing: amount + fee could not be checked.
+    let quote: TxFee;
+    try {
+      quote = await ContractService.I.quoteNativeCoin();
+    } catch {
+      if (ctx.mounted) setError(L.t('send.feeUnavailable'));
+      return;
+    }
+    let feeChanged: string | undefined;
+    for (let round = 0; ; round++) {
+      if (!ctx.mounted) return;
+      const refusal = _refusal(b.wei, wei, quote);
+      const facts = { ...factsFor(safety, recipient), fee: quote.fee };
+      const ok = await confirmTransfer({ recipient, amount: wei, facts, feeChanged, refusal });
+      if (!ctx.mounted) return;
+      if (refusal !== undefined) return setError(refusal);
+      if (!ok) return;
+      // The gate once per transfer: a raised fee confirmed again while the
+      // session it opened lasts needs no second password.
+      const gate = round === 0 || !_sessionOpen();
+      if (gate && !(await PasswordGate.verify(ctx, L.t('transfer.verify')))) return;
+      if (!ctx.mounted) return;
+      const raised = await _sendAt(recipient, wei, quote);
+      if (raised === undefined) return;
+      quote = raised.current;
+      feeChanged = exceptionText(raised);
+    }
+  };
+
+  /**
+   * Sends at the confirmed fee and reports the outcome; gives the refusal
+   * when the network asked more (nothing was signed), to be confirmed again.
+   */
+  const _sendAt = async (
+    recipient: string,
+    wei: bigint,
+    quote: TxFee,
+  ): Promise<FeeChangedError | undefined> => {
     setSending(true);
     try {
-      const r = await ContractService.I.sendNativeCoin(recipient, wei);
-      if (!ctx.mounted) return;
+      const r = await ContractService.I.sendNativeCoin(recipient, wei, quote);
+      if (!ctx.mounted) return undefined;
       if (r.txHash !== '') RecordsKeeper.I.invalidate();
       if (r.success) {
         SessionSends.I.note(own, recipient);
         toast(L.t('transfer.success'));
         await AppNav.pop();
-        return;
+        return undefined;
       }
-      if (r.txHash !== '' && r.error === TxMessages.transferTimeout) {
+      if (r.txHash !== '' && r.errorKey === TxMessageKeys.transferTimeout) {
         const p = { from: own, to: recipient, amount: wei, hash: r.txHash };
         PendingTransfers.I.add(p);
         setPending(p);
         _readBalance();
-        return;
+        return undefined;
       }
-      setError(r.error ?? L.t('transfer.failed'));
+      setError(txErrorText(r, L.t('transfer.failed')));
     } catch (e) {
-      if (ctx.mounted) setError(String(e));
+      if (e instanceof FeeChangedError) return e;
+      if (ctx.mounted) setError(sendErrorText(e));
     } finally {
       if (ctx.mounted) setSending(false);
     }
+    return undefined;
   };
 
   return (
@@ -294,6 +337,26 @@ export function TransferScreen() {
       </LoadingOverlay>
     </AppPage>
   );
+}
+
+/** The refusal the confirmation shows when the amount and the fee are more than the balance. */
+function _refusal(balance: bigint, amount: bigint, quote: TxFee): string | undefined {
+  try {
+    assertAffordable(balance, amount, quote);
+    return undefined;
+  } catch (e) {
+    return exceptionText(e);
+  }
+}
+
+/** Whether the signature session is still open, so a send needs no new password. */
+function _sessionOpen(): boolean {
+  try {
+    WalletService.I.requireSignatureSession();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**

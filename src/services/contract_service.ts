@@ -12,13 +12,29 @@ import { StateError } from '../errors/app_error';
 import { Fmt } from '../utils/format';
 import { fetchRecordsReport, type RecordsReport, type TxRecord } from './contract/history';
 import { RpcService } from './rpc_service';
-import { encodeCall, sendCoin, sendContractTx, type ChainWallet } from './contract/sender';
+import {
+  encodeCall,
+  quoteCoin,
+  quoteContractTx,
+  sendCoin,
+  sendContractTx,
+  type ChainWallet,
+} from './contract/sender';
 import { friendlyError } from './contract/errors';
+import { assertAffordable, type TxFee } from './contract/fees';
 import type { TxResult } from './contract/result';
 import { WalletService } from './wallet_service';
 
 export type { ChainWallet } from './contract/sender';
+export { TxRefusedError } from './contract/sender';
 export type { TxResult } from './contract/result';
+export {
+  assertAffordable,
+  FeeChangedError,
+  InsufficientFundsError,
+  totalCost,
+  type TxFee,
+} from './contract/fees';
 
 /** A mintable tier: coins burnt to mint it, and the power it carries (equal, both × 10^18). */
 export interface NftTier {
@@ -363,30 +379,40 @@ export class ContractService {
   // wallet or a bad argument must reach the caller as a rejected promise,
   // never as a throw out of a call that `.then`/`.catch` was chained to.
 
+  // A send given a `fee` (a quote the user confirmed) is signed with exactly
+  // its gas price and limit; when the network asks more at signing, nothing
+  // is signed and `FeeChangedError` carries the new fee to confirm. Without
+  // one, the fee is quoted at sending and signed as quoted.
+
   /** A contract call as a signed transaction; chain-level failures come back in the result. */
   async send(
     binding: Binding,
     name: string,
     params: readonly unknown[],
     value = 0n,
+    fee?: TxFee,
   ): Promise<TxResult> {
-    return sendContractTx(this._rpc, this._wallet, binding, name, params, value);
+    return sendContractTx(this._rpc, this._wallet, binding, name, params, value, fee);
   }
 
   async powerSend(
     name: string,
-    { params = [], value = 0n }: { params?: readonly unknown[]; value?: bigint } = {},
+    {
+      params = [],
+      value = 0n,
+      fee,
+    }: { params?: readonly unknown[]; value?: bigint; fee?: TxFee } = {},
   ): Promise<TxResult> {
-    return this.send(this._power, name, params, value);
+    return this.send(this._power, name, params, value, fee);
   }
 
-  async nftSend(name: string, params: readonly unknown[]): Promise<TxResult> {
-    return this.send(this._nft, name, params, 0n);
+  async nftSend(name: string, params: readonly unknown[], fee?: TxFee): Promise<TxResult> {
+    return this.send(this._nft, name, params, 0n, fee);
   }
 
   /** A plain coin transfer to an address in any accepted form. */
-  async sendNativeCoin(recipient: string, amount: bigint): Promise<TxResult> {
-    return sendCoin(this._rpc, this._wallet, recipient, amount);
+  async sendNativeCoin(recipient: string, amount: bigint, fee?: TxFee): Promise<TxResult> {
+    return sendCoin(this._rpc, this._wallet, recipient, amount, fee);
   }
 
   async stamp(): Promise<TxResult> {
@@ -397,36 +423,86 @@ export class ContractService {
     return friendlyError(error);
   }
 
-  async mintNFT(tier: number, value: bigint): Promise<TxResult> {
-    return this.powerSend('mintNFT', { params: [BigInt(tier)], value });
+  async mintNFT(tier: number, value: bigint, fee?: TxFee): Promise<TxResult> {
+    return this.powerSend('mintNFT', { params: [BigInt(tier)], value, fee });
   }
   /** Exactly three ids (uint256[3]); any other count fails to encode. */
-  async fusionNFT(ids: readonly bigint[]): Promise<TxResult> {
-    return this.powerSend('fusionNFT', { params: [ids] });
+  async fusionNFT(ids: readonly bigint[], fee?: TxFee): Promise<TxResult> {
+    return this.powerSend('fusionNFT', { params: [ids], fee });
   }
-  async bindNFT(id: bigint): Promise<TxResult> {
-    return this.powerSend('bindNFT', { params: [id] });
+  async bindNFT(id: bigint, fee?: TxFee): Promise<TxResult> {
+    return this.powerSend('bindNFT', { params: [id], fee });
   }
-  async transferNFT(to: string, id: bigint): Promise<TxResult> {
-    return this.nftSend('safeTransferFrom', [this._me(), Fmt.toChain(to), id, 1n, '0x']);
+  async transferNFT(to: string, id: bigint, fee?: TxFee): Promise<TxResult> {
+    return this.nftSend('safeTransferFrom', [this._me(), Fmt.toChain(to), id, 1n, '0x'], fee);
   }
-  async deleteNFT(id: bigint): Promise<TxResult> {
-    return this.nftSend('burn', [id]);
+  async deleteNFT(id: bigint, fee?: TxFee): Promise<TxResult> {
+    return this.nftSend('burn', [id], fee);
   }
-  async claimTokens(): Promise<TxResult> {
-    return this.powerSend('claimTokens');
+  async claimTokens(fee?: TxFee): Promise<TxResult> {
+    return this.powerSend('claimTokens', { fee });
   }
-  async claimNodeRewards(seat: number): Promise<TxResult> {
-    return this.powerSend('claimNodeRewards', { params: [BigInt(seat)] });
+  async claimNodeRewards(seat: number, fee?: TxFee): Promise<TxResult> {
+    return this.powerSend('claimNodeRewards', { params: [BigInt(seat)], fee });
   }
-  async setHeir(heir: string): Promise<TxResult> {
-    return this.powerSend('setHeir', { params: [Fmt.toChain(heir)] });
+  async setHeir(heir: string, fee?: TxFee): Promise<TxResult> {
+    return this.powerSend('setHeir', { params: [Fmt.toChain(heir)], fee });
   }
-  async checkIn(): Promise<TxResult> {
-    return this.powerSend('checkIn');
+  async checkIn(fee?: TxFee): Promise<TxResult> {
+    return this.powerSend('checkIn', { fee });
   }
-  async burnSpringFestival(nftId: bigint, value: bigint): Promise<TxResult> {
-    return this.powerSend('burnSpringFestival', { params: [nftId], value });
+  async burnSpringFestival(nftId: bigint, value: bigint, fee?: TxFee): Promise<TxResult> {
+    return this.powerSend('burnSpringFestival', { params: [nftId], value, fee });
+  }
+
+  // ---- fees and costs ---------------------------------------------------
+  // A confirmation shows a quote, checks what it costs in all against the
+  // balance, and passes the quote to the send above.
+
+  /**
+   * The fee a contract call would be signed with now (the estimate × 12 ÷ 10
+   * at the network's gas price). A call the node refuses at its estimate
+   * fails with `TxRefusedError`, keyed with the user's text.
+   */
+  async quoteContractTx(
+    binding: Binding,
+    name: string,
+    params: readonly unknown[],
+    value = 0n,
+  ): Promise<TxFee> {
+    return quoteContractTx(this._rpc, this._wallet, binding, name, params, value);
+  }
+
+  async quotePowerTx(
+    name: string,
+    { params = [], value = 0n }: { params?: readonly unknown[]; value?: bigint } = {},
+  ): Promise<TxFee> {
+    return this.quoteContractTx(this._power, name, params, value);
+  }
+
+  /** The fee of a plain coin transfer now: 21000 gas at the network's price. */
+  async quoteNativeCoin(): Promise<TxFee> {
+    return quoteCoin(this._rpc);
+  }
+
+  async quoteMintNFT(tier: number, value: bigint): Promise<TxFee> {
+    return this.quotePowerTx('mintNFT', { params: [BigInt(tier)], value });
+  }
+  async quoteFusionNFT(ids: readonly bigint[]): Promise<TxFee> {
+    return this.quotePowerTx('fusionNFT', { params: [ids] });
+  }
+  async quoteBurnSpringFestival(nftId: bigint, value: bigint): Promise<TxFee> {
+    return this.quotePowerTx('burnSpringFestival', { params: [nftId], value });
+  }
+
+  /**
+   * Fails with `InsufficientFundsError` (keyed, with the total and the
+   * balance) when `value` and the fee together are more than the open
+   * wallet's balance: a mint, fusion or festival entry is refused on its
+   * confirmation, before any password.
+   */
+  async checkAffordable(value: bigint, fee: TxFee): Promise<void> {
+    assertAffordable(await this.balance(), value, fee);
   }
 
   // ---- history ----------------------------------------------------------

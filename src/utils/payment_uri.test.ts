@@ -16,6 +16,7 @@ describe('a scanned recipient', () => {
     [`ethereum:0x${DIGITS}@${CHAIN}?value=2.014e18`, 2_014_000_000_000_000_000n],
     [`ethereum:0x${DIGITS}?value=1500000000000000000&gas=21000`, 1_500_000_000_000_000_000n],
     [`ethereum:0x${DIGITS}@${CHAIN}/?value=1e3`, 1000n],
+    [`ethereum:0x${DIGITS}?value=%31e3`, 1000n],
   ])('reads %j', (text, amountWei) => {
     const r = parseScannedRecipient(text, CHAIN);
     expect(r.address).toBe('0x' + DIGITS);
@@ -32,6 +33,14 @@ describe('a scanned recipient', () => {
     [`ethereum:0x${DIGITS}?value=1.5`, 'badAmount'],
     [`ethereum:0x${DIGITS}?value=-1`, 'badAmount'],
     [`ethereum:0x${DIGITS}?value=1e999`, 'badAmount'],
+    // A broken escape would throw URIError out of the scan; it refuses the code instead.
+    [`ethereum:0x${DIGITS}?value=1e18%`, 'badEscape'],
+    [`ethereum:0x${DIGITS}?value=%E0%A4%A`, 'badEscape'],
+    [`ethereum:0x${DIGITS}?val%ZZue=1`, 'badEscape'],
+    // Two amounts: which one the payee meant cannot be told.
+    [`ethereum:0x${DIGITS}?value=1e18&value=2e18`, 'repeated'],
+    [`ethereum:0x${DIGITS}?value=1e18&val%75e=2e18`, 'repeated'],
+    [`ethereum:0x${DIGITS}?gas=21000&value=1&gas=30000`, 'repeated'],
   ])('refuses %j (%s) and fills nothing', (text, reason) => {
     let thrown: unknown;
     try {
@@ -41,5 +50,7 @@ describe('a scanned recipient', () => {
     }
     expect(thrown).toBeInstanceOf(ScanContentError);
     expect((thrown as ScanContentError).reason).toBe(reason);
+    // The screen shows the refusal by its key, in the reader's language.
+    expect((thrown as ScanContentError).key).toBe(`scan.${reason}`);
   });
 });

@@ -2,13 +2,14 @@ import { ArgumentError } from '../errors/app_error';
 import { Fmt } from './format';
 
 /** Why a scanned code fills nothing. */
-export type ScanRefusal = 'notAddress' | 'otherChain' | 'notCoinTransfer' | 'badAmount';
+export type ScanRefusal =
+  'notAddress' | 'otherChain' | 'notCoinTransfer' | 'badAmount' | 'badEscape' | 'repeated';
 
 /** A scanned code that is not a recipient this wallet can send the coin to. */
 export class ScanContentError extends ArgumentError {
   override name = 'ScanContentError';
   constructor(readonly reason: ScanRefusal) {
-    super(`scanned code refused: ${reason}`);
+    super(`scanned code refused: ${reason}`, { key: `scan.${reason}` });
   }
 }
 
@@ -38,6 +39,33 @@ function wholeNumber(text: string): bigint {
   return BigInt(cut === '' ? '0' : cut);
 }
 
+/** `%`-escapes undone; a broken escape refuses the code rather than throwing `URIError`. */
+function unescape(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    throw new ScanContentError('badEscape');
+  }
+}
+
+/**
+ * The parameters of a request's query, names and values unescaped. A name
+ * given twice refuses the request: which of two amounts was meant cannot be
+ * told, and taking either would pay what the payee may not have asked.
+ */
+function queryParameters(query: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const pair of query.split('&')) {
+    if (pair === '') continue;
+    const at = pair.indexOf('=');
+    const name = unescape(at < 0 ? pair : pair.slice(0, at));
+    const value = unescape(at < 0 ? '' : pair.slice(at + 1));
+    if (out.has(name)) throw new ScanContentError('repeated');
+    out.set(name, value);
+  }
+  return out;
+}
+
 /**
  * Reads a scanned code as a recipient: a bare address in any of the app's
  * forms, or an EIP-681 payment request for the coin of this chain (`value`
@@ -57,11 +85,8 @@ export function parseScannedRecipient(text: string, chainId: number): ScannedRec
   if (chain !== undefined && (!/^\d+$/.test(chain) || Number(chain) !== chainId))
     throw new ScanContentError('otherChain');
   if (fn !== undefined && fn !== '' && fn !== '/') throw new ScanContentError('notCoinTransfer');
-  let amountWei: bigint | undefined;
-  for (const pair of (query ?? '').split('&')) {
-    if (pair === '') continue;
-    const [key, value = ''] = pair.split('=');
-    if (key === 'value') amountWei = wholeNumber(decodeURIComponent(value));
-  }
+  const params = queryParameters(query ?? '');
+  const value = params.get('value');
+  const amountWei = value === undefined ? undefined : wholeNumber(value);
   return { address: target.toLowerCase(), ...(amountWei !== undefined ? { amountWei } : {}) };
 }

@@ -119,6 +119,7 @@ describe('sending', () => {
       txHash: '',
       success: false,
       error: '你不是该 NFT 的持有者',
+      errorKey: 'tx.revert.notNftOwner',
       blockNumber: 0,
       blockTime: 0,
     });

@@ -2,8 +2,14 @@ import { IonIcon } from '@ionic/react';
 import { checkmark, timeOutline } from 'ionicons/icons';
 import { AppTheme, cssColor, themeVar } from '../../constants/app_theme';
 import { L } from '../../l10n/strings';
-import type { NftTier, SpringFestivalInfo } from '../../services/contract_service';
-import { TxMessages, type TxResult } from '../../services/contract/result';
+import type { NftTier, SpringFestivalInfo, TxFee } from '../../services/contract_service';
+import {
+  isFeeChanged,
+  sendErrorText,
+  TxMessages,
+  txErrorText,
+  type TxResult,
+} from '../../services/contract/result';
 import { Fmt } from '../../utils/format';
 import type { ScreenContext } from '../../widgets/app_hooks';
 import { InfoRow } from '../../widgets/common_widgets';
@@ -12,6 +18,7 @@ import { NftArt } from '../../widgets/nft_art';
 import { PasswordGate } from '../../widgets/password_gate';
 import { toast } from '../../widgets/toast';
 import type { NftChain } from '../shared/nft_chain';
+import { exceptionText } from '../shared/exception_text';
 import { confirmDialog, DialogTitle, showProgress } from '../shared/nft_dialogs';
 import { NftNames } from '../shared/nft_names';
 
@@ -48,6 +55,8 @@ export function showMintConfirm(
   t: NftTier,
   spring: SpringFestivalInfo | null,
   joined: boolean,
+  fee?: TxFee,
+  refusal?: string,
 ): Promise<boolean> {
   const theme = AppTheme.current;
   const bonus = festivalBonus(t.power, spring, joined);
@@ -69,6 +78,7 @@ export function showMintConfirm(
           value={`${Fmt.zel(t.price)} Kalto`}
           valueColor={theme.danger}
         />
+        {fee && <InfoRow label={L.t('safety.fee')} value={`${Fmt.token(fee.fee, 18)} Kalto`} />}
         <Divider />
         <InfoRow
           label={L.t('nft.basePower')}
@@ -101,11 +111,17 @@ export function showMintConfirm(
         >
           {bonus ? L.tf('nft.springDesc', { x: spring?.multiplier ?? 1 }) : L.t('nft.mintDesc')}
         </div>
+        {refusal !== undefined && (
+          <div role="alert" style={{ margin: '0 0 12px', fontSize: 13, color: themeVar.danger }}>
+            {refusal}
+          </div>
+        )}
         <button
           type="button"
           className="kalto-nft-primary"
+          disabled={refusal !== undefined}
           onClick={() => close(true)}
-          style={primaryButton}
+          style={{ ...primaryButton, ...(refusal !== undefined ? { opacity: 0.5 } : {}) }}
         >
           {L.tf('nft.confirmMint', { x: Fmt.zel(t.price) })}
         </button>
@@ -238,18 +254,31 @@ export async function mintFlow(
   spring: SpringFestivalInfo | null,
   joined: boolean,
 ): Promise<MintOutcome> {
-  if (!(await showMintConfirm(tier, t, spring, joined)) || !ctx.mounted) return 'cancelled';
+  // The sheet shows the fee the mint is signed with, and refuses cost + fee above the balance.
+  let fee: TxFee;
+  try {
+    fee = await chain.quoteMint(tier, t.price);
+  } catch (e) {
+    if (ctx.mounted) toast(exceptionText(e), { error: true });
+    return 'failed';
+  }
+  let refusal: string | undefined;
+  await chain.checkAffordable(t.price, fee).catch((e: unknown) => (refusal = sendErrorText(e)));
+  if (!ctx.mounted) return 'cancelled';
+  const ok = await showMintConfirm(tier, t, spring, joined, fee, refusal);
+  if (!ok || refusal !== undefined || !ctx.mounted) return 'cancelled';
   if (!(await confirmDespitePending(chain, tier)) || !ctx.mounted) return 'cancelled';
   if (!(await PasswordGate.verify(ctx, L.t('nft.verifyMint'))) || !ctx.mounted) return 'cancelled';
 
   const closeProgress = showProgress(L.t('common.processing'));
   let r: TxResult;
   try {
-    r = await chain.mintNFT(tier, t.price);
+    r = await chain.mintNFT(tier, t.price, fee);
   } catch (e) {
     closeProgress();
-    if (ctx.mounted) toast(e instanceof Error ? e.message : String(e), { error: true });
-    return 'failed';
+    // A raised fee signed nothing: the new fee is said, and the next tap shows it on the sheet.
+    if (ctx.mounted) toast(sendErrorText(e), { error: true });
+    return isFeeChanged(e) ? 'cancelled' : 'failed';
   }
   closeProgress();
   if (!ctx.mounted) return 'failed';
@@ -264,6 +293,6 @@ export async function mintFlow(
     void showMintPending(r);
     return 'pending';
   }
-  toast(r.error || L.t('nft.mintFailed'), { error: true });
+  toast(txErrorText(r, L.t('nft.mintFailed')), { error: true });
   return 'failed';
 }

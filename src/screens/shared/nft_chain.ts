@@ -1,4 +1,4 @@
-import type { NftTier, SpringFestivalInfo } from '../../services/contract_service';
+import type { NftTier, SpringFestivalInfo, TxFee } from '../../services/contract_service';
 import type { TxResult } from '../../services/contract/result';
 import { walletServiceIfLoaded } from '../../services/boot_services';
 
@@ -12,7 +12,12 @@ export interface NftChain {
   getUserNFTsPage(): Promise<{ ids: bigint[]; total: number }>;
   getSpringFestivalInfo(): Promise<SpringFestivalInfo>;
   hasParticipatedSpringFestival(info: SpringFestivalInfo): Promise<boolean>;
-  mintNFT(tier: number, value: bigint): Promise<TxResult>;
+  /** The mint's fee now; fails keyed when the chain would refuse the mint. */
+  quoteMint(tier: number, value: bigint): Promise<TxFee>;
+  /** Fails keyed when `value` + the fee is more than the balance. */
+  checkAffordable(value: bigint, fee: TxFee): Promise<void>;
+  /** Signed at exactly `fee`; a raised network fee throws `FeeChangedError`, nothing signed. */
+  mintNFT(tier: number, value: bigint, fee?: TxFee): Promise<TxResult>;
   fusionNFT(ids: readonly bigint[]): Promise<TxResult>;
   bindNFT(id: bigint): Promise<TxResult>;
   transferNFT(to: string, id: bigint): Promise<TxResult>;
@@ -39,7 +44,9 @@ export function appNftChain(): NftChain {
     getSpringFestivalInfo: async () => (await contracts()).getSpringFestivalInfo(),
     hasParticipatedSpringFestival: async (info) =>
       (await contracts()).hasParticipatedSpringFestival(info),
-    mintNFT: async (t, v) => (await contracts()).mintNFT(t, v),
+    quoteMint: async (t, v) => (await contracts()).quoteMintNFT(t, v),
+    checkAffordable: async (v, fee) => (await contracts()).checkAffordable(v, fee),
+    mintNFT: async (t, v, fee) => (await contracts()).mintNFT(t, v, fee),
     fusionNFT: async (ids) => (await contracts()).fusionNFT(ids),
     bindNFT: async (id) => (await contracts()).bindNFT(id),
     transferNFT: async (to, id) => (await contracts()).transferNFT(to, id),

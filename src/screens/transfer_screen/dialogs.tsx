@@ -94,18 +94,41 @@ function SafetyRows({ amount, facts }: { amount: bigint; facts: RecipientFacts }
   );
 }
 
-function ConfirmBody({
-  recipient,
-  amount,
-  facts,
-  close,
-}: {
-  recipient: string;
-  amount: bigint;
-  facts?: RecipientFacts;
-  close: (ok: boolean) => void;
-}) {
+/** What the confirmation shows besides the transfer itself. */
+export interface TransferConfirmation {
+  readonly recipient: string;
+  readonly amount: bigint;
+  readonly facts?: RecipientFacts;
+  /** Set when the fee was raised since the last confirmation: the text saying so. */
+  readonly feeChanged?: string;
+  /** Set when the amount and the fee are more than the balance: the refusal, and Confirm is off. */
+  readonly refusal?: string;
+}
+
+function NoticeBox({ text, tone, testId }: { text: string; tone: string; testId: string }) {
+  return (
+    <div
+      role="alert"
+      data-testid={testId}
+      style={{
+        marginTop: 12,
+        padding: 12,
+        borderRadius: 12,
+        fontSize: 13,
+        lineHeight: 1.5,
+        color: tone,
+        background: `color-mix(in srgb, ${tone} 14%, transparent)`,
+        border: `1px solid ${tone}`,
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+function ConfirmBody({ c, close }: { c: TransferConfirmation; close: (ok: boolean) => void }) {
   useAppRebuild();
+  const { recipient, amount, facts } = c;
   const [holdUntil] = useState(() =>
     facts?.lookalikeOf !== undefined ? Date.now() + LOOKALIKE_HOLD_MS : 0,
   );
@@ -120,10 +143,16 @@ function ConfirmBody({
         <IonIcon icon={warningOutline} aria-hidden="true" style={{ color: themeVar.warning }} />
         {L.t('transfer.confirm')}
       </h2>
+      {c.feeChanged !== undefined && (
+        <NoticeBox text={c.feeChanged} tone={themeVar.warning} testId="fee-changed" />
+      )}
       <InfoRow label={L.t('transfer.toLabel')} value={Fmt.short(recipient, 10, 10)} />
       {/* Every decimal that is signed is shown: 0.00005 must not read as 0. */}
       <InfoRow label={L.t('common.amount')} value={`${Fmt.token(amount, 18)} Kalto`} bold />
       {facts && <SafetyRows amount={amount} facts={facts} />}
+      {c.refusal !== undefined && (
+        <NoticeBox text={c.refusal} tone={themeVar.danger} testId="transfer-refusal" />
+      )}
       <div
         style={{
           marginTop: 12,
@@ -167,7 +196,7 @@ function ConfirmBody({
           <LoadingButton
             label={hold > 0 ? `${L.t('common.confirm')} (${hold})` : L.t('common.confirm')}
             height={40}
-            enabled={hold === 0}
+            enabled={hold === 0 && c.refusal === undefined}
             onPressed={() => close(true)}
           />
         </div>
@@ -178,18 +207,16 @@ function ConfirmBody({
 
 /**
  * The confirmation before a transfer: recipient, the full amount, the fee and
- * total, what is known of the recipient, the risk notice. True to go on.
+ * total, what is known of the recipient, the risk notice; a raised fee said
+ * first, and a total above the balance refused with Confirm off. True to go on.
  */
 export function confirmTransfer(
-  recipient: string,
-  amount: bigint,
-  facts?: RecipientFacts,
+  c: TransferConfirmation,
   stack: DialogStack = DialogStack.I,
 ): Promise<boolean> {
-  return stack.open<boolean>(
-    (close) => <ConfirmBody recipient={recipient} amount={amount} facts={facts} close={close} />,
-    { back: { value: false } },
-  );
+  return stack.open<boolean>((close) => <ConfirmBody c={c} close={close} />, {
+    back: { value: false },
+  });
 }
 
 function ResendBody({ amount, close }: { amount: bigint; close: (ok: boolean) => void }) {

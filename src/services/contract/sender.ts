@@ -11,8 +11,9 @@ import { ArgumentError, StateError } from '../../errors/app_error';
 import type { Binding } from '../../abi/binding';
 import { functionOf } from '../../abi/binding';
 import { RpcService, type JsonObject } from '../rpc_service';
-import { friendlyError } from './errors';
-import { TxMessages, type TxResult } from './result';
+import { txFailure } from './errors';
+import { feeToSign, TRANSFER_GAS, txFee, type TxFee } from './fees';
+import { failureFields, txMessage, type TxResult } from './result';
 import { signLegacyTransaction } from './signer';
 
 /** The part of the wallet service that sending needs. */
@@ -74,7 +75,66 @@ function ownAddress(wallet: ChainWallet): `0x${string}` {
   return address.toLowerCase() as `0x${string}`;
 }
 
-/** A contract call: estimate × 12 ÷ 10 as gas limit, signed offline, broadcast, receipt awaited. */
+/** The estimate request of a contract call, and its call data. */
+function callRequest(
+  wallet: ChainWallet,
+  binding: Binding,
+  name: string,
+  params: readonly unknown[],
+  value: bigint,
+): { from: `0x${string}`; data: `0x${string}`; request: JsonObject } {
+  if (value < 0n) throw new ArgumentError('value must not be negative');
+  const from = ownAddress(wallet);
+  const data = encodeCall(binding, name, params);
+  const request: JsonObject = { from, to: binding.address, data };
+  if (value > 0n) request.value = '0x' + value.toString(16);
+  return { from, data, request };
+}
+
+/** Gas limit for an estimate: 20 % above it, so a small change of state does not run out of gas. */
+const withMargin = (estimate: bigint) => (estimate * 12n) / 10n;
+
+/** A contract call that the node refuses already at its estimate: nothing can be signed. */
+export class TxRefusedError extends StateError {
+  override name = 'TxRefusedError';
+}
+
+/**
+ * The fee a contract call would be signed with now: the estimate × 12 ÷ 10
+ * as gas limit at the network's gas price. A refused estimate (a revert, too
+ * little coin) throws `TxRefusedError` with the user's text.
+ */
+export async function quoteContractTx(
+  rpc: Pick<Rpc, 'estimateGas' | 'gasPrice'>,
+  wallet: ChainWallet,
+  binding: Binding,
+  name: string,
+  params: readonly unknown[],
+  value: bigint,
+): Promise<TxFee> {
+  const { request } = callRequest(wallet, binding, name, params, value);
+  const price = rpc.gasPrice();
+  let gas: bigint;
+  try {
+    gas = await rpc.estimateGas(request);
+  } catch (e) {
+    const f = txFailure(e);
+    throw new TxRefusedError(f.message, { cause: e, key: f.key, values: f.values });
+  }
+  return txFee(await price, withMargin(gas));
+}
+
+/** The fee of a plain coin transfer now: 21000 gas at the network's gas price. */
+export async function quoteCoin(rpc: Pick<Rpc, 'gasPrice'>): Promise<TxFee> {
+  return txFee(await rpc.gasPrice(), TRANSFER_GAS);
+}
+
+/**
+ * A contract call: estimate × 12 ÷ 10 as gas limit, signed offline, broadcast,
+ * receipt awaited. With a `confirmed` fee the call is signed with exactly its
+ * gas price and limit; when the network asks more, nothing is signed and
+ * `FeeChangedError` carries the fee it asks now.
+ */
 export async function sendContractTx(
   rpc: Rpc,
   wallet: ChainWallet,
@@ -82,13 +142,10 @@ export async function sendContractTx(
   name: string,
   params: readonly unknown[],
   value: bigint,
+  confirmed?: TxFee,
 ): Promise<TxResult> {
   wallet.requireSignatureSession();
-  if (value < 0n) throw new ArgumentError('value must not be negative');
-  const from = ownAddress(wallet);
-  const data = encodeCall(binding, name, params);
-  const request: JsonObject = { from, to: binding.address, data };
-  if (value > 0n) request.value = '0x' + value.toString(16);
+  const { from, data, request } = callRequest(wallet, binding, name, params, value);
 
   const estimate = rpc.estimateGas(request);
   const nonce = rpc.getTransactionCount(from);
@@ -99,17 +156,23 @@ export async function sendContractTx(
   try {
     gas = await estimate;
   } catch (e) {
-    return { txHash: '', success: false, error: friendlyError(e), blockNumber: 0, blockTime: 0 };
+    return {
+      txHash: '',
+      success: false,
+      ...failureFields(txFailure(e)),
+      blockNumber: 0,
+      blockTime: 0,
+    };
   }
-  const gasLimit = (gas * 12n) / 10n;
   const [n, gasPrice] = await Promise.all([nonce, price]);
+  const fee = feeToSign(confirmed, gasPrice, gas, withMargin(gas));
 
   const { key } = signingKey(wallet);
   const raw = signLegacyTransaction(
     {
       nonce: n,
-      gasPrice,
-      gas: gasLimit,
+      gasPrice: fee.gasPrice,
+      gas: fee.gasLimit,
       to: binding.address,
       value,
       data,
@@ -123,7 +186,7 @@ export async function sendContractTx(
     return {
       txHash: hash,
       success: false,
-      error: TxMessages.receiptTimeout,
+      ...txMessage('receiptTimeout'),
       blockNumber: 0,
       blockTime: 0,
     };
@@ -145,28 +208,37 @@ export async function sendContractTx(
   }
   return success
     ? { txHash: hash, success, blockNumber, blockTime }
-    : { txHash: hash, success, error: TxMessages.executionFailed, blockNumber, blockTime };
+    : { txHash: hash, success, ...txMessage('executionFailed'), blockNumber, blockTime };
 }
 
-/** A plain coin transfer: gas limit 21000, no estimate; block number and time are not filled in. */
+/**
+ * A plain coin transfer: gas limit 21000, no estimate; block number and time
+ * are not filled in. With a `confirmed` fee it is signed at exactly that gas
+ * price; when the network asks more, nothing is signed and `FeeChangedError`
+ * carries the fee it asks now.
+ */
 export async function sendCoin(
   rpc: Rpc,
   wallet: ChainWallet,
   recipient: string,
   amount: bigint,
+  confirmed?: TxFee,
 ): Promise<TxResult> {
   wallet.requireSignatureSession();
   const to = Fmt.toChain(recipient);
   if (!CHAIN_ADDRESS.test(to)) throw new ArgumentError('收款地址无效');
   if (amount < 0n) throw new ArgumentError('amount must not be negative');
+  if (confirmed && confirmed.gasLimit !== TRANSFER_GAS)
+    throw new ArgumentError('a coin transfer takes 21000 gas');
   const from = ownAddress(wallet);
   const [nonce, gasPrice] = await Promise.all([rpc.getTransactionCount(from), rpc.gasPrice()]);
+  const fee = feeToSign(confirmed, gasPrice, TRANSFER_GAS, TRANSFER_GAS);
   const { key } = signingKey(wallet);
   const raw = signLegacyTransaction(
     {
       nonce,
-      gasPrice,
-      gas: 21000n,
+      gasPrice: fee.gasPrice,
+      gas: fee.gasLimit,
       to: to.toLowerCase() as `0x${string}`,
       value: amount,
       chainId: rpc.effectiveChainId,
@@ -179,12 +251,12 @@ export async function sendCoin(
     return {
       txHash: hash,
       success: false,
-      error: TxMessages.transferTimeout,
+      ...txMessage('transferTimeout'),
       blockNumber: 0,
       blockTime: 0,
     };
   const success = RpcService.receiptSuccess(receipt);
   return success
     ? { txHash: hash, success, blockNumber: 0, blockTime: 0 }
-    : { txHash: hash, success, error: TxMessages.executionFailed, blockNumber: 0, blockTime: 0 };
+    : { txHash: hash, success, ...txMessage('executionFailed'), blockNumber: 0, blockTime: 0 };
 }
