@@ -239,7 +239,7 @@ export function NftDetailScreen({
                 {NftArt.image(tier, 220, { radius: 12 })}
                 <div style={{ marginTop: 12, fontSize: 18, fontWeight: 700 }}>{name}</div>
                 <div style={{ marginTop: 4, fontSize: 13, color: themeVar.textHint }}>
-                  #{tokenId.toString()} · T{tier}
+                  #{tokenId.toString()} · {NftNames.tierBadge(tier)}
                 </div>
               </AppCard>
               <div style={{ height: 12 }} />

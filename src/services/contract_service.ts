@@ -94,9 +94,13 @@ export interface ContractServiceOptions {
   explorerTimeoutMs?: number;
 }
 
-/** uint256 read as a JavaScript number; ids and counts above 2^53 are not expected here. */
+/**
+ * uint256 read as a JavaScript number. Never wrapped to 64 bits: a value
+ * past 2^53 stays a huge (inexact) number, so a tier of 2^64 + 5 reads as out
+ * of range rather than as tier 5.
+ */
 function int(v: unknown): number {
-  return Number(BigInt.asIntN(64, v as bigint));
+  return Number(v as bigint);
 }
 
 function lowerAddress(v: unknown): string {

@@ -89,6 +89,7 @@ export const EN_NFT: Readonly<Record<string, string>> = Object.freeze({
   'nft.tier.38': 'Celestia',
   'nft.tier.39': 'Cosmos',
   'nft.tier.40': 'Immortal',
+  'nft.tier.unknown': 'Unknown tier',
 
   // market
   'market.title': 'Market',
@@ -158,4 +159,9 @@ export const EN_NFT: Readonly<Record<string, string>> = Object.freeze({
   'node.withdrawn': 'Withdrawn',
   'node.claim': 'Claim Dividend',
   'node.verify': 'Verify to claim node rewards',
+
+  // power screens
+  'nft.fusedBadge': '★ Fused',
+  'nftDetail.invalidAddress': 'Invalid address format',
+  'nft.fusionGain': 'Power gained',
 });

@@ -90,6 +90,7 @@ export const ZH_NFT: Readonly<Record<string, string>> = Object.freeze({
   'nft.tier.38': '天穹',
   'nft.tier.39': '寰宇',
   'nft.tier.40': '不朽',
+  'nft.tier.unknown': '未知等级',
   'nft.series.41': '曜世黎明',
   'nft.series.42': '天工神铸',
   'nft.series.43': '谐振流光',
@@ -211,4 +212,9 @@ export const ZH_NFT: Readonly<Record<string, string>> = Object.freeze({
   'territory.totalBlocks': '累计 {x} 个区块',
   'territory.ranking': '领地排行',
   'territory.empty': '暂无领地',
+
+  // power screens
+  'nft.fusedBadge': '★ 合成',
+  'nftDetail.invalidAddress': '地址格式错误',
+  'nft.fusionGain': '获得算力',
 });
