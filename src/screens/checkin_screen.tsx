@@ -214,7 +214,9 @@ export function CheckInScreen() {
                   />
                 </span>
                 <span style={{ flex: 1, minWidth: 0 }}>
-                  <span style={{ display: 'block', fontSize: 14, fontWeight: 500 }}>{L.t(t.key)}</span>
+                  <span style={{ display: 'block', fontSize: 14, fontWeight: 500 }}>
+                    {L.t(t.key)}
+                  </span>
                   <span style={{ display: 'block', fontSize: 12, color: themeVar.powerYellow }}>
                     {L.tf('checkin.reward', { x: t.reward })}
                   </span>

@@ -58,6 +58,10 @@ export interface CheckInInfo {
 export interface SpringFestivalBurnInfo {
   readonly requiredBurn: bigint;
   readonly eligible: boolean;
+  /** The wallet's power, wei-scaled. */
+  readonly power?: bigint;
+  /** The id of the wallet's bound NFT; 0 when it has none. */
+  readonly boundNft?: bigint;
 }
 
 /** Prices of tiers 1–40 in whole coins. */
@@ -302,7 +306,12 @@ export class ContractService {
     if (power > 0n && totalPowerAtStart > 0n && circulatingAtStart > 0n) {
       requiredBurn = (power * circulatingAtStart * 30n) / (totalPowerAtStart * 100n);
     }
-    return { requiredBurn, eligible: info.active && power > 0n && boundNFT !== 0n };
+    return {
+      requiredBurn,
+      eligible: info.active && power > 0n && boundNFT !== 0n,
+      power,
+      boundNft: boundNFT,
+    };
   }
 
   // ---- nodes ------------------------------------------------------------

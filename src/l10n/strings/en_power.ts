@@ -200,7 +200,8 @@ export const EN_POWER: Readonly<Record<string, string>> = Object.freeze({
   'checkin.taskDone': 'Done',
   'checkin.taskOpen': 'Not done',
   'checkin.rules': 'Rules',
-  'checkin.rulesText': '· Check in daily to earn power in a 7-day cycle; day 7 gives up to 120 power.\n· A missed day restarts the streak at day 1.\n· Each task reward is paid once only.',
+  'checkin.rulesText':
+    '· Check in daily to earn power in a 7-day cycle; day 7 gives up to 120 power.\n· A missed day restarts the streak at day 1.\n· Each task reward is paid once only.',
   'power.badChainData': 'The chain sent data this app cannot read',
   'power.staleFigures': 'Showing the figures last read',
   'power.genericFailure': 'Operation failed, please try again later',

@@ -199,7 +199,8 @@ export const ZH_POWER: Readonly<Record<string, string>> = Object.freeze({
   'checkin.taskDone': '已完成',
   'checkin.taskOpen': '未完成',
   'checkin.rules': '规则说明',
-  'checkin.rulesText': '· 每日签到领算力，7 天一轮循环，第 7 天最高可得 120 算力。\n· 断签后从第 1 天重新开始。\n· 任务奖励为一次性发放，每项仅可领取一次。',
+  'checkin.rulesText':
+    '· 每日签到领算力，7 天一轮循环，第 7 天最高可得 120 算力。\n· 断签后从第 1 天重新开始。\n· 任务奖励为一次性发放，每项仅可领取一次。',
   'power.badChainData': '链上返回的数据无法识别',
   'power.staleFigures': '显示的是上次读取的数据',
   'power.genericFailure': '操作失败，请稍后重试',
