@@ -10,8 +10,8 @@ import { AppCard, AppPage, PageList, toast } from '../widgets/common_widgets';
 import { LoadingButton } from '../widgets/loading_button';
 import { PasswordGate } from '../widgets/password_gate';
 import { DAY_REWARDS, dayState } from './checkin_screen/days';
-import { exceptionText } from './shared/exception_text';
 import { ReadFailureCard, readFailureText } from './shared/read_failure';
+import { actionFailureText, txFailureText } from './shared/tx_failure_text';
 import { confirmIfPending, notePending } from './shared/pending_sends';
 
 type TaskFlags = readonly [boolean, boolean, boolean];
@@ -105,10 +105,10 @@ export function CheckInScreen() {
         } else if (notePending('checkIn', result)) {
           await _refresh();
         } else {
-          toast(result.error || L.t('common.failed'), { error: true });
+          toast(txFailureText(result, L.t('common.failed')), { error: true });
         }
       } catch (e) {
-        toast(exceptionText(e), { error: true });
+        toast(actionFailureText(e), { error: true });
       } finally {
         if (ctx.mounted) setBusy(false);
       }
