@@ -40,6 +40,8 @@ function chain(overrides: Partial<NftChain>): NftChain {
     deleteNFT: never,
     hasReceipt: never,
     owner: () => '',
+    balance: never,
+    gasPrice: never,
     ...overrides,
   };
 }

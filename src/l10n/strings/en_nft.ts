@@ -48,7 +48,7 @@ export const EN_NFT: Readonly<Record<string, string>> = Object.freeze({
   'nft.mintOne': 'Mint',
   'nft.gainPower': 'Gain power',
   'nft.fusionDialogDesc':
-    '{burn} 3 × {name} (#{ids})\n{mint} 1 × {fusion} (T{tier})\n{gain} {power} Kalto',
+    '{burn} 3 × {name} (#{ids})\n{mint} 1 × {fusion} (T{tier})\n{gain} {power}',
   'nft.tier.1': 'Phosphor',
   'nft.tier.2': 'Glimmer',
   'nft.tier.3': 'Daybreak',
@@ -163,5 +163,7 @@ export const EN_NFT: Readonly<Record<string, string>> = Object.freeze({
   // power screens
   'nft.fusedBadge': '★ Fused',
   'nftDetail.invalidAddress': 'Invalid address format',
-  'nft.fusionGain': 'Power gained',
+  'nft.fusionTitle': 'NFT Fusion',
+  'nft.fusionIntro': 'Fuse 3 same-tier NFTs → 1 high-power NFT, +15% bonus power',
+  'nft.afterFusion': 'After fusion: {x}',
 });

@@ -49,7 +49,7 @@ export const ZH_NFT: Readonly<Record<string, string>> = Object.freeze({
   'nft.mintOne': '铸造',
   'nft.gainPower': '获得算力',
   'nft.fusionDialogDesc':
-    '{burn} 3 × {name}（#{ids}）\n{mint} 1 × {fusion}（T{tier}）\n{gain} {power} Kalto',
+    '{burn} 3 × {name}（#{ids}）\n{mint} 1 × {fusion}（T{tier}）\n{gain} {power}',
   'nft.tier.1': '磷光',
   'nft.tier.2': '微芒',
   'nft.tier.3': '拂晓',
@@ -216,5 +216,7 @@ export const ZH_NFT: Readonly<Record<string, string>> = Object.freeze({
   // power screens
   'nft.fusedBadge': '★ 合成',
   'nftDetail.invalidAddress': '地址格式错误',
-  'nft.fusionGain': '获得算力',
+  'nft.fusionTitle': 'NFT 合成',
+  'nft.fusionIntro': '3 个同阶 NFT 合成 1 个高算力 NFT，额外 +15% 算力',
+  'nft.afterFusion': '合成后：{x}',
 });
