@@ -45,7 +45,7 @@ describe('the Spring Festival screen', () => {
     await page.getByText('Opens Jan 20 – Feb 20 every year').waitFor();
     await page.getByText('Wait for the event to open').waitFor();
     expect(await page.getByText('🎊 New users: mint an NFT to join').count()).toBe(0);
-    expect(await page.getByText('老用户：手动参与').count()).toBe(0);
+    expect(await page.getByText('Existing users: join manually').count()).toBe(0);
     expect(await joinButton(page).count()).toBe(0);
     await context.close();
   });
@@ -62,13 +62,13 @@ describe('the Spring Festival screen', () => {
     const { context, page } = await openScreen(browser, w, 'festival');
     await page.getByText('Event Live').waitFor();
     await page.getByText('Current Multiplier 10×').waitFor();
-    await page.getByText('10 倍加成！').waitFor();
+    await page.getByText('10-fold bonus!').waitFor();
     await page.getByText('Mint NFT to auto-enroll / manual join for existing users').waitFor();
-    expect(await requiredBurn(page)).toBe(`所需销毁${Fmt.zel(first)} Kalto`);
+    expect(await requiredBurn(page)).toBe(`Required Burn${Fmt.zel(first)} Kalto`);
     await page.getByText('Eligible', { exact: true }).waitFor();
     const select = page.getByRole('combobox', { name: 'Select NFT' });
     expect(await select.inputValue()).toBe(bound.toString());
-    expect(await select.locator('option').allTextContents()).toEqual([`NFT #${bound}`]);
+    expect(await select.locator('option').allTextContents()).toEqual([`NFT #${bound} (bound)`]);
     await docsShot(page, 'festival.png');
 
     // The festival's figures move after the page loaded: the press shows the
@@ -77,9 +77,9 @@ describe('the Spring Festival screen', () => {
     const second = await powerRead<bigint>('springFestivalBurnRequired', [w.address]);
     expect(second).toBeGreaterThan(first);
     await joinButton(page).click();
-    await toastWith(page, `所需销毁已更新为 ${Fmt.zel(second)} Kalto`).waitFor();
+    await toastWith(page, `Required burn updated to ${Fmt.zel(second)} Kalto`).waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
-    await expect.poll(() => requiredBurn(page)).toBe(`所需销毁${Fmt.zel(second)} Kalto`);
+    await expect.poll(() => requiredBurn(page)).toBe(`Required Burn${Fmt.zel(second)} Kalto`);
     expect(await joinButton(page).textContent()).toBe(`Join Manually (${Fmt.zel(second)} Kalto)`);
     expect(await w.nonce()).toBe(2);
 
@@ -93,7 +93,7 @@ describe('the Spring Festival screen', () => {
     await enterPassword(page);
     await toastWith(page, 'Joined successfully. Power multiplier increased.').waitFor();
     await page.getByText("You have joined this year's Spring Festival").waitFor();
-    expect(await page.getByText('老用户：手动参与').count()).toBe(0);
+    expect(await page.getByText('Existing users: join manually').count()).toBe(0);
     expect(await w.nonce()).toBe(3);
     expect(await w.lastTx()).toEqual({ to: powerAddress(), value: second });
     expect(await powerRead<boolean>('hasParticipatedSpringFestival', [w.address, 10n])).toBe(true);
@@ -107,7 +107,7 @@ describe('the Spring Festival screen', () => {
   it('opens the NFT screen on its Mint tab from the new-user card', async () => {
     const w = await TestWallet.funded(1n);
     const { context, page } = await openScreen(browser, w, 'festival');
-    await page.getByRole('button', { name: '去铸造 NFT' }).click();
+    await page.getByRole('button', { name: 'Go Mint NFT' }).click();
     await expect
       .poll(() =>
         page.evaluate(async () => {
@@ -144,14 +144,15 @@ describe('the Spring Festival screen', () => {
     try {
       opened = await openScreen(browser, w, 'festival');
       const { page } = opened;
-      await page.getByText('活动状态读取失败').waitFor();
-      await page.getByRole('alert').filter({ hasText: '所有节点不可用' }).waitFor();
-      // Nothing was read before: the page below shows the festival as not started.
-      await page.getByText('Event Not Started').waitFor();
+      await page.getByText('Failed to read the event state').waitFor();
+      await page.getByRole('alert').filter({ hasText: 'Connection failed' }).waitFor();
+      // Nothing was read before: no state is drawn, not even "not started".
+      expect(await page.getByText('Event Not Started').count()).toBe(0);
+      expect(await page.getByText('Event Live').count()).toBe(0);
       await clearReadFaults();
-      await page.getByRole('button', { name: '点击重试' }).click();
+      await page.getByRole('button', { name: 'Tap to retry' }).click();
       await page.getByText('Event Live').waitFor();
-      expect(await page.getByText('活动状态读取失败').count()).toBe(0);
+      expect(await page.getByText('Failed to read the event state').count()).toBe(0);
     } finally {
       await clearReadFaults();
       await opened?.context.close();

@@ -246,7 +246,7 @@ describe('fusion', () => {
       const lines = ((await dialog(page).textContent()) ?? '').replace('Confirm Fusion', '');
       expect(lines).toContain(`Burn 3 × Dawnfall Phosphor (#${burnt.join(' / #')})`);
       expect(lines).toContain('Mint 1 × Radiant Dawn Nova Prime (T41)');
-      expect(lines).toContain('Gain power 3,450 Kalto');
+      expect(lines).toContain('Gain power 3,450');
       await dialog(page).getByRole('button', { name: 'Confirm' }).click();
       await enterPassword(page);
       await page.getByText('Fusion successful. Minted T41 NFT').waitFor({ timeout: 30_000 });
@@ -261,7 +261,7 @@ describe('fusion', () => {
       await expect.poll(() => fusedCard.textContent()).toContain('Power 3,450');
       expect(await fusedCard.textContent()).toContain('Radiant Dawn Nova Prime');
       expect(await fusedCard.locator('.kalto-nft-art').getAttribute('data-fused')).toBe('true');
-      expect(await fusedCard.getByText('★ 合成').count()).toBe(1);
+      expect(await fusedCard.getByText('★ Fused').count()).toBe(1);
       await page.waitForTimeout(300);
       await docsShot(page, 'nft_mine.png');
       await page.getByRole('tab', { name: 'Fuse' }).click();
@@ -289,15 +289,15 @@ describe('the detail screen', () => {
       expect(await detail.textContent()).toMatch(/Power\s*2,000/);
       await docsShot(page, 'nft_detail.png');
       await page.getByRole('button', { name: 'Transfer' }).click();
-      const field = dialog(page).getByLabel('接收地址 0T… / 0x…');
+      const field = dialog(page).getByLabel('Recipient address 0T… / 0x…');
       await field.fill('0x' + '1'.repeat(39));
-      await dialog(page).getByRole('button', { name: '确认' }).click();
-      await page.getByText('地址格式错误').waitFor();
+      await dialog(page).getByRole('button', { name: 'Confirm', exact: true }).click();
+      await page.getByText('Invalid address format').waitFor();
       expect(await dialog(page).count()).toBe(1);
       await field.fill(`  0T${friend.address.slice(2)}  `);
-      await dialog(page).getByRole('button', { name: '确认' }).click();
+      await dialog(page).getByRole('button', { name: 'Confirm', exact: true }).click();
       await enterPassword(page);
-      await page.getByText('转赠成功').waitFor({ timeout: 30_000 });
+      await page.getByText('Transferred successfully').waitFor({ timeout: 30_000 });
       await page.getByRole('tab', { name: 'My NFTs' }).waitFor();
       await expect.poll(() => nftCard(page, a).count()).toBe(0);
       expect(await nftIdsOf(friend.address)).toEqual([a]);
@@ -315,7 +315,7 @@ describe('the detail screen', () => {
       expect(await dialog(page).count()).toBe(1);
       await dialog(page).getByRole('button', { name: 'Delete' }).click();
       await enterPassword(page);
-      await page.getByText('NFT 已删除').waitFor({ timeout: 30_000 });
+      await page.getByText('NFT deleted').waitFor({ timeout: 30_000 });
       await page.getByText('No NFTs yet. Go mint one!').waitFor();
       expect(await nftIdsOf(me.address)).toEqual([]);
     } finally {
@@ -333,9 +333,9 @@ describe('the detail screen', () => {
       await page.getByText('Transferable').waitFor();
       await page.getByRole('button', { name: 'Bind to Account' }).click();
       await dialog(page).getByText('Bind NFT').waitFor();
-      await dialog(page).getByRole('button', { name: '确认绑定' }).click();
+      await dialog(page).getByRole('button', { name: 'Confirm Binding' }).click();
       await enterPassword(page);
-      await page.getByText('绑定成功').waitFor({ timeout: 30_000 });
+      await page.getByText('Bound successfully').waitFor({ timeout: 30_000 });
       await page.getByText('Bound', { exact: true }).waitFor();
       for (const name of ['Transfer', 'Bind to Account', 'Delete NFT (no refund)']) {
         expect(await page.getByRole('button', { name }).getAttribute('aria-disabled')).toBe('true');
@@ -356,8 +356,8 @@ describe('the detail screen', () => {
       await page.getByText('Transferable').waitFor();
       await bindAs(me.keyHex, d);
       await page.getByRole('button', { name: 'Transfer' }).click();
-      await dialog(page).getByLabel('接收地址 0T… / 0x…').fill(freshKey().address);
-      await dialog(page).getByRole('button', { name: '确认' }).click();
+      await dialog(page).getByLabel('Recipient address 0T… / 0x…').fill(freshKey().address);
+      await dialog(page).getByRole('button', { name: 'Confirm', exact: true }).click();
       await enterPassword(page);
       await page.getByText('已绑定的 NFT 不可转赠').waitFor({ timeout: 30_000 });
       expect(await nftIdsOf(me.address)).toEqual([d]);
