@@ -137,6 +137,78 @@ describe('the Spring Festival screen', () => {
     await context.close();
   });
 
+  it('preselects the bound NFT over an unbound one, and refuses a join with the unbound one before any password', async () => {
+    // Off while the wallet mints: a mint during the festival would enrol it at once.
+    await operator.festivalOff();
+    const w = await TestWallet.funded(4_000n);
+    const unbound = await w.mint(1n);
+    const bound = await w.mint(1n);
+    await w.bind(bound);
+    await operator.festivalOn(1n, await networkPower());
+    const { context, page } = await openScreen(browser, w, 'festival');
+    const select = page.getByRole('combobox', { name: 'Select NFT' });
+    await select.waitFor();
+    expect(await select.inputValue()).toBe(bound.toString());
+    expect(await select.locator('option').allTextContents()).toEqual([
+      `NFT #${unbound}`,
+      `NFT #${bound} (bound)`,
+    ]);
+    await page.getByText('Eligible', { exact: true }).waitFor();
+    expect(await joinButton(page).isDisabled()).toBe(false);
+
+    // The chain would burn the coins for the unbound NFT and add no power: the app does not offer it.
+    await select.selectOption(unbound.toString());
+    await page.getByText('Only your bound NFT earns the festival bonus').waitFor();
+    expect(await joinButton(page).isDisabled()).toBe(true);
+    await select.selectOption(bound.toString());
+    expect(await joinButton(page).isDisabled()).toBe(false);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await w.nonce()).toBe(3);
+    await context.close();
+  });
+
+  it('finds a wallet whose balance cannot pay the burn not eligible, naming the total, and asks no password', async () => {
+    // Off while the wallet mints: a mint during the festival would enrol it at once.
+    await operator.festivalOff();
+    const w = await TestWallet.funded(1_100n);
+    const bound = await w.mint(1n);
+    await w.bind(bound);
+    // A large circulating figure makes the burn far above the wallet's ~100 Kalto.
+    await operator.festivalOn(1n, (await networkPower()) * 10_000n);
+    const burn = await powerRead<bigint>('springFestivalBurnRequired', [w.address]);
+    expect(burn).toBeGreaterThan(100n * E18);
+    const { context, page } = await openScreen(browser, w, 'festival');
+    await page.getByText('Insufficient balance / no power').waitFor();
+    await page
+      .getByTestId('festival-reason')
+      .getByText(/^Balance too low: [\d,.]+ Kalto needed including the network fee$/)
+      .waitFor();
+    expect(await joinButton(page).isDisabled()).toBe(true);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await w.nonce()).toBe(2);
+    await context.close();
+  });
+
+  it('reads its state again on return from the NFT screen: an NFT bound meanwhile makes the wallet eligible', async () => {
+    // Off while the wallet mints: a mint during the festival would enrol it at once.
+    await operator.festivalOff();
+    const w = await TestWallet.funded(2_000n);
+    const id = await w.mint(1n);
+    await operator.festivalOn(1n, await networkPower());
+    const { context, page } = await openScreen(browser, w, 'festival');
+    await page.getByText('Bind an NFT to your account first').waitFor();
+    await page.getByRole('button', { name: 'Go Mint NFT' }).click();
+    await page.getByRole('tab', { name: 'Mint NFT' }).waitFor();
+    await w.bind(id);
+    await page.locator('ion-nav > .ion-page:last-child ion-back-button').click();
+    await page.getByText('Eligible', { exact: true }).waitFor();
+    expect(await page.getByText('Bind an NFT to your account first').count()).toBe(0);
+    expect(await page.getByRole('combobox', { name: 'Select NFT' }).inputValue()).toBe(
+      id.toString(),
+    );
+    await context.close();
+  });
+
   it('shows the error card when the festival state cannot be read, and the retry loads it', async () => {
     const w = await TestWallet.funded(1n);
     await failReads();
