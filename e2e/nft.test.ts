@@ -272,6 +272,67 @@ describe('fusion', () => {
   });
 });
 
+describe('costs and tabs', () => {
+  it('refuses on the mint sheet, before any password, a mint whose cost and fee exceed the balance', async () => {
+    const me = freshKey();
+    await fund(me.address, '1000');
+    const { context, page } = await openNft(browser, me.keyHex, 1);
+    try {
+      await expect.poll(() => tierCard(page, 1).textContent()).toContain('1,000 Kalto');
+      await tierCard(page, 1).click();
+      const sheet = dialog(page);
+      // 1,000 Kalto exactly: the mint's price, but not its fee as well.
+      await sheet
+        .getByRole('alert')
+        .getByText(/^Balance too low: 1,000\.[\d]+ Kalto needed including the network fee$/)
+        .waitFor();
+      const confirm = sheet.getByRole('button', { name: 'Confirm Mint (1,000 Kalto)' });
+      expect(await confirm.isDisabled()).toBe(true);
+      await confirm.click({ force: true });
+      expect(await dialog(page).count()).toBe(1);
+      expect(await page.getByRole('dialog', { name: /Verify/ }).count()).toBe(0);
+      expect(await nonceOf(me.address)).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps a scroll position per tab: My NFTs opens at its top after scrolling Mint, and Mint comes back where it was', async () => {
+    const me = freshKey();
+    await fund(me.address, '12100');
+    // Enough NFTs that My NFTs is taller than the screen, so a shared position would show.
+    for (let i = 0; i < 12; i++) await mintAs(me.keyHex, 1);
+    const { context, page } = await openNft(browser, me.keyHex, 1);
+    const scrollTop = () =>
+      page.evaluate(async () => {
+        const content = document.querySelector<HTMLIonContentElement>(
+          'ion-nav > .ion-page:last-child ion-content',
+        )!;
+        return (await content.getScrollElement()).scrollTop;
+      });
+    try {
+      await tierCard(page, 30).scrollIntoViewIfNeeded();
+      const mintTop = await scrollTop();
+      expect(mintTop).toBeGreaterThan(300);
+      await page.getByRole('tab', { name: 'My NFTs' }).click();
+      await page.locator('section[data-group-tier="1"] .kalto-nft-card').nth(11).waitFor();
+      await expect.poll(scrollTop).toBe(0);
+      await page
+        .locator('section[data-group-tier="1"] .kalto-nft-card')
+        .nth(11)
+        .scrollIntoViewIfNeeded();
+      const mineTop = await scrollTop();
+      expect(mineTop).toBeGreaterThan(0);
+      await page.getByRole('tab', { name: 'Mint NFT' }).click();
+      await expect.poll(scrollTop).toBe(mintTop);
+      await page.getByRole('tab', { name: 'My NFTs' }).click();
+      await expect.poll(scrollTop).toBe(mineTop);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('the detail screen', () => {
   it('transfers one NFT away and deletes another; both leave the list, and the chain agrees', async () => {
     const me = freshKey();
