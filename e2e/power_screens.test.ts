@@ -147,7 +147,12 @@ describe('in English', () => {
     try {
       const found: Record<string, string[]> = {};
       const scan = async (name: string, ready: string | RegExp) => {
-        await shown(page).getByText(ready).first().waitFor({ timeout: 45_000 });
+        // The NFT screen keeps its hidden tabs in the page: wait for the text the user sees.
+        await shown(page)
+          .getByText(ready)
+          .filter({ visible: true })
+          .first()
+          .waitFor({ timeout: 45_000 });
         found[name] = await cjkOn(page);
       };
       await scan('checkIn', 'Check in today to get 10 power');

@@ -151,8 +151,14 @@ export function FestivalScreen() {
     [ctx],
   );
 
-  /** Reads everything again; the spinner replaces the page only before anything was shown. */
+  /**
+   * Reads everything again. The node pool keeps answers for 10 s, so a
+   * reload the user asked for (Retry, a pull) or one after the wallet may
+   * have changed elsewhere (back from minting and binding, back to the
+   * foreground) reads past that cache.
+   */
   const _load = useCallback(async () => {
+    RpcService.I.invalidateCache();
     _show(await readFestival(ContractService.I));
   }, [_show]);
 
