@@ -19,6 +19,7 @@ import {
   hideReceipts,
   isUsed,
   mintAs,
+  nftPowerOf,
   nftIdsOf,
   nonceOf,
   openNft,
@@ -111,7 +112,7 @@ describe('minting', () => {
 
   it('shows the festival bonus rows while the festival runs and the wallet has not joined, and drops them once the mint enrolled it', async () => {
     const me = freshKey();
-    await fund(me.address, '1100');
+    await fund(me.address, '2200');
     await festival(true);
     try {
       const { context, page } = await openNft(browser, me.keyHex, 1);
@@ -144,6 +145,14 @@ describe('minting', () => {
           .toContain('Minting burns the corresponding Kalto');
         await tierCard(page, 1).click();
         expect(await dialog(page).textContent()).not.toContain('Spring Festival Bonus');
+        expect(await dialog(page).textContent()).toMatch(/Base Power\s*1,000/);
+        // What the sheets said is what the chain gives: the bonus once, at enrolment.
+        await dialog(page).getByRole('button', { name: 'Confirm Mint (1,000 Kalto)' }).click();
+        await enterPassword(page);
+        await page.getByText('Minted Successfully').waitFor({ timeout: 30_000 });
+        const [first, second] = await nftIdsOf(me.address);
+        expect(await nftPowerOf(first)).toBe(10_000n * 10n ** 18n);
+        expect(await nftPowerOf(second)).toBe(1_000n * 10n ** 18n);
       } finally {
         await context.close();
       }
