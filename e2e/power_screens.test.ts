@@ -130,66 +130,98 @@ describe('with both nodes down', () => {
 });
 
 /** Runs of Chinese characters and full-width punctuation in what the user sees now. */
-function cjkOn(page: Page): Promise<string[]> {
-  return shown(page).evaluateAll((els) =>
-    els.flatMap(
-      (e) =>
-        (e as HTMLElement).innerText.match(/[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef]+/g) ?? [],
-    ),
+const CJK = /[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef]+/g;
+/** Three or more English words in a row: a sentence left untranslated. */
+const ENGLISH = /[A-Za-z]{2,}(?:[ ,.'’-]+[A-Za-z]{2,}){2,}/g;
+
+function leftovers(page: Page, pattern: RegExp): Promise<string[]> {
+  return shown(page).evaluateAll(
+    (els, source) =>
+      els.flatMap((e) => (e as HTMLElement).innerText.match(new RegExp(source, 'g')) ?? []),
+    pattern.source,
   );
 }
 
-describe('in English', () => {
-  it('shows no Chinese character on any power screen, with the festival live and its manual join open', async () => {
-    const network = (await powerRead<[bigint, bigint]>('viewPower', [powerAddress()]))[1];
-    await operator.festivalOn(1n, network);
-    const { context, page } = await openScreen(browser, rich, 'checkIn');
-    try {
-      const found: Record<string, string[]> = {};
-      const scan = async (name: string, ready: string | RegExp) => {
-        // The NFT screen keeps its hidden tabs in the page: wait for the text the user sees.
-        await shown(page)
-          .getByText(ready)
-          .filter({ visible: true })
-          .first()
-          .waitFor({ timeout: 45_000 });
-        found[name] = await cjkOn(page);
-      };
-      await scan('checkIn', 'Check in today to get 10 power');
+/** What each screen shows once loaded, per language. */
+const READY = {
+  en: {
+    checkIn: 'Check in today to get 10 power',
+    festival: 'Existing users: join manually',
+    node: 'Minor Node #99',
+    reward: 'My Power',
+    fuse: 'NFT Fusion',
+    detail: 'Transferable',
+  },
+  zh: {
+    checkIn: '今日签到可得 10 算力',
+    festival: '老用户：手动参与',
+    node: '小节点 #99',
+    reward: '我的算力',
+    fuse: 'NFT 合成',
+    detail: '可转赠',
+  },
+} as const;
 
-      for (const [route, ready] of [
-        ['festival', 'Existing users: join manually'],
-        ['node', 'Minor Node #99'],
-        ['reward', 'My Power'],
-        ['minerGlory', /^Lv\.30$/],
-      ] as const) {
+describe('in each language', () => {
+  it.each([
+    ['English', 'en', CJK],
+    ['简体中文', 'zh', ENGLISH],
+  ] as const)(
+    'the power screens in %s leave nothing in the other language, with the festival live and its manual join open',
+    async (_name, lang, other) => {
+      const network = (await powerRead<[bigint, bigint]>('viewPower', [powerAddress()]))[1];
+      await operator.festivalOn(1n, network);
+      const { context, page } = await openScreen(browser, rich, 'checkIn');
+      try {
+        if (lang === 'zh') {
+          await page.evaluate(() => localStorage.setItem('CapacitorStorage.app.locale', 'zh'));
+          await page.reload();
+          await page.getByRole('tab', { name: '首页' }).waitFor();
+          await pushScreen(page, 'checkIn');
+        }
+        const ready = READY[lang];
+        const found: Record<string, string[]> = {};
+        const scan = async (name: string, text: string | RegExp) => {
+          // The NFT screen keeps its hidden tabs in the page: wait for the text the user sees.
+          await shown(page)
+            .getByText(text)
+            .filter({ visible: true })
+            .first()
+            .waitFor({ timeout: 45_000 });
+          found[name] = await leftovers(page, other);
+        };
+        await scan('checkIn', ready.checkIn);
+        for (const route of ['festival', 'node', 'reward', 'minerGlory'] as const) {
+          await page.goBack();
+          await pushScreen(page, route);
+          await scan(route, route === 'minerGlory' ? /^Lv\.30$/ : ready[route]);
+        }
+        // The festival preselects the bound NFT.
+        const select = page.getByRole('combobox');
         await page.goBack();
-        await pushScreen(page, route);
-        await scan(route, ready);
+        await pushScreen(page, 'festival');
+        await select.waitFor();
+        expect(await select.inputValue()).toBe(bound.toString());
+
+        await page.goBack();
+        await pushScreen(page, 'nft', { initialTab: 1 });
+        await page.locator('.kalto-tier-card[data-tier="1"]').waitFor();
+        found['nft mint'] = await leftovers(page, other);
+        await page.locator('.kalto-tier-card[data-tier="1"]').click();
+        await shown(page).getByRole('dialog').waitFor();
+        await scan('nft mint sheet', /Kalto\)$/);
+        await page.keyboard.press('Escape');
+        await page.getByRole('tab').nth(2).click();
+        await scan('nft fuse', ready.fuse);
+        await page.getByRole('tab').nth(0).click();
+        await page.locator(`[data-token-id="${spare}"]`).click();
+        await scan('nft detail', ready.detail);
+
+        for (const [name, runs] of Object.entries(found)) expect(runs, name).toEqual([]);
+      } finally {
+        await operator.festivalOff().catch(() => undefined);
+        await context.close();
       }
-      // The festival preselects the bound NFT, marked as such.
-      await page.goBack();
-      await pushScreen(page, 'festival');
-      const select = page.getByRole('combobox', { name: 'Select NFT' });
-      await select.waitFor();
-      expect(await select.inputValue()).toBe(bound.toString());
-
-      await page.goBack();
-      await pushScreen(page, 'nft', { initialTab: 1 });
-      await scan('nft mint', 'Dawnfall Phosphor');
-      await page.locator('.kalto-tier-card[data-tier="1"]').click();
-      await scan('nft mint sheet', /^Confirm Mint/);
-      await page.keyboard.press('Escape');
-      await page.getByRole('tab', { name: 'Fuse' }).click();
-      await scan('nft fuse', 'NFT Fusion');
-      await page.getByRole('tab', { name: 'My NFTs' }).click();
-      await page.locator(`[data-token-id="${spare}"]`).click();
-      await scan('nft detail', 'Transferable');
-
-      for (const [name, runs] of Object.entries(found)) expect(runs, name).toEqual([]);
-    } finally {
-      await operator.festivalOff().catch(() => undefined);
-      await context.close();
-    }
-  });
+    },
+  );
 });
