@@ -208,8 +208,8 @@ describe('in each language', () => {
         await page.locator('.kalto-tier-card[data-tier="1"]').waitFor();
         found['nft mint'] = await leftovers(page, other);
         await page.locator('.kalto-tier-card[data-tier="1"]').click();
-        await shown(page).getByRole('dialog').waitFor();
-        await scan('nft mint sheet', /Kalto\)$/);
+        await page.getByRole('dialog').waitFor();
+        await scan('nft mint sheet', /1,000 Kalto/);
         await page.keyboard.press('Escape');
         await page.getByRole('tab').nth(2).click();
         await scan('nft fuse', ready.fuse);
