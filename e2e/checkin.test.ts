@@ -64,7 +64,9 @@ describe('the check-in screen', () => {
     expect(await page.getByRole('dialog').count()).toBe(1);
     await enterPassword(page);
     await toastWith(page, '+10').waitFor();
-    await expect.poll(() => status(page).textContent()).toBe('Checked in today, come back tomorrow');
+    await expect
+      .poll(() => status(page).textContent())
+      .toBe('Checked in today, come back tomorrow');
     expect(await cells(page)).toBe('coooooo');
     expect(await page.getByRole('button', { name: 'Checked In Today' }).isDisabled()).toBe(true);
     expect(await w.nonce()).toBe(1);
@@ -77,7 +79,9 @@ describe('the check-in screen', () => {
     await page.getByRole('button', { name: 'Check In Today', exact: true }).click();
     await enterPassword(page);
     await toastWith(page, '+30').waitFor();
-    await expect.poll(() => status(page).textContent()).toBe('Checked in today, come back tomorrow');
+    await expect
+      .poll(() => status(page).textContent())
+      .toBe('Checked in today, come back tomorrow');
     expect(await cells(page)).toBe('tcooooo');
     await docsShot(page, 'checkin.png');
 

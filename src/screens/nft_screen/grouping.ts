@@ -28,8 +28,7 @@ export async function _groupMyNfts(
     await Promise.all(
       ids.slice(i, i + GROUP_BATCH).map(async (id) => {
         const [tier, used] = await Promise.allSettled([chain.nftTierOf(id), chain.isNFTUsed(id)]);
-        const t =
-          tier.status === 'fulfilled' && NftNames.isKnownTier(tier.value) ? tier.value : 0;
+        const t = tier.status === 'fulfilled' && NftNames.isKnownTier(tier.value) ? tier.value : 0;
         if (used.status === 'rejected' || used.value) bound.add(id);
         const list = groups.get(t) ?? [];
         list.push(id);
