@@ -113,8 +113,10 @@ contract KaltoPower is PowerFestival, IPowerHooks {
 
     // ---- user actions ----
 
-    /// Burns the tier's price for a new NFT whose power is the price, multiplied
-    /// while the Spring Festival runs (which also enrols the minter).
+    /// Burns the tier's price for a new NFT whose power is the price. While the
+    /// Spring Festival runs, the mint that enrols the minter (the first at the
+    /// current multiplier, and only if the minter has not joined otherwise)
+    /// carries the multiplied power; later mints carry the plain price.
     function mintNFT(uint256 tierIndex) external payable live nonReentrant {
         uint256 price = nftTiers(tierIndex);
         require(msg.value >= price, "Insufficient payment");
@@ -122,8 +124,10 @@ contract KaltoPower is PowerFestival, IPowerHooks {
         uint256 power = price;
         if (_festivalLive()) {
             uint256 multiplier = getCurrentSpringFestivalMultiplier();
-            power *= multiplier;
-            _enrol(msg.sender, multiplier);
+            if (!hasParticipatedSpringFestival(msg.sender, multiplier)) {
+                power *= multiplier;
+                _enrol(msg.sender, multiplier);
+            }
         }
         _issue(msg.sender, tierIndex, power);
         _addExp(msg.sender, EXP_PER_MINT);

@@ -46,16 +46,16 @@ describe('the check-in screen', () => {
     const w = await TestWallet.funded(10n);
     const { context, page } = await openScreen(browser, w, 'checkIn');
 
-    await expect.poll(() => status(page).textContent()).toBe('今日签到可得 10 算力');
+    await expect.poll(() => status(page).textContent()).toBe('Check in today to get 10 power');
     expect(await cells(page)).toBe('coooooo');
     expect(await page.getByRole('listitem', { name: '1' }).getAttribute('aria-current')).toBe(
       'step',
     );
-    for (const task of ['首次铸造 NFT', '首次绑定 NFT', '首次转赠 NFT'])
-      expect(await taskState(page, task)).toBe('未完成');
+    for (const task of ['First NFT mint', 'First NFT bind', 'First NFT transfer'])
+      expect(await taskState(page, task)).toBe('Not done');
 
     // Two taps in the same frame: one password dialog, one transaction.
-    const button = page.getByRole('button', { name: '今日签到', exact: true });
+    const button = page.getByRole('button', { name: 'Check In Today', exact: true });
     await button.evaluate((b: HTMLElement) => {
       b.click();
       b.click();
@@ -64,27 +64,31 @@ describe('the check-in screen', () => {
     expect(await page.getByRole('dialog').count()).toBe(1);
     await enterPassword(page);
     await toastWith(page, '+10').waitFor();
-    await expect.poll(() => status(page).textContent()).toBe('今日已签到，明天再来');
+    await expect
+      .poll(() => status(page).textContent())
+      .toBe('Checked in today, come back tomorrow');
     expect(await cells(page)).toBe('coooooo');
-    expect(await page.getByRole('button', { name: '今日已签到' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Checked In Today' }).isDisabled()).toBe(true);
     expect(await w.nonce()).toBe(1);
 
     await passTime(DAY);
     await reopen(page, 'checkIn');
-    await expect.poll(() => status(page).textContent()).toBe('今日签到可得 30 算力');
+    await expect.poll(() => status(page).textContent()).toBe('Check in today to get 30 power');
     expect(await cells(page)).toBe('tcooooo');
     expect(await page.getByRole('listitem', { name: '1 · Done' }).count()).toBe(1);
-    await page.getByRole('button', { name: '今日签到', exact: true }).click();
+    await page.getByRole('button', { name: 'Check In Today', exact: true }).click();
     await enterPassword(page);
     await toastWith(page, '+30').waitFor();
-    await expect.poll(() => status(page).textContent()).toBe('今日已签到，明天再来');
+    await expect
+      .poll(() => status(page).textContent())
+      .toBe('Checked in today, come back tomorrow');
     expect(await cells(page)).toBe('tcooooo');
     await docsShot(page, 'checkin.png');
 
     // Day 3 passes without a check-in: day 4 starts the streak again.
     await passTime(2 * DAY);
     await reopen(page, 'checkIn');
-    await expect.poll(() => status(page).textContent()).toBe('今日签到可得 10 算力');
+    await expect.poll(() => status(page).textContent()).toBe('Check in today to get 10 power');
     expect(await cells(page)).toBe('coooooo');
     expect(await w.nonce()).toBe(2);
     await context.close();
@@ -98,32 +102,37 @@ describe('the check-in screen', () => {
     await w.giveNft(other.address, given);
     const { context, page } = await openScreen(browser, w, 'checkIn');
 
-    await expect.poll(() => taskState(page, '首次铸造 NFT')).toBe('已完成');
-    expect(await taskState(page, '首次绑定 NFT')).toBe('未完成');
-    expect(await taskState(page, '首次转赠 NFT')).toBe('已完成');
+    await expect.poll(() => taskState(page, 'First NFT mint')).toBe('Done');
+    expect(await taskState(page, 'First NFT bind')).toBe('Not done');
+    expect(await taskState(page, 'First NFT transfer')).toBe('Done');
 
     await w.bind(kept);
     await reopen(page, 'checkIn');
-    await expect.poll(() => taskState(page, '首次绑定 NFT')).toBe('已完成');
-    expect(await taskState(page, '首次铸造 NFT')).toBe('已完成');
-    expect(await taskState(page, '首次转赠 NFT')).toBe('已完成');
+    await expect.poll(() => taskState(page, 'First NFT bind')).toBe('Done');
+    expect(await taskState(page, 'First NFT mint')).toBe('Done');
+    expect(await taskState(page, 'First NFT transfer')).toBe('Done');
     await context.close();
   });
 
-  it('says the connection failed when the reads fail, and recovers on a pull to refresh', async () => {
+  it('says the connection failed when the reads fail, draws no task or check-in state from it, and recovers on a pull to refresh', async () => {
     const w = await TestWallet.funded(1n);
     await failReads();
     let opened: Awaited<ReturnType<typeof openScreen>> | undefined;
     try {
       opened = await openScreen(browser, w, 'checkIn');
       const { page } = opened;
-      await page.getByRole('alert').filter({ hasText: 'Connection failed' }).waitFor();
+      const alert = page.getByRole('alert').filter({ hasText: 'Connection failed' });
+      await alert.waitFor();
+      await alert.getByRole('button', { name: 'Retry' }).waitFor();
       expect(await status(page).textContent()).toBe('—');
       expect(await cells(page)).toBe('ooooooo');
-      expect(await page.getByRole('button', { name: '今日已签到' }).isDisabled()).toBe(true);
+      // Nothing read: neither "checked in today" nor "not done" is claimed.
+      expect(await page.getByText('Checked In Today').count()).toBe(0);
+      expect(await page.getByText('Not done').count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'Check In Today' }).isDisabled()).toBe(true);
       await clearReadFaults();
       await pullToRefresh(page);
-      await expect.poll(() => status(page).textContent()).toBe('今日签到可得 10 算力');
+      await expect.poll(() => status(page).textContent()).toBe('Check in today to get 10 power');
       expect(await page.getByText('Connection failed').count()).toBe(0);
     } finally {
       await clearReadFaults();

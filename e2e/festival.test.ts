@@ -45,7 +45,7 @@ describe('the Spring Festival screen', () => {
     await page.getByText('Opens Jan 20 – Feb 20 every year').waitFor();
     await page.getByText('Wait for the event to open').waitFor();
     expect(await page.getByText('🎊 New users: mint an NFT to join').count()).toBe(0);
-    expect(await page.getByText('老用户：手动参与').count()).toBe(0);
+    expect(await page.getByText('Existing users: join manually').count()).toBe(0);
     expect(await joinButton(page).count()).toBe(0);
     await context.close();
   });
@@ -62,13 +62,13 @@ describe('the Spring Festival screen', () => {
     const { context, page } = await openScreen(browser, w, 'festival');
     await page.getByText('Event Live').waitFor();
     await page.getByText('Current Multiplier 10×').waitFor();
-    await page.getByText('10 倍加成！').waitFor();
+    await page.getByText('10-fold bonus!').waitFor();
     await page.getByText('Mint NFT to auto-enroll / manual join for existing users').waitFor();
-    expect(await requiredBurn(page)).toBe(`所需销毁${Fmt.zel(first)} Kalto`);
+    expect(await requiredBurn(page)).toBe(`Required Burn${Fmt.zel(first)} Kalto`);
     await page.getByText('Eligible', { exact: true }).waitFor();
     const select = page.getByRole('combobox', { name: 'Select NFT' });
     expect(await select.inputValue()).toBe(bound.toString());
-    expect(await select.locator('option').allTextContents()).toEqual([`NFT #${bound}`]);
+    expect(await select.locator('option').allTextContents()).toEqual([`NFT #${bound} (bound)`]);
     await docsShot(page, 'festival.png');
 
     // The festival's figures move after the page loaded: the press shows the
@@ -77,9 +77,9 @@ describe('the Spring Festival screen', () => {
     const second = await powerRead<bigint>('springFestivalBurnRequired', [w.address]);
     expect(second).toBeGreaterThan(first);
     await joinButton(page).click();
-    await toastWith(page, `所需销毁已更新为 ${Fmt.zel(second)} Kalto`).waitFor();
+    await toastWith(page, `Required burn updated to ${Fmt.zel(second)} Kalto`).waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
-    await expect.poll(() => requiredBurn(page)).toBe(`所需销毁${Fmt.zel(second)} Kalto`);
+    await expect.poll(() => requiredBurn(page)).toBe(`Required Burn${Fmt.zel(second)} Kalto`);
     expect(await joinButton(page).textContent()).toBe(`Join Manually (${Fmt.zel(second)} Kalto)`);
     expect(await w.nonce()).toBe(2);
 
@@ -93,7 +93,7 @@ describe('the Spring Festival screen', () => {
     await enterPassword(page);
     await toastWith(page, 'Joined successfully. Power multiplier increased.').waitFor();
     await page.getByText("You have joined this year's Spring Festival").waitFor();
-    expect(await page.getByText('老用户：手动参与').count()).toBe(0);
+    expect(await page.getByText('Existing users: join manually').count()).toBe(0);
     expect(await w.nonce()).toBe(3);
     expect(await w.lastTx()).toEqual({ to: powerAddress(), value: second });
     expect(await powerRead<boolean>('hasParticipatedSpringFestival', [w.address, 10n])).toBe(true);
@@ -107,7 +107,7 @@ describe('the Spring Festival screen', () => {
   it('opens the NFT screen on its Mint tab from the new-user card', async () => {
     const w = await TestWallet.funded(1n);
     const { context, page } = await openScreen(browser, w, 'festival');
-    await page.getByRole('button', { name: '去铸造 NFT' }).click();
+    await page.getByRole('button', { name: 'Go Mint NFT' }).click();
     await expect
       .poll(() =>
         page.evaluate(async () => {
@@ -137,6 +137,78 @@ describe('the Spring Festival screen', () => {
     await context.close();
   });
 
+  it('preselects the bound NFT over an unbound one, and refuses a join with the unbound one before any password', async () => {
+    // Off while the wallet mints: a mint during the festival would enrol it at once.
+    await operator.festivalOff();
+    const w = await TestWallet.funded(4_000n);
+    const unbound = await w.mint(1n);
+    const bound = await w.mint(1n);
+    await w.bind(bound);
+    await operator.festivalOn(1n, await networkPower());
+    const { context, page } = await openScreen(browser, w, 'festival');
+    const select = page.getByRole('combobox', { name: 'Select NFT' });
+    await select.waitFor();
+    expect(await select.inputValue()).toBe(bound.toString());
+    expect(await select.locator('option').allTextContents()).toEqual([
+      `NFT #${unbound}`,
+      `NFT #${bound} (bound)`,
+    ]);
+    await page.getByText('Eligible', { exact: true }).waitFor();
+    expect(await joinButton(page).isDisabled()).toBe(false);
+
+    // The chain would burn the coins for the unbound NFT and add no power: the app does not offer it.
+    await select.selectOption(unbound.toString());
+    await page.getByText('Only your bound NFT earns the festival bonus').waitFor();
+    expect(await joinButton(page).isDisabled()).toBe(true);
+    await select.selectOption(bound.toString());
+    expect(await joinButton(page).isDisabled()).toBe(false);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await w.nonce()).toBe(3);
+    await context.close();
+  });
+
+  it('finds a wallet whose balance cannot pay the burn not eligible, naming the total, and asks no password', async () => {
+    // Off while the wallet mints: a mint during the festival would enrol it at once.
+    await operator.festivalOff();
+    const w = await TestWallet.funded(1_100n);
+    const bound = await w.mint(1n);
+    await w.bind(bound);
+    // A large circulating figure makes the burn far above the wallet's ~100 Kalto.
+    await operator.festivalOn(1n, (await networkPower()) * 10_000n);
+    const burn = await powerRead<bigint>('springFestivalBurnRequired', [w.address]);
+    expect(burn).toBeGreaterThan(100n * E18);
+    const { context, page } = await openScreen(browser, w, 'festival');
+    await page.getByText('Insufficient balance / no power').waitFor();
+    await page
+      .getByTestId('festival-reason')
+      .getByText(/^Balance too low: [\d,.]+ Kalto needed including the network fee$/)
+      .waitFor();
+    expect(await joinButton(page).isDisabled()).toBe(true);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await w.nonce()).toBe(2);
+    await context.close();
+  });
+
+  it('reads its state again on return from the NFT screen: an NFT bound meanwhile makes the wallet eligible', async () => {
+    // Off while the wallet mints: a mint during the festival would enrol it at once.
+    await operator.festivalOff();
+    const w = await TestWallet.funded(2_000n);
+    const id = await w.mint(1n);
+    await operator.festivalOn(1n, await networkPower());
+    const { context, page } = await openScreen(browser, w, 'festival');
+    await page.getByText('Bind an NFT to your account first').waitFor();
+    await page.getByRole('button', { name: 'Go Mint NFT' }).click();
+    await page.getByRole('tab', { name: 'Mint NFT' }).waitFor();
+    await w.bind(id);
+    await page.locator('ion-nav > .ion-page:last-child ion-back-button').click();
+    await page.getByText('Eligible', { exact: true }).waitFor();
+    expect(await page.getByText('Bind an NFT to your account first').count()).toBe(0);
+    expect(await page.getByRole('combobox', { name: 'Select NFT' }).inputValue()).toBe(
+      id.toString(),
+    );
+    await context.close();
+  });
+
   it('shows the error card when the festival state cannot be read, and the retry loads it', async () => {
     const w = await TestWallet.funded(1n);
     await failReads();
@@ -144,14 +216,15 @@ describe('the Spring Festival screen', () => {
     try {
       opened = await openScreen(browser, w, 'festival');
       const { page } = opened;
-      await page.getByText('活动状态读取失败').waitFor();
-      await page.getByRole('alert').filter({ hasText: '所有节点不可用' }).waitFor();
-      // Nothing was read before: the page below shows the festival as not started.
-      await page.getByText('Event Not Started').waitFor();
+      await page.getByText('Failed to read the event state').waitFor();
+      await page.getByRole('alert').filter({ hasText: 'Connection failed' }).waitFor();
+      // Nothing was read before: no state is drawn, not even "not started".
+      expect(await page.getByText('Event Not Started').count()).toBe(0);
+      expect(await page.getByText('Event Live').count()).toBe(0);
       await clearReadFaults();
-      await page.getByRole('button', { name: '点击重试' }).click();
+      await page.getByRole('button', { name: 'Tap to retry' }).click();
       await page.getByText('Event Live').waitFor();
-      expect(await page.getByText('活动状态读取失败').count()).toBe(0);
+      expect(await page.getByText('Failed to read the event state').count()).toBe(0);
     } finally {
       await clearReadFaults();
       await opened?.context.close();

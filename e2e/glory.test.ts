@@ -67,12 +67,13 @@ describe('the miner glory screen', () => {
     await toastWith(page, 'Please enter a valid 0x address').waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
 
-    // Forty characters that are not hexadecimal pass the form check; the address
-    // parser refuses them after the password, and nothing is signed.
+    // Forty characters that are not hexadecimal are refused before the password
+    // too, in the app's own words (never the address parser's), and nothing is signed.
+    await toastWith(page, 'Please enter a valid 0x address').waitFor({ state: 'hidden' });
     await heirInput(page).fill('0x' + 'z'.repeat(40));
     await saveButton(page).click();
-    await enterPassword(page);
-    await toastWith(page, `Address "0x${'z'.repeat(40)}" is invalid.`).waitFor();
+    await toastWith(page, 'Please enter a valid 0x address').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await w.nonce()).toBe(0);
 
     // Two taps in the same frame open one password dialog and sign one transaction.

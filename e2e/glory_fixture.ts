@@ -296,6 +296,12 @@ export async function failReads(): Promise<void> {
   );
 }
 
+/** Both nodes down: every request to either answers 500 until the faults are cleared. */
+export async function nodesDown(): Promise<void> {
+  const c = ctx();
+  await Promise.all(c.profile.nodes.map((n) => setFault(n, { kind: 'http500' }, { ca: c.ca })));
+}
+
 export async function clearReadFaults(): Promise<void> {
   const c = ctx();
   await clearFaults(c.profile.nodes, { ca: c.ca });

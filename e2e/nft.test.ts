@@ -19,6 +19,7 @@ import {
   hideReceipts,
   isUsed,
   mintAs,
+  nftPowerOf,
   nftIdsOf,
   nonceOf,
   openNft,
@@ -111,7 +112,7 @@ describe('minting', () => {
 
   it('shows the festival bonus rows while the festival runs and the wallet has not joined, and drops them once the mint enrolled it', async () => {
     const me = freshKey();
-    await fund(me.address, '1100');
+    await fund(me.address, '2200');
     await festival(true);
     try {
       const { context, page } = await openNft(browser, me.keyHex, 1);
@@ -144,6 +145,14 @@ describe('minting', () => {
           .toContain('Minting burns the corresponding Kalto');
         await tierCard(page, 1).click();
         expect(await dialog(page).textContent()).not.toContain('Spring Festival Bonus');
+        expect(await dialog(page).textContent()).toMatch(/Base Power\s*1,000/);
+        // What the sheets said is what the chain gives: the bonus once, at enrolment.
+        await dialog(page).getByRole('button', { name: 'Confirm Mint (1,000 Kalto)' }).click();
+        await enterPassword(page);
+        await page.getByText('Minted Successfully').waitFor({ timeout: 30_000 });
+        const [first, second] = await nftIdsOf(me.address);
+        expect(await nftPowerOf(first)).toBe(10_000n * 10n ** 18n);
+        expect(await nftPowerOf(second)).toBe(1_000n * 10n ** 18n);
       } finally {
         await context.close();
       }
@@ -246,7 +255,7 @@ describe('fusion', () => {
       const lines = ((await dialog(page).textContent()) ?? '').replace('Confirm Fusion', '');
       expect(lines).toContain(`Burn 3 × Dawnfall Phosphor (#${burnt.join(' / #')})`);
       expect(lines).toContain('Mint 1 × Radiant Dawn Nova Prime (T41)');
-      expect(lines).toContain('Gain power 3,450 Kalto');
+      expect(lines).toContain('Gain power 3,450');
       await dialog(page).getByRole('button', { name: 'Confirm' }).click();
       await enterPassword(page);
       await page.getByText('Fusion successful. Minted T41 NFT').waitFor({ timeout: 30_000 });
@@ -261,11 +270,72 @@ describe('fusion', () => {
       await expect.poll(() => fusedCard.textContent()).toContain('Power 3,450');
       expect(await fusedCard.textContent()).toContain('Radiant Dawn Nova Prime');
       expect(await fusedCard.locator('.kalto-nft-art').getAttribute('data-fused')).toBe('true');
-      expect(await fusedCard.getByText('★ 合成').count()).toBe(1);
+      expect(await fusedCard.getByText('★ Fused').count()).toBe(1);
       await page.waitForTimeout(300);
       await docsShot(page, 'nft_mine.png');
       await page.getByRole('tab', { name: 'Fuse' }).click();
       await page.getByText('No NFTs available to fuse').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('costs and tabs', () => {
+  it('refuses on the mint sheet, before any password, a mint whose cost and fee exceed the balance', async () => {
+    const me = freshKey();
+    await fund(me.address, '1000');
+    const { context, page } = await openNft(browser, me.keyHex, 1);
+    try {
+      await expect.poll(() => tierCard(page, 1).textContent()).toContain('1,000 Kalto');
+      await tierCard(page, 1).click();
+      const sheet = dialog(page);
+      // 1,000 Kalto exactly: the mint's price, but not its fee as well.
+      await sheet
+        .getByRole('alert')
+        .getByText(/^Balance too low: 1,000\.[\d]+ Kalto needed including the network fee$/)
+        .waitFor();
+      const confirm = sheet.getByRole('button', { name: 'Confirm Mint (1,000 Kalto)' });
+      expect(await confirm.isDisabled()).toBe(true);
+      await confirm.click({ force: true });
+      expect(await dialog(page).count()).toBe(1);
+      expect(await page.getByRole('dialog', { name: /Verify/ }).count()).toBe(0);
+      expect(await nonceOf(me.address)).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps a scroll position per tab: My NFTs opens at its top after scrolling Mint, and Mint comes back where it was', async () => {
+    const me = freshKey();
+    await fund(me.address, '12100');
+    // Enough NFTs that My NFTs is taller than the screen, so a shared position would show.
+    for (let i = 0; i < 12; i++) await mintAs(me.keyHex, 1);
+    const { context, page } = await openNft(browser, me.keyHex, 1);
+    const scrollTop = () =>
+      page.evaluate(async () => {
+        const content = document.querySelector<HTMLIonContentElement>(
+          'ion-nav > .ion-page:last-child ion-content',
+        )!;
+        return (await content.getScrollElement()).scrollTop;
+      });
+    try {
+      await tierCard(page, 30).scrollIntoViewIfNeeded();
+      const mintTop = await scrollTop();
+      expect(mintTop).toBeGreaterThan(300);
+      await page.getByRole('tab', { name: 'My NFTs' }).click();
+      await page.locator('section[data-group-tier="1"] .kalto-nft-card').nth(11).waitFor();
+      await expect.poll(scrollTop).toBe(0);
+      await page
+        .locator('section[data-group-tier="1"] .kalto-nft-card')
+        .nth(11)
+        .scrollIntoViewIfNeeded();
+      const mineTop = await scrollTop();
+      expect(mineTop).toBeGreaterThan(0);
+      await page.getByRole('tab', { name: 'Mint NFT' }).click();
+      await expect.poll(scrollTop).toBe(mintTop);
+      await page.getByRole('tab', { name: 'My NFTs' }).click();
+      await expect.poll(scrollTop).toBe(mineTop);
     } finally {
       await context.close();
     }
@@ -289,15 +359,15 @@ describe('the detail screen', () => {
       expect(await detail.textContent()).toMatch(/Power\s*2,000/);
       await docsShot(page, 'nft_detail.png');
       await page.getByRole('button', { name: 'Transfer' }).click();
-      const field = dialog(page).getByLabel('接收地址 0T… / 0x…');
+      const field = dialog(page).getByLabel('Recipient address 0T… / 0x…');
       await field.fill('0x' + '1'.repeat(39));
-      await dialog(page).getByRole('button', { name: '确认' }).click();
-      await page.getByText('地址格式错误').waitFor();
+      await dialog(page).getByRole('button', { name: 'Confirm', exact: true }).click();
+      await page.getByText('Invalid address format').waitFor();
       expect(await dialog(page).count()).toBe(1);
       await field.fill(`  0T${friend.address.slice(2)}  `);
-      await dialog(page).getByRole('button', { name: '确认' }).click();
+      await dialog(page).getByRole('button', { name: 'Confirm', exact: true }).click();
       await enterPassword(page);
-      await page.getByText('转赠成功').waitFor({ timeout: 30_000 });
+      await page.getByText('Transferred successfully').waitFor({ timeout: 30_000 });
       await page.getByRole('tab', { name: 'My NFTs' }).waitFor();
       await expect.poll(() => nftCard(page, a).count()).toBe(0);
       expect(await nftIdsOf(friend.address)).toEqual([a]);
@@ -315,7 +385,7 @@ describe('the detail screen', () => {
       expect(await dialog(page).count()).toBe(1);
       await dialog(page).getByRole('button', { name: 'Delete' }).click();
       await enterPassword(page);
-      await page.getByText('NFT 已删除').waitFor({ timeout: 30_000 });
+      await page.getByText('NFT deleted').waitFor({ timeout: 30_000 });
       await page.getByText('No NFTs yet. Go mint one!').waitFor();
       expect(await nftIdsOf(me.address)).toEqual([]);
     } finally {
@@ -333,9 +403,9 @@ describe('the detail screen', () => {
       await page.getByText('Transferable').waitFor();
       await page.getByRole('button', { name: 'Bind to Account' }).click();
       await dialog(page).getByText('Bind NFT').waitFor();
-      await dialog(page).getByRole('button', { name: '确认绑定' }).click();
+      await dialog(page).getByRole('button', { name: 'Confirm Binding' }).click();
       await enterPassword(page);
-      await page.getByText('绑定成功').waitFor({ timeout: 30_000 });
+      await page.getByText('Bound successfully').waitFor({ timeout: 30_000 });
       await page.getByText('Bound', { exact: true }).waitFor();
       for (const name of ['Transfer', 'Bind to Account', 'Delete NFT (no refund)']) {
         expect(await page.getByRole('button', { name }).getAttribute('aria-disabled')).toBe('true');
@@ -356,8 +426,8 @@ describe('the detail screen', () => {
       await page.getByText('Transferable').waitFor();
       await bindAs(me.keyHex, d);
       await page.getByRole('button', { name: 'Transfer' }).click();
-      await dialog(page).getByLabel('接收地址 0T… / 0x…').fill(freshKey().address);
-      await dialog(page).getByRole('button', { name: '确认' }).click();
+      await dialog(page).getByLabel('Recipient address 0T… / 0x…').fill(freshKey().address);
+      await dialog(page).getByRole('button', { name: 'Confirm', exact: true }).click();
       await enterPassword(page);
       await page.getByText('已绑定的 NFT 不可转赠').waitFor({ timeout: 30_000 });
       expect(await nftIdsOf(me.address)).toEqual([d]);

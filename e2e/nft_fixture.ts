@@ -168,6 +168,16 @@ export async function isUsed(id: bigint): Promise<boolean> {
   })) as boolean;
 }
 
+/** The power the chain gives an NFT, wei-scaled. */
+export async function nftPowerOf(id: bigint): Promise<bigint> {
+  return (await client().readContract({
+    address: power(),
+    abi: abiDocuments.power as Abi,
+    functionName: 'nftPower',
+    args: [id],
+  })) as bigint;
+}
+
 // The NFT tests take the nonce with the rest of their chain helpers.
 export { nonceOf } from './harness';
 

@@ -110,7 +110,7 @@ describe('the node rewards screen', () => {
 
   it('shows a wallet without a seat the rules, My Seats 0, 0 Kalto pending and the not-bound card', async () => {
     const { context, page } = await openNodes(bareStore);
-    await page.getByText('当前地址未绑定任何节点席位', { exact: true }).waitFor();
+    await page.getByText('This address is not bound to any node seat', { exact: true }).waitFor();
     await page.getByText('Node Rules', { exact: true }).waitFor();
     await page.getByText('100 seats · 20% of daily output', { exact: true }).waitFor();
     await page.getByText('100 seats · 5% of daily output', { exact: true }).waitFor();

@@ -174,9 +174,10 @@ describe('the network rewards screen', () => {
     expect(switched[0]?.loading).toBe('true');
     expect(switched.some((f) => /33\.333333%|Claimed Today/.test(f.text))).toBe(false);
 
-    // Nothing to claim for this wallet: said at once, no password asked.
-    await claimButton(page, 'Claim Rewards').click();
-    await page.getByRole('status').filter({ hasText: 'No rewards to claim' }).waitFor();
+    // Nothing to claim for this wallet: the claim is shown as not available, and why; no password asked.
+    expect(await claimButton(page, 'Claim Rewards').getAttribute('aria-disabled')).toBe('true');
+    await page.getByText('No rewards to claim', { exact: true }).waitFor();
+    await claimButton(page, 'Claim Rewards').click({ force: true });
     expect(await page.getByRole('dialog').count()).toBe(0);
     await context.close();
   });

@@ -110,6 +110,36 @@ describe('Spring Festival', () => {
     ).toBe(reason);
   });
 
+  it.each([
+    ['a first mint', 'mint'],
+    ['a manual join', 'join'],
+  ])(
+    'gives the festival bonus once, at enrolment: after %s a mint carries the plain price',
+    async (_case, how) => {
+      const d = devnet();
+      const [a] = d.users;
+      const bound = await mintFor(d.ctx, a, 1);
+      await bindFor(d.ctx, a, bound);
+      await operator.festivalOn(d.ctx, 1, CIRCULATING);
+      if (how === 'mint') {
+        const first = await mintFor(d.ctx, a, 1);
+        expect(await read(d, 'nftPower', [first])).toBe(10n * parseEther('1000'));
+      } else {
+        const required = await read<bigint>(d, 'springFestivalBurnRequired', [a]);
+        await power(d, a).send('burnSpringFestival', [bound], required);
+      }
+      expect(await read(d, 'hasParticipatedSpringFestival', [a, 10n])).toBe(true);
+      const later = await mintFor(d.ctx, a, 1);
+      expect(await read(d, 'nftPower', [later])).toBe(parseEther('1000'));
+      // A higher level is a new enrolment: its first mint gets the new multiplier once.
+      await operator.festivalOn(d.ctx, 2, CIRCULATING);
+      expect(await read(d, 'nftPower', [await mintFor(d.ctx, a, 1)])).toBe(
+        30n * parseEther('1000'),
+      );
+      expect(await read(d, 'nftPower', [await mintFor(d.ctx, a, 1)])).toBe(parseEther('1000'));
+    },
+  );
+
   it('runs by the calendar from Jan 20 to Feb 20 of a scheduled year', async () => {
     const d = devnet();
     const next = (await year(d)) + 1;

@@ -60,7 +60,23 @@ const ADDED_KEYS: readonly string[] = [
   'safety.self',
   'safety.ownWallet',
 ];
-const added = new Set(ADDED_KEYS);
+/**
+ * Keys of the power screens' texts: the check-in screen's fixed Chinese texts
+ * and the festival's, each with an English twin, and the failure, cost and
+ * unknown-tier texts of the power and NFT screens.
+ */
+// prettier-ignore
+const POWER_SCREEN_KEYS: readonly string[] = [
+  'nft.tier.unknown', 'nft.fusedBadge', 'nftDetail.invalidAddress', 'nft.fusionTitle',
+  'nft.fusionIntro', 'nft.afterFusion', 'checkin.daily', 'checkin.canGet', 'checkin.doneToday',
+  'checkin.checkIn', 'checkin.checkedIn', 'checkin.tasks', 'checkin.task.mint',
+  'checkin.task.bind', 'checkin.task.transfer', 'checkin.reward', 'checkin.taskDone',
+  'checkin.taskOpen', 'checkin.rules', 'checkin.rulesText', 'power.badChainData',
+  'power.staleFigures', 'power.genericFailure', 'power.receiptTimeout', 'power.executionFailed',
+  'power.lowBalance', 'power.feeUnknown', 'festival.readFailed', 'festival.burnChanged',
+  'festival.needBound', 'festival.noPower', 'festival.onlyBound', 'festival.boundMark',
+];
+const added = new Set([...ADDED_KEYS, ...POWER_SCREEN_KEYS]);
 const enKeys = Object.keys(EN_TEXTS).filter((k) => !added.has(k));
 const zhKeys = Object.keys(ZH_TEXTS).filter((k) => !added.has(k));
 
@@ -97,11 +113,11 @@ async function resetLocale(): Promise<void> {
 
 describe('text tables', () => {
   it('have every added key in both languages, each with its own text', () => {
-    for (const k of ADDED_KEYS) {
+    for (const k of [...ADDED_KEYS, ...POWER_SCREEN_KEYS]) {
       expect(ZH_TEXTS[k], k).toBeTruthy();
       expect(EN_TEXTS[k], k).toBeTruthy();
     }
-    expect(new Set(ADDED_KEYS).size).toBe(ADDED_KEYS.length);
+    expect(added.size).toBe(ADDED_KEYS.length + POWER_SCREEN_KEYS.length);
   });
 
   it('hold 738 Chinese and 688 English texts, every English key also in the Chinese table', () => {
@@ -222,7 +238,7 @@ describe('text tables', () => {
     ],
     [
       'nft.fusionDialogDesc',
-      '{burn} 3 × {name} (#{ids})\n{mint} 1 × {fusion} (T{tier})\n{gain} {power} Kalto',
+      '{burn} 3 × {name} (#{ids})\n{mint} 1 × {fusion} (T{tier})\n{gain} {power}',
     ],
     ['nft.tier.1', 'Phosphor'],
     ['nft.tier.32', 'Primordial Mist'],
@@ -355,7 +371,7 @@ describe('L.tf', () => {
   it('fills only the given placeholders of the fusion dialog text', () => {
     const text = L.tf('nft.fusionDialogDesc', { name: 'Dawnfall Phosphor', ids: '1 / #2 / #3' });
     expect(text).toBe(
-      '{burn} 3 × Dawnfall Phosphor (#1 / #2 / #3)\n{mint} 1 × {fusion} (T{tier})\n{gain} {power} Kalto',
+      '{burn} 3 × Dawnfall Phosphor (#1 / #2 / #3)\n{mint} 1 × {fusion} (T{tier})\n{gain} {power}',
     );
   });
 

@@ -10,33 +10,31 @@ import { AppCard, AppPage, PageList, toast } from '../widgets/common_widgets';
 import { LoadingButton } from '../widgets/loading_button';
 import { PasswordGate } from '../widgets/password_gate';
 import { DAY_REWARDS, dayState } from './checkin_screen/days';
-import { exceptionText } from './shared/exception_text';
+import { ReadFailureCard, readFailureText } from './shared/read_failure';
+import { actionFailureText, txFailureText } from './shared/tx_failure_text';
 import { confirmIfPending, notePending } from './shared/pending_sends';
 
 type TaskFlags = readonly [boolean, boolean, boolean];
 
-// The screen's texts are fixed Chinese texts, like the contract's own task names.
+// Under 简体中文 the texts are the product's fixed Chinese ones; the tables give each an English twin.
 const TASKS = [
-  { text: '首次铸造 NFT', reward: '+100', icon: flame },
-  { text: '首次绑定 NFT', reward: '+50', icon: link },
-  { text: '首次转赠 NFT', reward: '+50', icon: gift },
+  { key: 'checkin.task.mint', reward: '+100', icon: flame },
+  { key: 'checkin.task.bind', reward: '+50', icon: link },
+  { key: 'checkin.task.transfer', reward: '+50', icon: gift },
 ] as const;
-
-const RULES =
-  '· 每日签到领算力，7 天一轮循环，第 7 天最高可得 120 算力。\n· 断签后从第 1 天重新开始。\n· 任务奖励为一次性发放，每项仅可领取一次。';
 
 interface CheckInRead {
   readonly info: CheckInInfo;
   readonly tasks: TaskFlags;
 }
 
-/** The check-in record and the task bits, read together; undefined when either read failed. */
-async function readCheckIn(c: ContractService): Promise<CheckInRead | undefined> {
+/** The check-in record and the task bits, read together; the failure's text when either read failed. */
+async function readCheckIn(c: ContractService): Promise<CheckInRead | { readonly error: string }> {
   try {
     const [info, tasks] = await Promise.all([c.getCheckInInfo(), c.getTaskClaimed()]);
     return { info, tasks };
-  } catch {
-    return undefined;
+  } catch (e) {
+    return { error: readFailureText(e) };
   }
 }
 
@@ -67,15 +65,15 @@ export function CheckInScreen() {
   const running = useRef(false);
 
   const _show = useCallback(
-    (read: CheckInRead | undefined) => {
+    (read: CheckInRead | { readonly error: string }) => {
       if (!ctx.mounted) return;
-      if (read) {
+      if ('info' in read) {
         setInfo(read.info);
         setTasks(read.tasks);
         setError(undefined);
       } else {
         // Whatever was shown before stays on screen under the notice.
-        setError(L.t('common.connectionFailed'));
+        setError(read.error);
       }
     },
     [ctx],
@@ -107,10 +105,10 @@ export function CheckInScreen() {
         } else if (notePending('checkIn', result)) {
           await _refresh();
         } else {
-          toast(result.error || L.t('common.failed'), { error: true });
+          toast(txFailureText(result, L.t('common.failed')), { error: true });
         }
       } catch (e) {
-        toast(exceptionText(e), { error: true });
+        toast(actionFailureText(e), { error: true });
       } finally {
         if (ctx.mounted) setBusy(false);
       }
@@ -123,25 +121,30 @@ export function CheckInScreen() {
   const status = !info
     ? '—'
     : info.canCheckIn
-      ? '今日签到可得 ' + Fmt.compact(info.nextReward) + ' 算力'
-      : '今日已签到，明天再来';
+      ? L.tf('checkin.canGet', { x: Fmt.compact(info.nextReward) })
+      : L.t('checkin.doneToday');
+  // Nothing read yet: the button neither offers nor denies today's check-in.
+  const buttonLabel = !info || canCheckIn ? L.t('checkin.checkIn') : L.t('checkin.checkedIn');
 
   return (
     <AppPage title={L.t('home.checkIn')}>
       <IonRefresher
         slot="fixed"
+        className="kalto-refresher"
         onIonRefresh={(e) => void _refresh().finally(() => e.detail.complete())}
       >
         <IonRefresherContent />
       </IonRefresher>
       <PageList>
         {error && (
-          <div role="alert" style={{ color: themeVar.danger, fontSize: 13, marginBottom: 12 }}>
-            {error}
-          </div>
+          <ReadFailureCard
+            text={error}
+            stale={info !== undefined}
+            onRetry={() => void _refresh()}
+          />
         )}
         <AppCard style={{ marginBottom: 16 }}>
-          <CardTitle>每日签到</CardTitle>
+          <CardTitle>{L.t('checkin.daily')}</CardTitle>
           <ol
             style={{
               listStyle: 'none',
@@ -171,7 +174,7 @@ export function CheckInScreen() {
 
         <div style={{ marginBottom: 16 }}>
           <LoadingButton
-            label={canCheckIn ? '今日签到' : '今日已签到'}
+            label={buttonLabel}
             height={52}
             enabled={canCheckIn && !busy}
             onPressed={_checkIn}
@@ -179,11 +182,11 @@ export function CheckInScreen() {
         </div>
 
         <AppCard style={{ marginBottom: 16 }}>
-          <CardTitle>完成任务得算力</CardTitle>
+          <CardTitle>{L.t('checkin.tasks')}</CardTitle>
           <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
             {TASKS.map((t, i) => (
               <li
-                key={t.text}
+                key={t.key}
                 style={{
                   display: 'flex',
                   alignItems: 'center',
@@ -211,12 +214,17 @@ export function CheckInScreen() {
                   />
                 </span>
                 <span style={{ flex: 1, minWidth: 0 }}>
-                  <span style={{ display: 'block', fontSize: 14, fontWeight: 500 }}>{t.text}</span>
+                  <span style={{ display: 'block', fontSize: 14, fontWeight: 500 }}>
+                    {L.t(t.key)}
+                  </span>
                   <span style={{ display: 'block', fontSize: 12, color: themeVar.powerYellow }}>
-                    {t.reward + ' 算力'}
+                    {L.tf('checkin.reward', { x: t.reward })}
                   </span>
                 </span>
-                {tasks[i] ? (
+                {!info ? (
+                  // Task bits never read: neither done nor not done.
+                  <span style={{ fontSize: 12, color: themeVar.textHint }}>—</span>
+                ) : tasks[i] ? (
                   <span
                     style={{
                       fontSize: 12,
@@ -227,10 +235,12 @@ export function CheckInScreen() {
                       background: tint(themeVar.brand, 14),
                     }}
                   >
-                    已完成
+                    {L.t('checkin.taskDone')}
                   </span>
                 ) : (
-                  <span style={{ fontSize: 12, color: themeVar.textHint }}>未完成</span>
+                  <span style={{ fontSize: 12, color: themeVar.textHint }}>
+                    {L.t('checkin.taskOpen')}
+                  </span>
                 )}
               </li>
             ))}
@@ -238,7 +248,7 @@ export function CheckInScreen() {
         </AppCard>
 
         <AppCard>
-          <CardTitle>规则说明</CardTitle>
+          <CardTitle>{L.t('checkin.rules')}</CardTitle>
           <div
             style={{
               fontSize: 12,
@@ -247,7 +257,7 @@ export function CheckInScreen() {
               color: themeVar.textSecondary,
             }}
           >
-            {RULES}
+            {L.t('checkin.rulesText')}
           </div>
         </AppCard>
       </PageList>

@@ -17,13 +17,14 @@ import {
 } from '../widgets/common_widgets';
 import { LoadingButton } from '../widgets/loading_button';
 import { PasswordGate } from '../widgets/password_gate';
-import { exceptionText } from './shared/exception_text';
+import { ReadFailureCard, readFailureText } from './shared/read_failure';
+import { actionFailureText, txFailureText } from './shared/tx_failure_text';
 import { HEIR_LEVEL, isHeirText, LADDER, levelView } from './miner_glory_screen/levels';
 import { confirmIfPending, notePending } from './shared/pending_sends';
 
 const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
 
-/** What the seven reads brought; each read that failed gave its fallback. */
+/** What the seven reads brought. */
 interface GloryFigures {
   readonly exp: bigint;
   readonly level: bigint;
@@ -34,29 +35,28 @@ interface GloryFigures {
   readonly gloryMinted: bigint;
 }
 
-const EMPTY: GloryFigures = {
-  exp: 0n,
-  level: 0n,
-  decayRate: 0n,
-  heir: ZERO_ADDRESS,
-  mentorMedals: 0n,
-  glorySeason: 0n,
-  gloryMinted: 0n,
-};
-
-/** The seven reads, started together; a node failure shows zeros rather than an error. */
-async function readFigures(c: ContractService): Promise<GloryFigures> {
-  const or = <T,>(p: Promise<T>, fallback: T) => p.catch(() => fallback);
-  const [exp, level, decayRate, heir, mentorMedals, glorySeason, gloryMinted] = await Promise.all([
-    or(c.minerExp(), 0n),
-    or(c.minerLevel(), 0n),
-    or(c.getDecayRateForUser(), 0n),
-    or(c.heirAddress(), ZERO_ADDRESS),
-    or(c.mentorMedals(), 0n),
-    or(c.glorySeason(), 0n),
-    or(c.gloryMedalMintedThisSeason(), 0n),
-  ]);
-  return { exp, level, decayRate, heir, mentorMedals, glorySeason, gloryMinted };
+/**
+ * The seven reads, started together. One failing fails the load: a level,
+ * an EXP or an heir is never made up from a fallback (a level-30 wallet must
+ * not read "Lv.0 … requires Lv.30" because a node was down).
+ */
+async function readFigures(c: ContractService): Promise<GloryFigures | { readonly error: string }> {
+  try {
+    const [exp, level, decayRate, heir, mentorMedals, glorySeason, gloryMinted] = await Promise.all(
+      [
+        c.minerExp(),
+        c.minerLevel(),
+        c.getDecayRateForUser(),
+        c.heirAddress(),
+        c.mentorMedals(),
+        c.glorySeason(),
+        c.gloryMedalMintedThisSeason(),
+      ],
+    );
+    return { exp, level, decayRate, heir, mentorMedals, glorySeason, gloryMinted };
+  } catch (e) {
+    return { error: readFailureText(e) };
+  }
 }
 
 /** A card with its section title. */
@@ -77,7 +77,9 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 export function MinerGloryScreen() {
   useAppRebuild();
   const ctx = useScreenContext();
-  const [figures, setFigures] = useState<GloryFigures>(EMPTY);
+  // Undefined until a load has succeeded; a failed load keeps the last figures.
+  const [figures, setFigures] = useState<GloryFigures | undefined>(undefined);
+  const [error, setError] = useState<string | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [heirText, setHeirText] = useState('');
@@ -85,11 +87,16 @@ export function MinerGloryScreen() {
   const saveRunning = useRef(false);
 
   const _show = useCallback(
-    (f: GloryFigures) => {
+    (f: GloryFigures | { readonly error: string }) => {
       if (!ctx.mounted) return;
-      setFigures(f);
-      // The field shows the heir as the chain holds it (lower case), or nothing.
-      setHeirText(f.heir === ZERO_ADDRESS ? '' : f.heir);
+      if ('error' in f) {
+        setError(f.error);
+      } else {
+        setFigures(f);
+        setError(undefined);
+        // The field shows the heir as the chain holds it (lower case), or nothing.
+        setHeirText(f.heir === ZERO_ADDRESS ? '' : f.heir);
+      }
       setLoading(false);
     },
     [ctx],
@@ -105,7 +112,7 @@ export function MinerGloryScreen() {
     void readFigures(ContractService.I).then(_show);
   }, [_show]);
 
-  const canSetHeir = figures.level >= BigInt(HEIR_LEVEL);
+  const canSetHeir = figures !== undefined && figures.level >= BigInt(HEIR_LEVEL);
 
   const _saveHeir = async () => {
     if (saveRunning.current) return;
@@ -129,10 +136,10 @@ export function MinerGloryScreen() {
         } else if (notePending(pendingKey, result)) {
           await _load();
         } else {
-          toast(result.error || L.t('msg.failedSet'), { error: true });
+          toast(txFailureText(result, L.t('msg.failedSet')), { error: true });
         }
       } catch (e) {
-        if (ctx.mounted) toast(exceptionText(e), { error: true });
+        if (ctx.mounted) toast(actionFailureText(e), { error: true });
       } finally {
         if (ctx.mounted) setSaving(false);
       }
@@ -141,8 +148,9 @@ export function MinerGloryScreen() {
     }
   };
 
-  const view = levelView(figures.level, figures.exp);
-  const needMore = 5n - figures.mentorMedals;
+  // Drawn only once figures have been read (the values for none are never shown).
+  const view = levelView(figures?.level ?? 0n, figures?.exp ?? 0n);
+  const needMore = 5n - (figures?.mentorMedals ?? 0n);
 
   return (
     <AppPage title={L.t('mg.title')}>
@@ -159,133 +167,157 @@ export function MinerGloryScreen() {
             <IonRefresherContent />
           </IonRefresher>
           <PageList>
-            <AppCard padding={20} style={{ marginBottom: 14 }}>
-              <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-                <IonIcon
-                  icon={medal}
-                  aria-hidden="true"
-                  style={{ fontSize: 40, color: themeVar.powerYellow }}
-                />
-                <div style={{ minWidth: 0 }}>
-                  <div
-                    data-testid="glory-level"
-                    style={{ fontSize: 30, fontWeight: 800, color: themeVar.powerYellow }}
-                  >
-                    {'Lv.' + figures.level.toString()}
-                  </div>
-                  <div
-                    data-testid="glory-exp"
-                    style={{ fontSize: 13, color: themeVar.textSecondary, wordBreak: 'break-all' }}
-                  >
-                    {'EXP ' + Fmt.token(figures.exp, 2)}
-                  </div>
-                </div>
-              </div>
-              <div
-                role="progressbar"
-                aria-label={'Lv.' + figures.level.toString()}
-                aria-valuemin={0}
-                aria-valuemax={100}
-                aria-valuenow={Math.round(view.progress * 1000) / 10}
-                style={{
-                  marginTop: 16,
-                  height: 8,
-                  borderRadius: 4,
-                  background: themeVar.cardBg2,
-                  overflow: 'hidden',
-                }}
-              >
-                <div
-                  style={{
-                    width: `${view.progress * 100}%`,
-                    height: '100%',
-                    borderRadius: 4,
-                    background: themeVar.brandGradient,
-                  }}
-                />
-              </div>
-              <div style={{ marginTop: 8, fontSize: 12, color: themeVar.textSecondary }}>
-                {view.atMax
-                  ? L.t('mg.maxLevel')
-                  : L.tf('mg.expToNext', { x: Fmt.token(view.expToNext, 2) })}
-              </div>
-            </AppCard>
-
-            <Section title={L.t('mg.levelBenefits')}>
-              <InfoRow label={L.t('mg.currentLevel')} value={'Lv.' + figures.level.toString()} />
-              <InfoRow label={L.t('mg.decayReduction')} value={`${view.decayReductionPct}%`} />
-              <InfoRow label={L.t('mg.mintBonus')} value={`${view.mintBonusPct}%`} />
-              <InfoRow
-                label={L.t('mg.currentDecay')}
-                value={`${Fmt.token(figures.decayRate, 4)} (${L.t('mg.noDecay')})`}
+            {error !== undefined && (
+              <ReadFailureCard
+                text={error}
+                stale={figures !== undefined}
+                onRetry={() => void _load()}
               />
-            </Section>
+            )}
+            {figures !== undefined && (
+              <>
+                <AppCard padding={20} style={{ marginBottom: 14 }}>
+                  <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+                    <IonIcon
+                      icon={medal}
+                      aria-hidden="true"
+                      style={{ fontSize: 40, color: themeVar.powerYellow }}
+                    />
+                    <div style={{ minWidth: 0 }}>
+                      <div
+                        data-testid="glory-level"
+                        style={{ fontSize: 30, fontWeight: 800, color: themeVar.powerYellow }}
+                      >
+                        {'Lv.' + figures.level.toString()}
+                      </div>
+                      <div
+                        data-testid="glory-exp"
+                        style={{
+                          fontSize: 13,
+                          color: themeVar.textSecondary,
+                          wordBreak: 'break-all',
+                        }}
+                      >
+                        {'EXP ' + Fmt.token(figures.exp, 2)}
+                      </div>
+                    </div>
+                  </div>
+                  <div
+                    role="progressbar"
+                    aria-label={'Lv.' + figures.level.toString()}
+                    aria-valuemin={0}
+                    aria-valuemax={100}
+                    aria-valuenow={Math.round(view.progress * 1000) / 10}
+                    style={{
+                      marginTop: 16,
+                      height: 8,
+                      borderRadius: 4,
+                      background: themeVar.cardBg2,
+                      overflow: 'hidden',
+                    }}
+                  >
+                    <div
+                      style={{
+                        width: `${view.progress * 100}%`,
+                        height: '100%',
+                        borderRadius: 4,
+                        background: themeVar.brandGradient,
+                      }}
+                    />
+                  </div>
+                  <div style={{ marginTop: 8, fontSize: 12, color: themeVar.textSecondary }}>
+                    {view.atMax
+                      ? L.t('mg.maxLevel')
+                      : L.tf('mg.expToNext', { x: Fmt.token(view.expToNext, 2) })}
+                  </div>
+                </AppCard>
 
-            <Section title={L.t('mg.heirAddress')}>
-              <div style={{ fontSize: 13, color: themeVar.textSecondary, marginBottom: 12 }}>
-                {canSetHeir ? L.t('mg.heirDesc') : L.t('mg.heirLocked')}
-              </div>
-              <form
-                onSubmit={(e) => {
-                  e.preventDefault();
-                  if (canSetHeir && !saving) void _saveHeir();
-                }}
-              >
-                <div className="kalto-field" style={{ marginBottom: 12 }}>
-                  <input
-                    type="text"
-                    aria-label={L.t('mg.heirAddress')}
-                    placeholder={L.t('mg.heirHint')}
-                    autoComplete="off"
-                    autoCapitalize="off"
-                    spellCheck={false}
-                    disabled={!canSetHeir}
-                    value={heirText}
-                    onChange={(e) => setHeirText(e.target.value)}
+                <Section title={L.t('mg.levelBenefits')}>
+                  <InfoRow
+                    label={L.t('mg.currentLevel')}
+                    value={'Lv.' + figures.level.toString()}
                   />
-                </div>
-              </form>
-              <LoadingButton
-                label={L.t('mg.saveHeir')}
-                enabled={canSetHeir && !saving}
-                onPressed={_saveHeir}
-              />
-            </Section>
+                  <InfoRow label={L.t('mg.decayReduction')} value={`${view.decayReductionPct}%`} />
+                  <InfoRow label={L.t('mg.mintBonus')} value={`${view.mintBonusPct}%`} />
+                  <InfoRow
+                    label={L.t('mg.currentDecay')}
+                    value={`${Fmt.token(figures.decayRate, 4)} (${L.t('mg.noDecay')})`}
+                  />
+                </Section>
 
-            <Section title={L.t('mg.mentorMedals')}>
-              <InfoRow label={L.t('mg.currentMedals')} value={figures.mentorMedals.toString()} />
-              <InfoRow
-                label={L.t('mg.mentorNft')}
-                value={
-                  needMore <= 0n
-                    ? L.t('mg.readyToMint')
-                    : L.tf('mg.needMore', { x: needMore.toString() })
-                }
-              />
-              <InfoRow label={L.t('mg.rule')} value={L.t('mg.referralRule')} />
-            </Section>
+                <Section title={L.t('mg.heirAddress')}>
+                  <div style={{ fontSize: 13, color: themeVar.textSecondary, marginBottom: 12 }}>
+                    {canSetHeir ? L.t('mg.heirDesc') : L.t('mg.heirLocked')}
+                  </div>
+                  <form
+                    onSubmit={(e) => {
+                      e.preventDefault();
+                      if (canSetHeir && !saving) void _saveHeir();
+                    }}
+                  >
+                    <div className="kalto-field" style={{ marginBottom: 12 }}>
+                      <input
+                        type="text"
+                        aria-label={L.t('mg.heirAddress')}
+                        placeholder={L.t('mg.heirHint')}
+                        autoComplete="off"
+                        autoCapitalize="off"
+                        spellCheck={false}
+                        disabled={!canSetHeir}
+                        value={heirText}
+                        onChange={(e) => setHeirText(e.target.value)}
+                      />
+                    </div>
+                  </form>
+                  <LoadingButton
+                    label={L.t('mg.saveHeir')}
+                    enabled={canSetHeir && !saving}
+                    onPressed={_saveHeir}
+                  />
+                </Section>
 
-            <Section title={L.t('mg.gloryMedals')}>
-              <InfoRow label={L.t('mg.currentSeason')} value={'S' + figures.glorySeason} />
-              <InfoRow label={L.t('mg.issuedThisSeason')} value={`${figures.gloryMinted} / 10`} />
-              <InfoRow label={L.t('mg.power')} value={L.t('mg.powerValue')} />
-              <InfoRow label={L.t('mg.source')} value={L.t('mg.sourceValue')} />
-            </Section>
+                <Section title={L.t('mg.mentorMedals')}>
+                  <InfoRow
+                    label={L.t('mg.currentMedals')}
+                    value={figures.mentorMedals.toString()}
+                  />
+                  <InfoRow
+                    label={L.t('mg.mentorNft')}
+                    value={
+                      needMore <= 0n
+                        ? L.t('mg.readyToMint')
+                        : L.tf('mg.needMore', { x: needMore.toString() })
+                    }
+                  />
+                  <InfoRow label={L.t('mg.rule')} value={L.t('mg.referralRule')} />
+                </Section>
 
-            <Section title={L.t('mg.levelLadder')}>
-              <LadderTable level={figures.level} />
-              <div
-                style={{
-                  marginTop: 12,
-                  fontSize: 12,
-                  lineHeight: 1.6,
-                  whiteSpace: 'pre-line',
-                  color: themeVar.textSecondary,
-                }}
-              >
-                {L.t('mg.ladderRule')}
-              </div>
-            </Section>
+                <Section title={L.t('mg.gloryMedals')}>
+                  <InfoRow label={L.t('mg.currentSeason')} value={'S' + figures.glorySeason} />
+                  <InfoRow
+                    label={L.t('mg.issuedThisSeason')}
+                    value={`${figures.gloryMinted} / 10`}
+                  />
+                  <InfoRow label={L.t('mg.power')} value={L.t('mg.powerValue')} />
+                  <InfoRow label={L.t('mg.source')} value={L.t('mg.sourceValue')} />
+                </Section>
+
+                <Section title={L.t('mg.levelLadder')}>
+                  <LadderTable level={figures.level} />
+                  <div
+                    style={{
+                      marginTop: 12,
+                      fontSize: 12,
+                      lineHeight: 1.6,
+                      whiteSpace: 'pre-line',
+                      color: themeVar.textSecondary,
+                    }}
+                  >
+                    {L.t('mg.ladderRule')}
+                  </div>
+                </Section>
+              </>
+            )}
           </PageList>
         </>
       )}

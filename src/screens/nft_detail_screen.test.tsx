@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { _setDebugSink } from '../utils/debug_log';
+import { BaseError } from 'viem';
+import { RpcException } from '../services/rpc/errors';
 import type { NftChain } from './shared/nft_chain';
 import { NftDetailScreen } from './nft_detail_screen';
 
@@ -42,6 +44,8 @@ function chain(overrides: Partial<NftChain>): NftChain {
     deleteNFT: never,
     hasReceipt: never,
     owner: () => '',
+    balance: never,
+    gasPrice: never,
     ...overrides,
   };
 }
@@ -59,20 +63,32 @@ describe('NftDetailScreen', () => {
     for (const name of actions) expect(button(name).getAttribute('aria-disabled')).toBe('false');
   });
 
-  it('writes the debug line and offers no action after a failed first load', async () => {
-    render(
-      <NftDetailScreen
-        tokenId={9n}
-        chain={chain({ nftPowerOf: () => Promise.reject(new Error('所有节点不可用: reset')) })}
-      />,
-    );
-    await screen.findByRole('alert');
-    expect(screen.getByRole('alert').textContent).toContain('所有节点不可用: reset');
-    expect(screen.getByText('NFT #9')).toBeTruthy();
-    expect(screen.queryByText('Transferable')).toBeNull();
-    for (const name of actions) expect(button(name).getAttribute('aria-disabled')).toBe('true');
-    await waitFor(() => expect(lines).toEqual(['NFT详情页 _load 失败: 所有节点不可用: reset']));
-  });
+  it.each([
+    [
+      'the node pool',
+      new RpcException('所有节点不可用: reset'),
+      'Failed to load: Connection failed',
+    ],
+    [
+      'a library (an answer that does not decode)',
+      new BaseError('Bytes value "0x02" is not a valid boolean.', { details: 'viem@2.0.0' }),
+      'Failed to load: The chain sent data this app cannot read',
+    ],
+  ])(
+    'after a failed first load from %s: a short text, the debug line and no action',
+    async (_case, error, text) => {
+      render(
+        <NftDetailScreen tokenId={9n} chain={chain({ nftPowerOf: () => Promise.reject(error) })} />,
+      );
+      await screen.findByRole('alert');
+      // The library's own words and version stay in the debug line, off the page.
+      expect(screen.getByRole('alert').textContent).toBe(text + 'Retry');
+      expect(screen.getByText('NFT #9')).toBeTruthy();
+      expect(screen.queryByText('Transferable')).toBeNull();
+      for (const name of actions) expect(button(name).getAttribute('aria-disabled')).toBe('true');
+      await waitFor(() => expect(lines).toEqual([`NFT详情页 _load 失败: ${error.message}`]));
+    },
+  );
 
   it('disables every action for a bound NFT', async () => {
     render(<NftDetailScreen tokenId={3n} chain={chain({ isNFTUsed: async () => true })} />);

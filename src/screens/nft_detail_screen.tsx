@@ -23,6 +23,8 @@ import { PasswordGate } from '../widgets/password_gate';
 import { appNftChain, type NftChain } from './shared/nft_chain';
 import { addressDialog, confirmDialog } from './shared/nft_dialogs';
 import { NftNames } from './shared/nft_names';
+import { readFailureText } from './shared/read_failure';
+import { actionFailureText, txFailureText } from './shared/tx_failure_text';
 import { confirmIfPending, notePending } from './shared/pending_sends';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -70,7 +72,8 @@ export function NftDetailScreen({
     } catch (e) {
       if (!ctx.mounted) return;
       debugLog(`NFT详情页 _load 失败: ${errorText(e)}`);
-      setLoadError(errorText(e));
+      // The diagnostic line keeps the library's words; the page shows only a short text.
+      setLoadError(readFailureText(e));
       setLoading(false);
     }
   }, [chain, ctx, tokenId]);
@@ -101,10 +104,10 @@ export function NftDetailScreen({
         void _load();
         return false;
       }
-      toast(r.error || failText, { error: true });
+      toast(txFailureText(r, failText), { error: true });
       return false;
     } catch (e) {
-      if (ctx.mounted) toast(errorText(e), { error: true });
+      if (ctx.mounted) toast(actionFailureText(e), { error: true });
       return false;
     } finally {
       if (ctx.mounted) setBusy(false);
@@ -126,15 +129,15 @@ export function NftDetailScreen({
       title: L.t('nftDetail.bind'),
       text: L.t('nftDetail.bindDesc'),
       no: L.t('common.cancel'),
-      yes: { label: '确认绑定' },
+      yes: { label: L.t('nftDetail.confirmBind') },
     });
     if (!yes || !ctx.mounted) return;
     if (
       await _send(
-        'NFT 绑定需要验证',
+        L.t('nftDetail.verifyBind'),
         () => chain.bindNFT(tokenId),
-        '绑定成功',
-        '绑定失败',
+        L.t('nftDetail.bindOk'),
+        L.t('nftDetail.bindFailed'),
         `bind:${tokenId}`,
       )
     ) {
@@ -144,25 +147,25 @@ export function NftDetailScreen({
 
   const _transfer = _once(async () => {
     if (bound) {
-      toast('该 NFT 已绑定使用，不可转赠', { error: true });
+      toast(L.t('nftDetail.used'), { error: true });
       return;
     }
     const to = await addressDialog({
-      title: '转赠 NFT',
-      note: '转赠后算力随 NFT 转移给接收方。',
-      hint: '接收地址 0T… / 0x…',
+      title: L.t('nftDetail.transfer'),
+      note: L.t('nftDetail.transferDesc'),
+      hint: L.t('nftDetail.toHint'),
       cancel: L.t('common.cancel'),
-      confirm: '确认',
-      invalidText: '地址格式错误',
+      confirm: L.t('common.confirm'),
+      invalidText: L.t('nftDetail.invalidAddress'),
       isValid: Fmt.isValidAddress,
     });
     if (to === null || !ctx.mounted) return;
     if (
       await _send(
-        'NFT 转赠需要验证',
+        L.t('nftDetail.verifyTransfer'),
         () => chain.transferNFT(to, tokenId),
-        '转赠成功',
-        '转赠失败',
+        L.t('nftDetail.transferOk'),
+        L.t('nftDetail.transferFailed'),
         `nftTransfer:${tokenId}`,
       )
     ) {
@@ -182,7 +185,7 @@ export function NftDetailScreen({
     const ok = await _send(
       L.t('nftDetail.verifyDelete'),
       () => chain.deleteNFT(tokenId),
-      'NFT 已删除',
+      L.t('nftDetail.deleted'),
       L.t('common.deleteFailed'),
       `delete:${tokenId}`,
     );
@@ -239,7 +242,7 @@ export function NftDetailScreen({
                 {NftArt.image(tier, 220, { radius: 12 })}
                 <div style={{ marginTop: 12, fontSize: 18, fontWeight: 700 }}>{name}</div>
                 <div style={{ marginTop: 4, fontSize: 13, color: themeVar.textHint }}>
-                  #{tokenId.toString()} · T{tier}
+                  #{tokenId.toString()} · {NftNames.tierBadge(tier)}
                 </div>
               </AppCard>
               <div style={{ height: 12 }} />

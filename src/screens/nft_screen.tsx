@@ -14,6 +14,7 @@ import { MessageBar, useMessageBar } from './nft_screen/message_bar';
 import { mintFlow } from './nft_screen/mint';
 import { MintTab } from './nft_screen/mint_tab';
 import { MineTab } from './nft_screen/my_nfts_tab';
+import { ReadFailureCard, readFailureText } from './shared/read_failure';
 
 /**
  * The NFT screen: My NFTs, Mint and Fuse tabs over the power contract.
@@ -32,6 +33,9 @@ export function NftScreen({
   const [tab, setTab] = useState(() => Math.min(2, Math.max(0, Math.trunc(initialTab))));
   const [myIds, setMyIds] = useState<readonly bigint[]>([]);
   const [loadingMine, setLoadingMine] = useState(true);
+  // The last list read failed: with `mineRead` false nothing was ever read, so "no NFTs" is not known.
+  const [mineError, setMineError] = useState<string | undefined>(undefined);
+  const [mineRead, setMineRead] = useState(false);
   const [tiers, setTiers] = useState<ReadonlyMap<number, NftTier>>(new Map());
   const loadingTiers = useRef(false);
   const [spring, setSpring] = useState<SpringFestivalInfo | null>(null);
@@ -42,6 +46,7 @@ export function NftScreen({
   // One chain action (a mint or a fusion) at a time: a second tap never signs twice.
   const acting = useRef(false);
   const [bar, _showBar] = useMessageBar();
+  const scrolls = useRef<number[]>([]);
 
   const _loadTiers = useCallback(async () => {
     if (loadingTiers.current) return;
@@ -64,14 +69,18 @@ export function NftScreen({
       const { ids } = await chain.getUserNFTsPage();
       if (!ctx.mounted) return;
       setMyIds(ids);
+      setMineRead(true);
+      setMineError(undefined);
       setLoadingMine(false);
       // Only the newest grouping may replace the shown one.
       const run = ++groupRun.current;
       void _groupMyNfts(chain, ids).then((g) => {
         if (ctx.mounted && run === groupRun.current) setGrouping(g);
       });
-    } catch {
-      if (ctx.mounted) setLoadingMine(false);
+    } catch (e) {
+      if (!ctx.mounted) return;
+      setMineError(readFailureText(e));
+      setLoadingMine(false);
     }
   }, [chain, ctx]);
 
@@ -158,10 +167,30 @@ export function NftScreen({
     [grouping],
   );
 
+  /** Each tab keeps its own scroll position: switching shows a tab where the user left it. */
+  const _selectTab = async (i: number, from: HTMLElement) => {
+    if (i === tab) return;
+    const content = from.closest('ion-content') as HTMLIonContentElement | null;
+    const scroller = await content?.getScrollElement();
+    if (scroller) scrolls.current[tab] = scroller.scrollTop;
+    setTab(i);
+    if (scroller) {
+      const top = scrolls.current[i] ?? 0;
+      // After the new panel is drawn, so its own height allows the position.
+      requestAnimationFrame(() => scroller.scrollTo({ top }));
+    }
+  };
+
+  const failure =
+    mineError === undefined ? null : (
+      <div style={{ padding: '16px 16px 0' }}>
+        <ReadFailureCard text={mineError} stale={mineRead} onRetry={() => void _loadMine()} />
+      </div>
+    );
   const tabs = [L.t('nft.myNfts'), L.t('nft.mint'), L.t('nft.fuse')];
   return (
     <AppPage title="NFT">
-      {tab === 0 && !loadingMine && myIds.length > 0 && (
+      {tab !== 1 && !loadingMine && (myIds.length > 0 || mineError !== undefined) && (
         <IonRefresher
           slot="fixed"
           onIonRefresh={(e) => {
@@ -191,7 +220,7 @@ export function NftScreen({
             id={`nft-tab-${i}`}
             aria-selected={tab === i}
             aria-controls={`nft-panel-${i}`}
-            onClick={() => setTab(i)}
+            onClick={(e) => void _selectTab(i, e.currentTarget)}
             style={{
               flex: 1,
               height: 46,
@@ -211,8 +240,10 @@ export function NftScreen({
       </div>
       {/* All three stay mounted: cards keep what they read while the screen lives. */}
       <div role="tabpanel" id="nft-panel-0" aria-labelledby="nft-tab-0" hidden={tab !== 0}>
+        {failure}
         <MineTab
           loading={loadingMine}
+          known={mineRead}
           ids={myIds}
           grouping={grouping}
           chain={chain}
@@ -223,7 +254,15 @@ export function NftScreen({
         <MintTab tiers={tiers} onTap={(t) => void _onTierTap(t)} />
       </div>
       <div role="tabpanel" id="nft-panel-2" aria-labelledby="nft-tab-2" hidden={tab !== 2}>
-        <FusionTab loading={loadingMine} candidates={candidates} tiers={tiers} onFuse={_doFusion} />
+        {failure}
+        {(mineRead || mineError === undefined) && (
+          <FusionTab
+            loading={loadingMine}
+            candidates={candidates}
+            tiers={tiers}
+            onFuse={_doFusion}
+          />
+        )}
       </div>
       <MessageBar bar={bar} />
     </AppPage>

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { serverOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { themeVar } from '../constants/app_theme';
@@ -17,13 +17,9 @@ import {
   Spinner,
 } from '../widgets/common_widgets';
 import { LoadingButton } from '../widgets/loading_button';
-import { SEAT_COUNT, seatLabel, type SeatEntry } from './node_screen/model';
+import { seatLabel, type SeatEntry } from './node_screen/model';
+import { ReadFailureCard, readFailureText } from './shared/read_failure';
 import { NodeScreenState } from './node_screen/state';
-
-// These texts are the product's own and read the same in every language.
-const NOT_BOUND = '当前地址未绑定任何节点席位';
-const WITHDRAWN = '已领取';
-const CLAIM_DIVIDEND = '领取分红';
 
 /** Node rewards: the wallet's node seats, what each holds, and the claim of one seat. */
 export function NodeScreen() {
@@ -32,7 +28,11 @@ export function NodeScreen() {
   const [state] = useState(
     () =>
       new NodeScreenState(
-        { ...appClaimDeps('node.verify'), address: WalletService.I.current?.address ?? '' },
+        {
+          ...appClaimDeps('node.verify'),
+          address: WalletService.I.current?.address ?? '',
+          failureText: readFailureText,
+        },
         ctx,
       ),
   );
@@ -42,8 +42,23 @@ export function NodeScreen() {
   }, [state]);
 
   const waiting = state.scanning && state.seats.length === 0;
+  // The wallet's own seats once the list is in; before that, no count at all.
+  const progress =
+    state.matched === undefined
+      ? L.t('node.scanning')
+      : `${L.t('node.scanning')} ${state.scanned}/${state.matched}`;
+  const known = state.matched !== undefined;
   return (
     <AppPage title={L.t('node.title')}>
+      {!waiting && (
+        <IonRefresher
+          slot="fixed"
+          className="kalto-refresher"
+          onIonRefresh={(e) => void state.load().finally(() => e.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
       <LoadingOverlay loading={state.claiming} message={L.t('node.claiming')}>
         <div
           className="kalto-nodes"
@@ -62,31 +77,36 @@ export function NodeScreen() {
               }}
             >
               <Spinner size={28} stroke={3} />
-              <span style={{ fontSize: 14, color: themeVar.textSecondary }}>
-                {`${L.t('node.scanning')} ${state.scanned}/${SEAT_COUNT}`}
-              </span>
+              <span style={{ fontSize: 14, color: themeVar.textSecondary }}>{progress}</span>
             </div>
           ) : (
             <>
-              {state.scanning && (
+              {state.scanning && state.matched !== undefined && state.matched > 0 && (
                 <div
                   role="progressbar"
                   aria-label={L.t('node.scanning')}
                   aria-valuemin={0}
-                  aria-valuemax={SEAT_COUNT}
+                  aria-valuemax={state.matched}
                   aria-valuenow={state.scanned}
                   style={{ height: 2, background: themeVar.border }}
                 >
                   <div
                     style={{
                       height: '100%',
-                      width: `${(state.scanned / SEAT_COUNT) * 100}%`,
+                      width: `${(state.scanned / state.matched) * 100}%`,
                       background: themeVar.brand,
                     }}
                   />
                 </div>
               )}
               <PageList>
+                {state.error !== undefined && (
+                  <ReadFailureCard
+                    text={state.error}
+                    stale={known}
+                    onRetry={() => void state.load()}
+                  />
+                )}
                 <AppCard>
                   <SectionTitle title={L.t('node.rules')} />
                   <InfoRow label={L.t('node.big')} value={L.t('node.bigValue')} />
@@ -102,14 +122,16 @@ export function NodeScreen() {
                       {L.t('node.mySeats')}
                     </span>
                     <span data-testid="node-seat-count" style={{ fontSize: 34, fontWeight: 800 }}>
-                      {state.seats.length}
+                      {known ? state.matched : '—'}
                     </span>
-                    <span style={{ fontSize: 14, fontWeight: 600, color: themeVar.success }}>
-                      {L.tf('node.pending', { x: Fmt.zel(state.totalClaimable) })}
-                    </span>
+                    {known && (
+                      <span style={{ fontSize: 14, fontWeight: 600, color: themeVar.success }}>
+                        {L.tf('node.pending', { x: Fmt.zel(state.totalClaimable) })}
+                      </span>
+                    )}
                   </section>
                 </AppCard>
-                {state.seats.length === 0 ? (
+                {!known ? null : state.matched === 0 ? (
                   <>
                     <div style={{ height: 12 }} />
                     <AppCard>
@@ -121,7 +143,7 @@ export function NodeScreen() {
                           color: themeVar.textSecondary,
                         }}
                       >
-                        {NOT_BOUND}
+                        {L.t('node.none')}
                       </div>
                     </AppCard>
                   </>
@@ -171,10 +193,10 @@ function SeatCard({
               {`+${Fmt.zel(entry.info.claimable)} Kalto`}
             </span>
           </div>
-          <InfoRow label={WITHDRAWN} value={`${Fmt.zel(entry.info.withdrawn)} Kalto`} />
+          <InfoRow label={L.t('node.withdrawn')} value={`${Fmt.zel(entry.info.withdrawn)} Kalto`} />
           <div style={{ height: 8 }} />
           <LoadingButton
-            label={CLAIM_DIVIDEND}
+            label={L.t('node.claim')}
             enabled={entry.info.claimable > 0n && !claiming}
             onPressed={onClaim}
           />

@@ -1,3 +1,4 @@
+import { IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { AppTheme, themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
@@ -17,6 +18,7 @@ import {
 import { LoadingButton } from '../widgets/loading_button';
 import { claimButton, claimHint, powerShare, RewardCache } from './reward_screen/model';
 import { RewardScreenState } from './reward_screen/state';
+import { ReadFailureCard, readFailureText } from './shared/read_failure';
 
 /**
  * Network rewards: what the wallet can claim, today's running estimate, its
@@ -32,6 +34,7 @@ export function RewardScreen() {
           ...appClaimDeps('reward.verify'),
           currentAddress: () => WalletService.I.current?.address,
           cache: RewardCache.I,
+          failureText: readFailureText,
         },
         ctx,
       ),
@@ -46,6 +49,15 @@ export function RewardScreen() {
   const hint = claimHint(v);
   return (
     <AppPage title={L.t('reward.title')}>
+      {!state.loading && (
+        <IonRefresher
+          slot="fixed"
+          className="kalto-refresher"
+          onIonRefresh={(e) => void state.load().finally(() => e.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
       <LoadingOverlay loading={state.claiming} message={L.t('reward.claiming')}>
         <div
           className="kalto-reward"
@@ -63,8 +75,16 @@ export function RewardScreen() {
             >
               <Spinner size={28} stroke={3} />
             </div>
+          ) : !state.known ? (
+            // Nothing read yet: only the failure and Retry, no figure drawn from a fallback.
+            <PageList>
+              <ReadFailureCard text={state.error ?? ''} onRetry={() => void state.load()} />
+            </PageList>
           ) : (
             <PageList>
+              {state.error !== undefined && (
+                <ReadFailureCard text={state.error} stale onRetry={() => void state.load()} />
+              )}
               <AppCard padding={20}>
                 <section
                   aria-label={L.t('reward.claimable')}

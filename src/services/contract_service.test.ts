@@ -73,3 +73,27 @@ describe('ContractService.read', () => {
     expect(calls[0].data).toMatch(/^0x[0-9a-f]{8}([0-9a-f]{64})*$/);
   });
 });
+
+describe('integers from the chain', () => {
+  function answering(answer: bigint): ContractService {
+    const rpc = {
+      ethCall: () => Promise.resolve('0x' + answer.toString(16).padStart(64, '0')),
+    } as unknown as ConstructorParameters<typeof ContractService>[0]['rpc'];
+    const c = new ContractService({
+      rpc,
+      wallet: { current: { address: OTHER }, requireSignatureSession: () => undefined },
+      profile,
+    });
+    c.init();
+    return c;
+  }
+
+  it.each([
+    [5n, 5],
+    [2n ** 64n + 5n, Number(2n ** 64n + 5n)],
+    [2n ** 63n, 2 ** 63],
+    [2n ** 256n - 1n, Number(2n ** 256n - 1n)],
+  ])('read tier %s as %s: never wrapped to 64 bits', async (raw, tier) => {
+    expect(await answering(raw).nftTierOf(1n)).toBe(tier);
+  });
+});

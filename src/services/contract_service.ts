@@ -74,6 +74,10 @@ export interface CheckInInfo {
 export interface SpringFestivalBurnInfo {
   readonly requiredBurn: bigint;
   readonly eligible: boolean;
+  /** The wallet's power, wei-scaled. */
+  readonly power?: bigint;
+  /** The id of the wallet's bound NFT; 0 when it has none. */
+  readonly boundNft?: bigint;
 }
 
 /** Prices of tiers 1–40 in whole coins. */
@@ -110,9 +114,13 @@ export interface ContractServiceOptions {
   explorerTimeoutMs?: number;
 }
 
-/** uint256 read as a JavaScript number; ids and counts above 2^53 are not expected here. */
+/**
+ * uint256 read as a JavaScript number. Never wrapped to 64 bits: a value
+ * past 2^53 stays a huge (inexact) number, so a tier of 2^64 + 5 reads as out
+ * of range rather than as tier 5.
+ */
 function int(v: unknown): number {
-  return Number(BigInt.asIntN(64, v as bigint));
+  return Number(v as bigint);
 }
 
 function lowerAddress(v: unknown): string {
@@ -314,7 +322,12 @@ export class ContractService {
     if (power > 0n && totalPowerAtStart > 0n && circulatingAtStart > 0n) {
       requiredBurn = (power * circulatingAtStart * 30n) / (totalPowerAtStart * 100n);
     }
-    return { requiredBurn, eligible: info.active && power > 0n && boundNFT !== 0n };
+    return {
+      requiredBurn,
+      eligible: info.active && power > 0n && boundNFT !== 0n,
+      power,
+      boundNft: boundNFT,
+    };
   }
 
   // ---- nodes ------------------------------------------------------------

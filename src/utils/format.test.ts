@@ -119,6 +119,11 @@ describe('Fmt amounts', () => {
     [0n, '0'],
     [E18 - 1n, '0'],
     [1234567n * E18 + E18 - 1n, '1,234,567'],
+    // 21 whole digits still in full; past that, mantissa and power of ten.
+    [10n ** 21n * E18 - 1n, '999,999,999,999,999,999,999'],
+    [10n ** 21n * E18, '1.000e+21'],
+    [BigInt('0x' + 'f'.repeat(1000)), '1.318e+1186'],
+    [-1234n * E18, '-1,234'],
   ])('compact(%s) is %s', (wei, out) => {
     expect(Fmt.compact(wei)).toBe(out);
   });

@@ -19,6 +19,9 @@ function parseDigits(piece: string, original: string): bigint {
  * The one place where amounts (wei, 18 decimals) become text and typed text
  * becomes amounts, and where the two written forms of an address meet.
  */
+/** Longest whole figure `compact` writes out in full. */
+const COMPACT_MAX_DIGITS = 21;
+
 export class Fmt {
   private constructor() {}
 
@@ -102,9 +105,18 @@ export class Fmt {
     return Fmt.token(wei, maxDecimals);
   }
 
-  /** Whole coins (or power units), grouped, fraction dropped. */
+  /**
+   * Whole coins (or power units), grouped, fraction dropped. A figure of more
+   * than 21 digits (no real supply comes near) is written as mantissa and
+   * power of ten ("1.234e+1000"), so an absurd chain value stays one short line.
+   */
   static compact(wei: bigint): string {
-    return Fmt._group(wei / WEI_PER_COIN);
+    const whole = wei / WEI_PER_COIN;
+    const abs = whole < 0n ? -whole : whole;
+    const digits = abs.toString();
+    if (digits.length <= COMPACT_MAX_DIGITS) return (whole < 0n ? '-' : '') + Fmt._group(abs);
+    const mantissa = `${digits[0]}.${digits.slice(1, 4)}`;
+    return `${whole < 0n ? '-' : ''}${mantissa}e+${digits.length - 1}`;
   }
 
   /** Local date and time to the minute ("2025-01-07 09:05"); "-" for 0 or below. */

@@ -23,6 +23,13 @@ describe('animatedNumberFrame', () => {
     expect(animatedNumberFrame(1000n, 0n, 0.25)).toBe(750n);
     expect(animatedNumberFrame(0n, 7n, 0.5)).toBe(3n);
   });
+
+  it.each([
+    ['up', 0n, BigInt('0x' + 'f'.repeat(1000))],
+    ['down', BigInt('0x' + 'f'.repeat(1000)), 0n],
+  ])('jumps to a target past the double range (%s) instead of throwing', (_, from, to) => {
+    expect(animatedNumberFrame(from, to, 0.5)).toBe(to);
+  });
 });
 
 describe('AnimatedNumber', () => {

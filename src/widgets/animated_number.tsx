@@ -9,6 +9,9 @@ import { easeOutCubic } from '../constants/curves';
 export function animatedNumberFrame(start: bigint, target: bigint, t: number): bigint {
   if (start === target || t >= 1) return target;
   const step = Math.trunc(Number(target - start) * t);
+  // A distance past the double range (a hostile or broken figure) has no
+  // in-between values: it jumps to the target instead of throwing.
+  if (!Number.isFinite(step)) return target;
   return start + BigInt(step);
 }
 

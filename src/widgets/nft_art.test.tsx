@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { L } from '../l10n/strings';
+import { createMemoryPlatform } from '../platform/memory';
 import { NftArt } from './nft_art';
 
 afterEach(cleanup);
@@ -58,7 +60,7 @@ describe('NftArt.image', () => {
     expect(container.querySelector('feColorMatrix')).toBeNull();
   });
 
-  it('draws a fused tier with the series picture through the colour matrix, a gold frame and the "★ 合成" badge', () => {
+  it('draws a fused tier with the series picture through the colour matrix, a gold frame and the fused badge', () => {
     const { container } = render(NftArt.image(41, 108));
     const el = art(container);
     expect(el.dataset.fused).toBe('true');
@@ -71,7 +73,17 @@ describe('NftArt.image', () => {
     );
     const filterId = matrix.parentElement!.id;
     expect(img.style.filter).toContain(`#${filterId}`);
-    expect(container.textContent).toContain('★ 合成');
+    expect(container.textContent).toContain('★ Fused');
+  });
+
+  it('writes the fused badge in the reader\'s language, "★ 合成" under 简体中文', async () => {
+    await L.setLocale('zh', createMemoryPlatform().preferences);
+    try {
+      const { container } = render(NftArt.image(41, 108));
+      expect(container.textContent).toContain('★ 合成');
+    } finally {
+      await L.setLocale('en', createMemoryPlatform().preferences);
+    }
   });
 
   it('draws tier 81 as a series 6 NFT without the fused treatment', () => {

@@ -1,5 +1,6 @@
 import { useId, useState, type CSSProperties, type ReactElement } from 'react';
 import { cssColor, type Argb } from '../constants/app_theme';
+import { L } from '../l10n/strings';
 import abyssUrl from '../../assets/nft/abyss.jpg';
 import aeonUrl from '../../assets/nft/aeon.jpg';
 import dawnfallUrl from '../../assets/nft/dawnfall.jpg';
@@ -93,7 +94,7 @@ export class NftArt {
   /**
    * The framed picture of tier `t`, `height` units high, as wide as `width`
    * or as its container. Fused tiers get the gold frame, the warm colour
-   * matrix, a sheen and the "★ 合成" badge.
+   * matrix, a sheen and the fused badge ("★ 合成" under 简体中文).
    */
   static image(t: number, height: number, opts: { radius?: number; width?: number } = {}) {
     return <NftImage tier={t} height={height} radius={opts.radius ?? 10} width={opts.width} />;
@@ -249,7 +250,7 @@ function NftImage({
             pointerEvents: 'none',
           }}
         >
-          ★ 合成
+          {L.t('nft.fusedBadge')}
         </span>
       )}
     </div>

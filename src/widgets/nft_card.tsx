@@ -88,7 +88,8 @@ function NftCard({
         {name}
       </span>
       <span style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 11 }}>
-        {tier >= 1 && (
+        {/* Only the catalogue's tiers (1–80) get a mark; an out-of-range one is named unknown. */}
+        {Number.isInteger(tier) && tier >= 1 && tier <= 80 && (
           <span
             data-testid="nft-tier-badge"
             style={{

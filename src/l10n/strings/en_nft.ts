@@ -48,7 +48,7 @@ export const EN_NFT: Readonly<Record<string, string>> = Object.freeze({
   'nft.mintOne': 'Mint',
   'nft.gainPower': 'Gain power',
   'nft.fusionDialogDesc':
-    '{burn} 3 × {name} (#{ids})\n{mint} 1 × {fusion} (T{tier})\n{gain} {power} Kalto',
+    '{burn} 3 × {name} (#{ids})\n{mint} 1 × {fusion} (T{tier})\n{gain} {power}',
   'nft.tier.1': 'Phosphor',
   'nft.tier.2': 'Glimmer',
   'nft.tier.3': 'Daybreak',
@@ -89,6 +89,7 @@ export const EN_NFT: Readonly<Record<string, string>> = Object.freeze({
   'nft.tier.38': 'Celestia',
   'nft.tier.39': 'Cosmos',
   'nft.tier.40': 'Immortal',
+  'nft.tier.unknown': 'Unknown tier',
 
   // market
   'market.title': 'Market',
@@ -158,4 +159,11 @@ export const EN_NFT: Readonly<Record<string, string>> = Object.freeze({
   'node.withdrawn': 'Withdrawn',
   'node.claim': 'Claim Dividend',
   'node.verify': 'Verify to claim node rewards',
+
+  // power screens
+  'nft.fusedBadge': '★ Fused',
+  'nftDetail.invalidAddress': 'Invalid address format',
+  'nft.fusionTitle': 'NFT Fusion',
+  'nft.fusionIntro': 'Fuse 3 same-tier NFTs → 1 high-power NFT, +15% bonus power',
+  'nft.afterFusion': 'After fusion: {x}',
 });

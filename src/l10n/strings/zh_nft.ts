@@ -49,7 +49,7 @@ export const ZH_NFT: Readonly<Record<string, string>> = Object.freeze({
   'nft.mintOne': '铸造',
   'nft.gainPower': '获得算力',
   'nft.fusionDialogDesc':
-    '{burn} 3 × {name}（#{ids}）\n{mint} 1 × {fusion}（T{tier}）\n{gain} {power} Kalto',
+    '{burn} 3 × {name}（#{ids}）\n{mint} 1 × {fusion}（T{tier}）\n{gain} {power}',
   'nft.tier.1': '磷光',
   'nft.tier.2': '微芒',
   'nft.tier.3': '拂晓',
@@ -90,6 +90,7 @@ export const ZH_NFT: Readonly<Record<string, string>> = Object.freeze({
   'nft.tier.38': '天穹',
   'nft.tier.39': '寰宇',
   'nft.tier.40': '不朽',
+  'nft.tier.unknown': '未知等级',
   'nft.series.41': '曜世黎明',
   'nft.series.42': '天工神铸',
   'nft.series.43': '谐振流光',
@@ -211,4 +212,11 @@ export const ZH_NFT: Readonly<Record<string, string>> = Object.freeze({
   'territory.totalBlocks': '累计 {x} 个区块',
   'territory.ranking': '领地排行',
   'territory.empty': '暂无领地',
+
+  // power screens
+  'nft.fusedBadge': '★ 合成',
+  'nftDetail.invalidAddress': '地址格式错误',
+  'nft.fusionTitle': 'NFT 合成',
+  'nft.fusionIntro': '3 个同阶 NFT 合成 1 个高算力 NFT，额外 +15% 算力',
+  'nft.afterFusion': '合成后：{x}',
 });

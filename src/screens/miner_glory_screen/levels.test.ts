@@ -81,6 +81,8 @@ describe('isHeirText', () => {
     ['0x' + 'ab'.repeat(20).slice(1), false], // 41 characters
     ['0T' + 'ab'.repeat(20), false],
     ['ab'.repeat(21), false],
+    ['0x' + 'z'.repeat(40), false], // the right length, but no hexadecimal digits
+    ['0x' + 'AbCd'.repeat(10), true],
   ])('%s → %s', (text, ok) => {
     expect(isHeirText(text)).toBe(ok);
   });

@@ -76,7 +76,12 @@ export const LADDER: readonly LadderRow[] = Array.from({ length: 11 }, (_, i) =>
   return { level, startExp: levelStartExp(level), reductionPct: Math.min(2 * level, 100) };
 });
 
-/** The heir rule of the save button: "0x" and exactly 42 characters (the "0T" form is refused). */
+/**
+ * The heir rule of the save button: "0x" and exactly 40 hexadecimal digits
+ * (the "0T" form is refused). Checked before the password, so text that is
+ * no address never reaches the signer, whose parser would refuse it only
+ * after the password, in a library's own words.
+ */
 export function isHeirText(text: string): boolean {
-  return text.startsWith('0x') && text.length === 42;
+  return /^0x[0-9a-fA-F]{40}$/.test(text);
 }

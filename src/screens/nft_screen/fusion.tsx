@@ -10,7 +10,9 @@ import { LoadingButton } from '../../widgets/loading_button';
 import { NftArt } from '../../widgets/nft_art';
 import { PasswordGate } from '../../widgets/password_gate';
 import type { NftChain } from '../shared/nft_chain';
+import { checkCost } from '../shared/cost_check';
 import { confirmDialog } from '../shared/nft_dialogs';
+import { actionFailureText, txFailureText } from '../shared/tx_failure_text';
 import { NftNames } from '../shared/nft_names';
 import { confirmIfPending, notePending } from '../shared/pending_sends';
 
@@ -72,11 +74,17 @@ export async function fusionFlow(
   const pendingKey = `fuse:${ids.join(',')}`;
   if (!(await confirmIfPending(pendingKey)) || !ctx.mounted) return 'cancelled';
   const power = NftNames.fusionPower(tier);
+  // A fusion burns no coin, but its fee must be payable: said on the confirmation, before the password.
+  const cost = await checkCost(chain, 0n);
+  if (!ctx.mounted) return 'cancelled';
   const yes = await confirmDialog({
     title: L.t('nft.confirmFusion'),
-    text: fusionDialogText(c.tier, ids, power),
+    text:
+      fusionDialogText(c.tier, ids, power) +
+      (cost.refusal === undefined ? '' : '\n\n' + cost.refusal),
     no: L.t('nft.cancel'),
     yes: { label: L.t('nft.confirm'), bold: true },
+    refused: cost.refusal !== undefined,
   });
   if (!yes || !ctx.mounted) return 'cancelled';
   if (!(await PasswordGate.verify(ctx, L.t('nft.verifyFuse'))) || !ctx.mounted) return 'cancelled';
@@ -88,11 +96,10 @@ export async function fusionFlow(
       return 'success';
     }
     if (notePending(pendingKey, r)) return 'pending';
-    showBar(L.tf('nft.fusionFailed', { x: r.error || L.t('msg.unknownError') }), false);
+    showBar(L.tf('nft.fusionFailed', { x: txFailureText(r, L.t('msg.unknownError')) }), false);
     return 'failed';
   } catch (e) {
-    if (ctx.mounted)
-      showBar(L.tf('nft.fusionError', { x: e instanceof Error ? e.message : e }), false);
+    if (ctx.mounted) showBar(L.tf('nft.fusionError', { x: actionFailureText(e) }), false);
     return 'failed';
   }
 }
@@ -134,9 +141,9 @@ export function FusionTab({
           aria-hidden="true"
         />
         <div>
-          <div style={{ fontSize: 16, fontWeight: 700 }}>NFT Fusion</div>
+          <div style={{ fontSize: 16, fontWeight: 700 }}>{L.t('nft.fusionTitle')}</div>
           <div style={{ fontSize: 12, color: themeVar.textSecondary, marginTop: 2 }}>
-            Fuse 3 same-tier NFTs → 1 high-power NFT, +15% bonus power
+            {L.t('nft.fusionIntro')}
           </div>
         </div>
       </div>
@@ -215,10 +222,12 @@ function FusionCard({
           </span>
         </div>
         <div style={{ fontSize: 12, color: themeVar.textSecondary, marginTop: 2 }}>
-          After fusion: {NftNames.fusionTierName(t)}
+          {L.tf('nft.afterFusion', { x: NftNames.fusionTierName(t) })}
         </div>
         <div style={{ fontSize: 12, marginTop: 2 }}>
-          <span style={{ color: themeVar.success }}>Power {Fmt.compact(power)}</span>
+          <span style={{ color: themeVar.success }}>
+            {L.tf('nft.power', { x: Fmt.compact(power) })}
+          </span>
           {bonus > 0n && (
             <span style={{ color: themeVar.brand, marginLeft: 6 }}>+{Fmt.compact(bonus)}</span>
           )}

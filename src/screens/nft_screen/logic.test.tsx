@@ -61,7 +61,7 @@ describe('fusion candidates', () => {
 
   it('writes the three lines of the confirmation with the ids in the order given', () => {
     expect(fusionDialogText(1, [4n, 5n, 9n], 3450n * E18)).toBe(
-      'Burn 3 × Dawnfall Phosphor (#4 / #5 / #9)\nMint 1 × Radiant Dawn Nova Prime (T41)\nGain power 3,450 Kalto',
+      'Burn 3 × Dawnfall Phosphor (#4 / #5 / #9)\nMint 1 × Radiant Dawn Nova Prime (T41)\nGain power 3,450',
     );
   });
 });

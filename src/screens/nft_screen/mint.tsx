@@ -20,6 +20,7 @@ import { toast } from '../../widgets/toast';
 import type { NftChain } from '../shared/nft_chain';
 import { exceptionText } from '../shared/exception_text';
 import { confirmDialog, DialogTitle, showProgress } from '../shared/nft_dialogs';
+import { ModalFrame } from '../../widgets/modal_frame';
 import { NftNames } from '../shared/nft_names';
 
 /** The festival figures a mint of `power` gets: bonus and total, or none when it does not apply. */
@@ -49,7 +50,12 @@ function Divider() {
   return <hr style={{ margin: 0 }} />;
 }
 
-/** The mint confirm sheet; answers true only through its Confirm button. */
+/**
+ * The mint confirm sheet, a bottom sheet like the app's other confirmations;
+ * answers true only through its Confirm button. With a `refusal` (the wallet
+ * cannot pay the cost and the fee) it says so and its button stays disabled,
+ * so no password is ever asked for a mint that cannot be paid.
+ */
 export function showMintConfirm(
   tier: number,
   t: NftTier,
@@ -62,70 +68,80 @@ export function showMintConfirm(
   const bonus = festivalBonus(t.power, spring, joined);
   return DialogStack.I.open<boolean>(
     (close) => (
-      <div className="kalto-nft-mint-sheet">
-        <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 12 }}>
-          {NftArt.image(tier, 120, { radius: 14, width: 120 })}
-        </div>
-        <DialogTitle>
-          <span style={{ display: 'block', textAlign: 'center' }}>
-            {L.tf('nft.mintTitle', { name: NftNames.nftName(tier) })}
-          </span>
-        </DialogTitle>
-        <InfoRow label={L.t('nft.tier')} value={`T${tier} / 40`} />
-        <Divider />
-        <InfoRow
-          label={L.t('nft.cost')}
-          value={`${Fmt.zel(t.price)} Kalto`}
-          valueColor={theme.danger}
-        />
-        {fee && <InfoRow label={L.t('safety.fee')} value={`${Fmt.token(fee.fee, 18)} Kalto`} />}
-        <Divider />
-        <InfoRow
-          label={L.t('nft.basePower')}
-          value={Fmt.compact(t.power)}
-          valueColor={theme.powerYellow}
-        />
-        {bonus && (
+      <ModalFrame
+        sheet
+        outside
+        onDismiss={() => close(false)}
+        titleStyle={{ textAlign: 'center' }}
+        title={
           <>
-            <Divider />
-            <InfoRow
-              label={L.t('nft.springBonus')}
-              value={`+ ${Fmt.compact(bonus.bonus)}`}
-              valueColor={theme.warning}
-            />
-            <Divider />
-            <InfoRow
-              label={L.t('nft.totalPower')}
-              value={Fmt.compact(bonus.total)}
-              valueColor={theme.powerYellow}
-            />
+            <span style={{ display: 'flex', justifyContent: 'center', marginBottom: 12 }}>
+              {NftArt.image(tier, 120, { radius: 14, width: 120 })}
+            </span>
+            {L.tf('nft.mintTitle', { name: NftNames.nftName(tier) })}
           </>
-        )}
-        <div
-          style={{
-            margin: '12px 0 16px',
-            fontSize: 12,
-            lineHeight: 1.5,
-            color: bonus ? cssColor(theme.warning) : themeVar.textHint,
-          }}
-        >
-          {bonus ? L.tf('nft.springDesc', { x: spring?.multiplier ?? 1 }) : L.t('nft.mintDesc')}
-        </div>
-        {refusal !== undefined && (
-          <div role="alert" style={{ margin: '0 0 12px', fontSize: 13, color: themeVar.danger }}>
-            {refusal}
+        }
+      >
+        <div className="kalto-nft-mint-sheet">
+          <InfoRow label={L.t('nft.tier')} value={`T${tier} / 40`} />
+          <Divider />
+          <InfoRow
+            label={L.t('nft.cost')}
+            value={`${Fmt.zel(t.price)} Kalto`}
+            valueColor={theme.danger}
+          />
+          {fee && <InfoRow label={L.t('safety.fee')} value={`${Fmt.token(fee.fee, 18)} Kalto`} />}
+          <Divider />
+          <InfoRow
+            label={L.t('nft.basePower')}
+            value={Fmt.compact(t.power)}
+            valueColor={theme.powerYellow}
+          />
+          {bonus && (
+            <>
+              <Divider />
+              <InfoRow
+                label={L.t('nft.springBonus')}
+                value={`+ ${Fmt.compact(bonus.bonus)}`}
+                valueColor={theme.warning}
+              />
+              <Divider />
+              <InfoRow
+                label={L.t('nft.totalPower')}
+                value={Fmt.compact(bonus.total)}
+                valueColor={theme.powerYellow}
+              />
+            </>
+          )}
+          <div
+            style={{
+              margin: '12px 0 16px',
+              fontSize: 12,
+              lineHeight: 1.5,
+              color: bonus ? cssColor(theme.warning) : themeVar.textHint,
+            }}
+          >
+            {bonus ? L.tf('nft.springDesc', { x: spring?.multiplier ?? 1 }) : L.t('nft.mintDesc')}
           </div>
-        )}
-        <button
-          type="button"
-          className="kalto-nft-primary"
-          disabled={refusal !== undefined}
-          onClick={() => close(true)}
-          style={{ ...primaryButton, ...(refusal !== undefined ? { opacity: 0.5 } : {}) }}
-        >
-          {L.tf('nft.confirmMint', { x: Fmt.zel(t.price) })}
-        </button>
-      </div>
+          {refusal !== undefined && (
+            <div
+              role="alert"
+              style={{ margin: '0 0 12px', fontSize: 13, fontWeight: 600, color: themeVar.danger }}
+            >
+              {refusal}
+            </div>
+          )}
+          <button
+            type="button"
+            className="kalto-nft-primary"
+            disabled={refusal !== undefined}
+            onClick={() => close(true)}
+            style={refusal === undefined ? primaryButton : { ...primaryButton, opacity: 0.5 }}
+          >
+            {L.tf('nft.confirmMint', { x: Fmt.zel(t.price) })}
+          </button>
+        </div>
+      </ModalFrame>
     ),
     { back: { value: false } },
   );

@@ -14,12 +14,15 @@ import type { NftGrouping } from './grouping';
  */
 export function MineTab({
   loading,
+  known,
   ids,
   grouping,
   chain,
   onOpen,
 }: {
   loading: boolean;
+  /** A list has been read; without one, the tab claims nothing (the failure shows above it). */
+  known: boolean;
   ids: readonly bigint[];
   grouping: NftGrouping | null;
   chain: NftChain;
@@ -32,6 +35,7 @@ export function MineTab({
       </div>
     );
   }
+  if (!known) return null;
   if (ids.length === 0) {
     return (
       <div style={{ textAlign: 'center', padding: '64px 24px', color: themeVar.textSecondary }}>

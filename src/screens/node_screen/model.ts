@@ -43,26 +43,35 @@ export interface ScanDeps {
   getNodeSeatInfo(seat: number): Promise<NodeSeatInfo>;
 }
 
+/** What a finished scan found: the seats read, how many of the wallet's seats there are, and how many failed. */
+export interface ScanResult {
+  /** The seats whose details were read, by seat index. */
+  readonly entries: SeatEntry[];
+  /** The wallet's seats in the address list (read or not). */
+  readonly matched: number;
+  /** The wallet's seats whose details could not be read. */
+  readonly missed: number;
+}
+
 /**
  * Finds the seats of `address` and reads their details, `SEAT_BATCH` at a
- * time. After each batch `progress` gets the entries found so far (in the
- * order their reads finished) and the number of matching seats covered;
- * when it answers false (the screen has gone) the scan stops. A seat whose
- * read fails is left out; a failed address read finds nothing. The answer is
- * sorted by seat index, or undefined when the scan was stopped.
+ * time. Once the address list is in, `progress` gets the entries found so
+ * far (in the order their reads finished), the number of the wallet's seats
+ * covered and how many seats the wallet has, after each batch; when it
+ * answers false (the screen has gone) the scan stops and the answer is
+ * undefined. A failed address list read throws: nothing is known then, not
+ * even that the wallet has no seat. A seat whose read fails is counted in
+ * `missed`, never shown as empty.
  */
 export async function scanSeats(
   deps: ScanDeps,
   address: string,
-  progress: (found: readonly SeatEntry[], scanned: number) => boolean,
-): Promise<SeatEntry[] | undefined> {
-  let seats: number[];
-  try {
-    seats = matchingSeats(await deps.getNodeWithdrawAddresses(), address);
-  } catch {
-    return [];
-  }
+  progress: (found: readonly SeatEntry[], scanned: number, matched: number) => boolean,
+): Promise<ScanResult | undefined> {
+  const seats = matchingSeats(await deps.getNodeWithdrawAddresses(), address);
+  if (!progress([], 0, seats.length)) return undefined;
   const found: SeatEntry[] = [];
+  let missed = 0;
   for (let i = 0; i < seats.length; i += SEAT_BATCH) {
     const batch = seats.slice(i, i + SEAT_BATCH);
     await Promise.all(
@@ -71,11 +80,11 @@ export async function scanSeats(
           .then(() => deps.getNodeSeatInfo(seat))
           .then(
             (info) => void found.push({ seat, info }),
-            () => undefined,
+            () => void (missed += 1),
           ),
       ),
     );
-    if (!progress([...found], i + batch.length)) return undefined;
+    if (!progress([...found], i + batch.length, seats.length)) return undefined;
   }
-  return found.sort((a, b) => a.seat - b.seat);
+  return { entries: found.sort((a, b) => a.seat - b.seat), matched: seats.length, missed };
 }

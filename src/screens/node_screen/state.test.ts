@@ -47,11 +47,14 @@ describe('the scan', () => {
       (seat: number) =>
         new Promise<NodeSeatInfo>((resolve) => waiting.set(seat, () => resolve(info(seat)))),
     );
-    const reports: [number[], number][] = [];
+    const reports: [number[], number, number][] = [];
     const scan = scanSeats(
       { getNodeWithdrawAddresses: async () => addresses(mine), getNodeSeatInfo: read },
       ME.toUpperCase().replace('0X', '0x'),
-      (found, scanned) => (reports.push([found.map((e) => e.seat), scanned]), true),
+      (found, scanned, matched) => (
+        reports.push([found.map((e) => e.seat), scanned, matched]),
+        true
+      ),
     );
     for (const size of [8, 2]) {
       await vi.waitFor(() => expect(waiting.size).toBe(size));
@@ -66,13 +69,19 @@ describe('the scan', () => {
     expect(read.mock.calls.map((c) => c[0]).sort((a, b) => a - b)).toEqual(
       [...mine].sort((a, b) => a - b),
     );
-    expect(reports.map((r) => r[1])).toEqual([8, 10]);
-    expect(reports[0][0]).toEqual([11, 10, 9, 8, 6, 5, 4, 3]);
-    expect(done?.map((e) => e.seat)).toEqual([3, 4, 5, 6, 8, 9, 10, 11, 12, 150]);
-    expect(done?.[0].info).toEqual(info(3));
+    // Progress counts the wallet's own ten seats, never the 200 of the list.
+    expect(reports.map((r) => [r[1], r[2]])).toEqual([
+      [0, 10],
+      [8, 10],
+      [10, 10],
+    ]);
+    expect(reports[1][0]).toEqual([11, 10, 9, 8, 6, 5, 4, 3]);
+    expect(done?.entries.map((e) => e.seat)).toEqual([3, 4, 5, 6, 8, 9, 10, 11, 12, 150]);
+    expect(done?.entries[0].info).toEqual(info(3));
+    expect(done).toMatchObject({ matched: 10, missed: 0 });
   });
 
-  it('leaves out a seat whose read fails and finds nothing when the address list fails', async () => {
+  it('counts a seat whose read fails as missed, and fails when the address list fails', async () => {
     const dropped = await scanSeats(
       {
         getNodeWithdrawAddresses: async () => addresses([5, 150]),
@@ -84,13 +93,18 @@ describe('the scan', () => {
       ME,
       () => true,
     );
-    expect(dropped?.map((e) => e.seat)).toEqual([150]);
-    const none = await scanSeats(
-      { getNodeWithdrawAddresses: () => Promise.reject(new Error('down')), getNodeSeatInfo: read0 },
-      ME,
-      () => true,
-    );
-    expect(none).toEqual([]);
+    expect(dropped?.entries.map((e) => e.seat)).toEqual([150]);
+    expect(dropped).toMatchObject({ matched: 2, missed: 1 });
+    await expect(
+      scanSeats(
+        {
+          getNodeWithdrawAddresses: () => Promise.reject(new Error('down')),
+          getNodeSeatInfo: read0,
+        },
+        ME,
+        () => true,
+      ),
+    ).rejects.toThrow('down');
   });
 
   it('stops after the batch during which the screen went away', async () => {
@@ -101,7 +115,8 @@ describe('the scan', () => {
         getNodeSeatInfo: read,
       },
       ME,
-      () => false,
+      // Shown when the list came in, gone during the first batch.
+      (_found, scanned) => scanned === 0,
     );
     expect(done).toBeUndefined();
     expect(read).toHaveBeenCalledTimes(8);
@@ -128,20 +143,53 @@ function setup(mine: number[]) {
     verify: vi.fn(async () => (log.push('gate'), true)),
     toast: (m) => void toasts.push(m),
     t: (k) => k,
+    failureText: () => 'common.connectionFailed',
   };
   return { log, ctx, toasts, contracts, deps, st: new NodeScreenState(deps, ctx) };
 }
 
 describe('the node screen state', () => {
-  it('counts 0 of 200 while the first batch is out, then holds the sorted seats and their total', async () => {
+  it("counts 0 of the wallet's 3 seats while the first batch is out, then holds the sorted seats and their total", async () => {
     const s = setup([150, 5, 60]);
-    const seen: [boolean, number, number][] = [];
-    s.st.changed.subscribe(() => seen.push([s.st.scanning, s.st.scanned, s.st.seats.length]));
+    const seen: [boolean, number, number | undefined, number][] = [];
+    s.st.changed.subscribe(() =>
+      seen.push([s.st.scanning, s.st.scanned, s.st.matched, s.st.seats.length]),
+    );
     await s.st.load();
-    expect(seen[0]).toEqual([true, 0, 0]);
-    expect(seen.at(-1)).toEqual([false, 3, 3]);
+    expect(seen[0]).toEqual([true, 0, undefined, 0]);
+    expect(seen[1]).toEqual([true, 0, 3, 0]);
+    expect(seen.at(-1)).toEqual([false, 3, 3, 3]);
+    expect(s.st.error).toBeUndefined();
     expect(s.st.seats.map((e) => e.seat)).toEqual([5, 60, 150]);
     expect(s.st.totalClaimable).toBe(30n);
+  });
+
+  it('never reports "no seat" from a failed list: nothing known on the first scan, the last seats kept after', async () => {
+    const s = setup([5, 150]);
+    s.contracts.getNodeWithdrawAddresses.mockRejectedValueOnce(new Error('down'));
+    await s.st.load();
+    expect([s.st.scanning, s.st.matched, s.st.seats.length, s.st.error]).toEqual([
+      false,
+      undefined,
+      0,
+      'common.connectionFailed',
+    ]);
+    await s.st.load();
+    expect(s.st.error).toBeUndefined();
+    s.contracts.getNodeWithdrawAddresses.mockRejectedValueOnce(new Error('down'));
+    await s.st.load();
+    expect(s.st.matched).toBe(2);
+    expect(s.st.seats.map((e) => e.seat)).toEqual([5, 150]);
+    expect(s.st.error).toBe('common.connectionFailed');
+  });
+
+  it('counts the seats whose details failed and says the read failed', async () => {
+    const s = setup([5, 150]);
+    s.contracts.getNodeSeatInfo.mockRejectedValueOnce(new Error('down'));
+    await s.st.load();
+    expect(s.st.matched).toBe(2);
+    expect(s.st.seats).toHaveLength(1);
+    expect(s.st.error).toBe('common.connectionFailed');
   });
 
   it('claims one seat for presses on two seats at once, then scans again', async () => {

@@ -17,14 +17,20 @@ type Contracts = Pick<
 export interface NodeStateDeps extends ClaimScreenDeps<Contracts> {
   /** The address whose seats are sought ("" when no wallet is open). */
   readonly address: string;
+  /** The text of a failed read, in the reader's language. */
+  readonly failureText: (error: unknown) => string;
 }
 
 export class NodeScreenState {
   /** The wallet's seats: in read order while scanning, by seat index once done. */
   seats: readonly SeatEntry[] = [];
   scanning = true;
-  /** Matching seats covered by the batches read so far in this scan. */
+  /** The wallet's seats covered by the batches read so far in this scan. */
   scanned = 0;
+  /** How many seats the wallet has; undefined until an address list has been read. */
+  matched: number | undefined = undefined;
+  /** The text of the last scan's failure, or undefined when it read everything. */
+  error: string | undefined = undefined;
   claiming = false;
   readonly changed = new Observable(0);
   private readonly _latch = new PressLatch();
@@ -42,29 +48,47 @@ export class NodeScreenState {
     this.changed.value += 1;
   }
 
-  /** Scans the seats afresh; run on opening and after each successful claim. */
+  /**
+   * Scans the seats afresh; run on opening, on Retry and after each
+   * successful claim. A scan whose address list fails keeps the seats shown
+   * before (none, on the first scan) and says so; it never reports "no seat".
+   */
   async load(): Promise<void> {
+    const before = { seats: this.seats, matched: this.matched };
     this.scanning = true;
     this.scanned = 0;
-    this.seats = [];
     this._emit();
     const c = this._d.contracts;
-    const done = await scanSeats(
-      {
-        getNodeWithdrawAddresses: () => c.getNodeWithdrawAddresses(),
-        getNodeSeatInfo: (seat) => c.getNodeSeatInfo(seat),
-      },
-      this._d.address,
-      (found, scanned) => {
-        if (!this._ctx.mounted) return false;
-        this.seats = found;
-        this.scanned = scanned;
-        this._emit();
-        return true;
-      },
-    );
+    let done: Awaited<ReturnType<typeof scanSeats>>;
+    try {
+      done = await scanSeats(
+        {
+          getNodeWithdrawAddresses: () => c.getNodeWithdrawAddresses(),
+          getNodeSeatInfo: (seat) => c.getNodeSeatInfo(seat),
+        },
+        this._d.address,
+        (found, scanned, matched) => {
+          if (!this._ctx.mounted) return false;
+          this.seats = found;
+          this.scanned = scanned;
+          this.matched = matched;
+          this._emit();
+          return true;
+        },
+      );
+    } catch (e) {
+      if (!this._ctx.mounted) return;
+      this.seats = before.seats;
+      this.matched = before.matched;
+      this.error = this._d.failureText(e);
+      this.scanning = false;
+      this._emit();
+      return;
+    }
     if (!done || !this._ctx.mounted) return;
-    this.seats = done;
+    this.seats = done.entries;
+    this.matched = done.matched;
+    this.error = done.missed > 0 ? this._d.t('common.connectionFailed') : undefined;
     this.scanning = false;
     this._emit();
   }

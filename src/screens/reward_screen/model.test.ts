@@ -28,7 +28,7 @@ describe('the power share', () => {
 });
 
 describe('the claim button and its hint', () => {
-  const base = { claimedToday: false, settleLocked: false, pending: 0n };
+  const base = { claimedToday: false, settleLocked: false, pending: 0n, claimable: 5n };
   it.each([
     // flags, claiming → label, enabled, hint
     [{}, false, 'reward.claim', true, undefined],
@@ -45,6 +45,9 @@ describe('the claim button and its hint', () => {
     // Locked settlement with something pending still lets the user claim, and still says why.
     [{ settleLocked: true, pending: 1n }, false, 'reward.claim', true, 'reward.settleLocked.hint'],
     [{ settleLocked: true, pending: 1n }, true, 'reward.claim', false, 'reward.settleLocked.hint'],
+    // Nothing to claim: the button says it is not available, and why.
+    [{ claimable: 0n }, false, 'reward.claim', false, 'reward.nothing'],
+    [{ claimable: 0n, pending: 1n }, false, 'reward.claim', false, 'reward.nothing'],
   ])('%o (claiming %s) reads %s, enabled %s, hint %s', (flags, claiming, label, enabled, hint) => {
     const v = { ...base, ...flags };
     expect(claimButton(v, claiming)).toEqual({ labelKey: label, enabled });
@@ -105,7 +108,9 @@ describe('one load of the figures', () => {
       viewPower: () => Promise.reject(new Error('down')),
       getUserPendingInfo: () => Promise.reject(new Error('down')),
     };
-    expect(await readRewards(failing, prev)).toEqual({ ...prev, pending: 0n });
+    const failures: unknown[] = [];
+    expect(await readRewards(failing, prev, failures)).toEqual({ ...prev, pending: 0n });
+    expect(failures).toHaveLength(5);
   });
 
   it('mixes kept and fresh figures read by read', async () => {

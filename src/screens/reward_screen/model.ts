@@ -42,10 +42,20 @@ export interface RewardReads {
 
 /**
  * Runs the five reads together. A read that fails keeps the figure the
- * screen already shows, except the pending amount, which falls back to 0.
+ * screen already shows, except the pending amount, which falls back to 0;
+ * each failure is added to `failures`, so the caller can tell kept figures
+ * from fresh ones (and never show a fallback as a figure read).
  */
-export async function readRewards(reads: RewardReads, prev: RewardValues): Promise<RewardValues> {
-  const keep = <T>(p: Promise<T>, fallback: T): Promise<T> => p.catch(() => fallback);
+export async function readRewards(
+  reads: RewardReads,
+  prev: RewardValues,
+  failures: unknown[] = [],
+): Promise<RewardValues> {
+  const keep = <T>(p: Promise<T>, fallback: T): Promise<T> =>
+    p.catch((e: unknown) => {
+      failures.push(e);
+      return fallback;
+    });
   // Each read is started inside its own promise chain, so a read that throws
   // at once (no wallet open) falls back like one that fails later.
   const start = <T>(read: () => Promise<T>) => Promise.resolve().then(read);
@@ -117,22 +127,23 @@ export function powerShare(myPower: bigint, totalPower: bigint): string {
   return ((Number(myPower) / Number(totalPower)) * 100).toFixed(6) + '%';
 }
 
-/** The claim button: its label key and whether it can be pressed. */
+/** The claim button: its label key and whether it can be pressed (not with nothing to claim). */
 export function claimButton(
-  v: Pick<RewardValues, 'claimedToday' | 'settleLocked' | 'pending'>,
+  v: Pick<RewardValues, 'claimedToday' | 'settleLocked' | 'pending' | 'claimable'>,
   claiming: boolean,
 ): { labelKey: string; enabled: boolean } {
   if (v.claimedToday) return { labelKey: 'reward.claimedToday', enabled: false };
   if (v.settleLocked && v.pending <= 0n) return { labelKey: 'reward.settleLocked', enabled: false };
-  return { labelKey: 'reward.claim', enabled: !claiming };
+  return { labelKey: 'reward.claim', enabled: !claiming && v.claimable > 0n };
 }
 
-/** The hint under the claim button, or undefined for none. */
+/** The hint under the claim button (why it cannot be pressed, or what is locked), or undefined for none. */
 export function claimHint(
-  v: Pick<RewardValues, 'claimedToday' | 'settleLocked'>,
+  v: Pick<RewardValues, 'claimedToday' | 'settleLocked' | 'claimable'>,
 ): string | undefined {
   if (v.claimedToday) return 'reward.claimedToday.hint';
   if (v.settleLocked) return 'reward.settleLocked.hint';
+  if (v.claimable <= 0n) return 'reward.nothing';
   return undefined;
 }
 

@@ -35,6 +35,7 @@ function setup(over: { claimable?: bigint; claimedToday?: boolean } = {}) {
     verify: vi.fn(async () => (log.push('gate'), true)),
     toast: (message, o) => void toasts.push({ message, error: o?.error === true }),
     t: (k) => k,
+    failureText: () => 'common.connectionFailed',
   };
   return {
     contracts,
@@ -72,6 +73,24 @@ describe('opening and loading', () => {
     await other.load();
     expect(other.values.claimable).toBe(0n);
     expect(s.deps.cache.get(A)).toBeUndefined();
+  });
+
+  it('shows no figure from a first load with a failed read, only the failure; a later load keeps the figures and says so', async () => {
+    const s = setup();
+    s.contracts.viewPower.mockRejectedValueOnce(new Error('down'));
+    const st = s.make();
+    await st.load();
+    expect([st.loading, st.known, st.error]).toEqual([false, false, 'common.connectionFailed']);
+    expect(s.deps.cache.get(A)).toBeUndefined();
+    await st.load();
+    expect([st.known, st.error, st.values.myPower]).toEqual([true, undefined, 1n]);
+    s.contracts.viewClaimable.mockRejectedValueOnce(new Error('down'));
+    await st.load();
+    expect([st.known, st.error, st.values.claimable]).toEqual([
+      true,
+      'common.connectionFailed',
+      5n,
+    ]);
   });
 
   it('drops figures read while the wallet changed under the load', async () => {

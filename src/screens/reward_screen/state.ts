@@ -24,11 +24,17 @@ export interface RewardStateDeps extends ClaimScreenDeps<Contracts> {
   /** The current wallet's address, or undefined when none is open. */
   readonly currentAddress: () => string | undefined;
   readonly cache: RewardCache;
+  /** The text of a failed read, in the reader's language. */
+  readonly failureText: (error: unknown) => string;
 }
 
 export class RewardScreenState {
   values: RewardValues;
   loading: boolean;
+  /** True once `values` holds figures read for this wallet (kept or loaded), not the empty defaults. */
+  known: boolean;
+  /** The text of the last load's failure, or undefined when every read answered. */
+  error: string | undefined = undefined;
   claiming = false;
   /** Counts changes; the screen redraws on each. */
   readonly changed = new Observable(0);
@@ -42,27 +48,37 @@ export class RewardScreenState {
     const cached = _d.cache.get(_d.currentAddress());
     this.values = cached ?? EMPTY_REWARDS;
     this.loading = cached === undefined;
+    this.known = cached !== undefined;
   }
 
   private _emit(): void {
     this.changed.value += 1;
   }
 
-  /** Reads the figures again; failed reads keep what is shown. */
+  /**
+   * Reads the figures again. Failed reads keep what is shown and are
+   * reported; with nothing shown yet, a load with any failed read shows no
+   * figure at all (its fallbacks are not figures), only the failure.
+   */
   async load(): Promise<void> {
     const owner = this._d.currentAddress();
+    const failures: unknown[] = [];
     try {
-      const values = await readRewards(this._d.contracts, this.values);
+      const values = await readRewards(this._d.contracts, this.values, failures);
       if (!this._ctx.mounted) return;
       // Figures read while the wallet changed under the load are nobody's.
       const now = this._d.currentAddress();
-      if (owner && now && owner.toLowerCase() === now.toLowerCase()) {
+      const same = owner && now && owner.toLowerCase() === now.toLowerCase();
+      if (same && (this.known || failures.length === 0)) {
         this.values = values;
-        this._d.cache.put(owner, values);
+        this.known = true;
+        if (failures.length === 0) this._d.cache.put(owner, values);
       }
-    } catch {
-      // Keep everything; only the spinner goes.
+    } catch (e) {
+      failures.push(e);
     }
+    if (!this._ctx.mounted) return;
+    this.error = failures.length > 0 ? this._d.failureText(failures[0]) : undefined;
     if (!this._ctx.mounted) return;
     this.loading = false;
     this._emit();

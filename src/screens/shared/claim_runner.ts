@@ -5,7 +5,7 @@
  */
 import type { TxResult } from '../../services/contract/result';
 import type { ScreenContext } from '../../widgets/app_hooks';
-import { exceptionText } from './exception_text';
+import { actionFailureText, txFailureText } from './tx_failure_text';
 
 /** Runs one action at a time: a press while one is running is dropped, not queued. */
 export class PressLatch {
@@ -97,11 +97,11 @@ export async function runClaim(s: ClaimSteps): Promise<void> {
       // Sent and perhaps mined: shown as pending, and the figures read again.
       await s.afterSuccess();
     } else {
-      s.toast(result.error || s.failText, { error: true });
+      s.toast(txFailureText(result, s.failText), { error: true });
     }
   } catch (e) {
     // A locked wallet, an ended signature session or a refused broadcast.
-    if (s.mounted()) s.toast(exceptionText(e), { error: true });
+    if (s.mounted()) s.toast(actionFailureText(e), { error: true });
   } finally {
     if (s.mounted()) s.setClaiming(false);
   }

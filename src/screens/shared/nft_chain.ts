@@ -26,6 +26,10 @@ export interface NftChain {
   hasReceipt(hash: string): Promise<boolean>;
   /** Chain address of the open wallet, lower case, or "" with none open. */
   owner(): string;
+  /** The open wallet's coin balance, wei (for the cost check before the password). */
+  balance(): Promise<bigint>;
+  /** The network's gas price, wei (for the fee estimate of that check). */
+  gasPrice(): Promise<bigint>;
 }
 
 // The chain code is loaded on first use, so a screen that imports the NFT
@@ -56,5 +60,10 @@ export function appNftChain(): NftChain {
       return (await RpcService.I.getTransactionReceipt(hash)) !== null;
     },
     owner: () => walletServiceIfLoaded()?.current?.address.toLowerCase() ?? '',
+    balance: async () => (await contracts()).balance(),
+    gasPrice: async () => {
+      const { RpcService } = await import('../../services/rpc_service');
+      return RpcService.I.gasPrice();
+    },
   };
 }

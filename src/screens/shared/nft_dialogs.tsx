@@ -46,6 +46,8 @@ export function confirmDialog(opts: {
   text: string;
   no: string;
   yes: ConfirmAction;
+  /** The "yes" button is drawn disabled: the text says why the action may not go on. */
+  refused?: boolean;
 }): Promise<boolean> {
   return DialogStack.I.open<boolean>((close) => <ConfirmBody {...opts} onAnswer={close} />, {
     back: { value: false },
@@ -58,6 +60,7 @@ function ConfirmBody({
   text,
   no,
   yes,
+  refused = false,
   onAnswer,
 }: {
   title: string;
@@ -65,6 +68,7 @@ function ConfirmBody({
   text: string;
   no: string;
   yes: ConfirmAction;
+  refused?: boolean;
   onAnswer: (yes: boolean) => void;
 }) {
   useAppRebuild();
@@ -90,6 +94,7 @@ function ConfirmBody({
         <button
           type="button"
           className="kalto-text-button"
+          disabled={refused}
           onClick={() => onAnswer(true)}
           style={{
             color: yes.color === undefined ? themeVar.brand : cssColor(yes.color),

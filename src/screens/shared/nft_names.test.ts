@@ -22,10 +22,22 @@ describe('NFT names', () => {
     expect(NftNames.nftName(tier)).toBe(name);
   });
 
-  it('falls back to the bare key for a tier outside 1–80, in the series its number gives', () => {
-    expect(NftNames.tierName(81)).toBe('nft.tier.81');
+  it.each([81, 999, 0, -3, 2.5, 2 ** 64 + 5, Number.NaN])(
+    'names a tier outside 1–80 (%s) readably as unknown, never as a raw key or a wrapped tier',
+    (tier) => {
+      expect(NftNames.tierName(tier)).toBe('Unknown tier');
+      expect(NftNames.nftName(tier)).toBe('Unknown tier');
+      expect(NftNames.tierBadge(tier)).toBe('T?');
+    },
+  );
+
+  it('keeps the series its number gives for a tier outside 1–80, and T-marks known tiers', async () => {
     expect(NftNames.seriesName(81)).toBe('Aeon');
     expect(NftNames.seriesName(0)).toBe('Dawnfall');
+    expect(NftNames.tierBadge(5)).toBe('T5');
+    expect(NftNames.tierBadge(80)).toBe('T80');
+    await L.setLocale('zh', prefs);
+    expect(NftNames.nftName(81)).toBe('未知等级');
   });
 
   it('gives tier 3 of the first series its own Chinese name, and keeps fused names English', async () => {

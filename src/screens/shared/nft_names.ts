@@ -25,6 +25,8 @@ const FUSED_TIERS = [
 ] as const;
 
 const isFused = (tier: number) => tier >= 41 && tier <= 80;
+/** A tier the catalogue names: 1–40 mintable, 41–80 fused; anything else the chain says is unknown here. */
+const isKnown = (tier: number) => Number.isInteger(tier) && tier >= 1 && tier <= 80;
 
 /** Series of a tier by its own number (no fused mapping): the thresholds of the catalogue. */
 function seriesByNumber(tier: number): number {
@@ -40,10 +42,24 @@ function seriesByNumber(tier: number): number {
 export class NftNames {
   private constructor() {}
 
-  /** A tier's own name: fixed English for 41–80, else the text of "nft.tier.N". */
+  /** True for the tiers the catalogue knows (1–80). */
+  static isKnownTier(tier: number): boolean {
+    return isKnown(tier);
+  }
+
+  /**
+   * A tier's own name: fixed English for 41–80, the text of "nft.tier.N" for
+   * 1–40, and a readable "unknown tier" for whatever else the chain reports.
+   */
   static tierName(tier: number): string {
+    if (!isKnown(tier)) return L.t('nft.tier.unknown');
     if (isFused(tier)) return FUSED_TIERS[tier - 41];
     return L.t(`nft.tier.${tier}`);
+  }
+
+  /** The short tier mark "T12"; "T?" for a tier the catalogue does not know. */
+  static tierBadge(tier: number): string {
+    return isKnown(tier) ? `T${tier}` : 'T?';
   }
 
   /** A tier's series name: fixed English for 41–80, else "nft.series.S". */
@@ -52,8 +68,9 @@ export class NftNames {
     return L.t(`nft.series.${seriesByNumber(tier)}`);
   }
 
-  /** Display name of an NFT of the tier: series name, a space, tier name. */
+  /** Display name of an NFT of the tier: series name, a space, tier name; an unknown tier only says so. */
   static nftName(tier: number): string {
+    if (!isKnown(tier)) return NftNames.tierName(tier);
     return `${NftNames.seriesName(tier)} ${NftNames.tierName(tier)}`;
   }
 
