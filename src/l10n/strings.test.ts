@@ -52,6 +52,9 @@ const ADDED_KEYS: readonly string[] = [
   'safety.lookalike',
   'safety.firstTime',
   'safety.contract',
+  'rpc.error.allNodes',
+  'rpc.error.badEstimate',
+  'rpc.error.duplicateSend',
 ];
 const added = new Set(ADDED_KEYS);
 const enKeys = Object.keys(EN_TEXTS).filter((k) => !added.has(k));

@@ -76,6 +76,7 @@ type Rpc = Pick<
   | 'getBalance'
   | 'estimateGas'
   | 'getTransactionCount'
+  | 'nextNonce'
   | 'gasPrice'
   | 'sendRawTransaction'
   | 'waitReceipt'

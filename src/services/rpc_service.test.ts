@@ -28,6 +28,7 @@ const clock = { offset: 0 };
 
 function ok(c: RpcCall): NodeAction {
   if (c.method === 'eth_chainId') return { result: CHAIN_HEX };
+  if (c.method === 'eth_estimateGas') return { result: '0x5208' }; // 21000, a plain transfer's
   return { result: '0x2a' };
 }
 
@@ -53,6 +54,9 @@ function pool(timings: Partial<RpcTimings> = {}): RpcService {
 }
 
 const count = (i: 0 | 1, method: string) => logs[i].filter((c) => c.method === method).length;
+/** Whether either node has been sent the transaction: the chain knows it only from then on. */
+const broadcastSeen = () =>
+  count(0, 'eth_sendRawTransaction') + count(1, 'eth_sendRawTransaction') > 0;
 
 beforeAll(async () => {
   const cert = await makeCert(['node1.localhost', 'node2.localhost']);
@@ -406,8 +410,11 @@ describe('broadcast', () => {
   it.each<[string, (c: RpcCall) => NodeAction, (c: RpcCall) => NodeAction, boolean]>([
     [
       'node 1 takes it, then drops the connection; node 2 knows the hash',
-      (c) => (c.method === 'eth_sendRawTransaction' ? { reset: true } : known(c, tx)),
-      (c) => known(c, tx),
+      (c) =>
+        c.method === 'eth_sendRawTransaction'
+          ? { reset: true }
+          : known(c, broadcastSeen() ? tx : null),
+      (c) => known(c, broadcastSeen() ? tx : null),
       false,
     ],
     [

@@ -26,7 +26,7 @@ export interface ChainWallet {
 type Rpc = Pick<
   RpcService,
   | 'estimateGas'
-  | 'getTransactionCount'
+  | 'nextNonce'
   | 'gasPrice'
   | 'sendRawTransaction'
   | 'waitReceipt'
@@ -91,7 +91,7 @@ export async function sendContractTx(
   if (value > 0n) request.value = '0x' + value.toString(16);
 
   const estimate = rpc.estimateGas(request);
-  const nonce = rpc.getTransactionCount(from);
+  const nonce = rpc.nextNonce(from);
   const price = rpc.gasPrice();
   // The nonce may fail while the estimate is awaited; it is observed below or dropped.
   nonce.catch(() => undefined);
@@ -117,7 +117,7 @@ export async function sendContractTx(
     },
     key,
   );
-  const hash = await rpc.sendRawTransaction(raw);
+  const hash = await rpc.sendRawTransaction(raw, { from, nonce: n });
   const receipt = await rpc.waitReceipt(hash);
   if (!receipt) {
     return {
@@ -160,7 +160,7 @@ export async function sendCoin(
   if (!CHAIN_ADDRESS.test(to)) throw new ArgumentError('收款地址无效');
   if (amount < 0n) throw new ArgumentError('amount must not be negative');
   const from = ownAddress(wallet);
-  const [nonce, gasPrice] = await Promise.all([rpc.getTransactionCount(from), rpc.gasPrice()]);
+  const [nonce, gasPrice] = await Promise.all([rpc.nextNonce(from), rpc.gasPrice()]);
   const { key } = signingKey(wallet);
   const raw = signLegacyTransaction(
     {
@@ -173,7 +173,7 @@ export async function sendCoin(
     },
     key,
   );
-  const hash = await rpc.sendRawTransaction(raw);
+  const hash = await rpc.sendRawTransaction(raw, { from, nonce });
   const receipt = await rpc.waitReceipt(hash);
   if (!receipt)
     return {
