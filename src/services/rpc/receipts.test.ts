@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakePool } from '../../../test/fixtures/fake_pool';
 import { RpcNodeError } from './errors';
-import type { Json } from './pool';
+import type { Json, JsonObject } from './pool';
 import { pollReceipt, receiptSuccess, waitReceipt } from './receipts';
 
 describe('receipt outcome', () => {
@@ -43,12 +43,15 @@ describe('weighing the nodes’ receipts', () => {
     );
   });
 
-  it('takes a single node’s failure when the other is penalised and cannot confirm it', async () => {
+  it.each<[string, number | null, string]>([
+    ['penalised: asked again later', null, 'recheck'],
+    ['of another chain: the failure is taken', 1, 'receipt'],
+  ])('weighs a single node’s failure when the other is %s', async (_name, foreign, verdict) => {
     const ctx = fakePool([() => receipt('0x0'), () => new Error('reset')]);
     ctx.nodes[1].fail(Date.now());
     ctx.nodes[1].fail(Date.now());
-    const poll = await pollReceipt(ctx, HASH);
-    expect(poll).toEqual({ kind: 'receipt', receipt: receipt('0x0') });
+    ctx.nodes[1].foreignSince = foreign;
+    expect((await pollReceipt(ctx, HASH)).kind).toBe(verdict);
   });
 
   it('ends the wait without a receipt when the nodes keep disagreeing, and asks again meanwhile', async () => {
@@ -56,6 +59,14 @@ describe('weighing the nodes’ receipts', () => {
     const ctx = fakePool([() => (asked++, receipt('0x0')), () => receipt('0x1')]);
     expect(await waitReceipt(ctx, HASH)).toBeNull();
     expect(asked).toBe(ctx.timings.disputePolls);
+  });
+
+  it.each<[string, string, JsonObject | null]>([
+    ['a success: taken after a few polls', '0x1', receipt('0x1')],
+    ['a failure: never taken unconfirmed', '0x0', null],
+  ])('weighs a receipt the other node keeps denying, %s', async (_name, status, expected) => {
+    const ctx = fakePool([() => receipt(status), () => null]);
+    expect(await waitReceipt(ctx, HASH)).toEqual(expected);
   });
 
   it('runs the rebroadcast hook on polls where no node has the receipt, until one has', async () => {

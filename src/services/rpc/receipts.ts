@@ -7,11 +7,14 @@
  * for a transaction the chain never had. On each poll every healthy node is
  * asked (see `readEach`), and:
  * - a successful receipt is taken when no healthy node that is up with the
- *   chain says it has no receipt; if one does, the next poll asks again;
+ *   chain says it has no receipt; if one does, the next poll asks again,
+ *   and after `disputePolls` such polls the success is taken (a node that is
+ *   behind by a block catches up within a poll or two; one that never does
+ *   is not taken for a witness against the chain);
  * - a failed receipt is taken only when a second node confirms the failure,
- *   or when no other node can be asked (penalised, or of another chain);
- *   a healthy node that says it has no receipt or does not answer in time
- *   means asking again on the next poll;
+ *   or when there is no other node of this chain to ask; another node that
+ *   says it has no receipt, fails or is penalised means asking again on the
+ *   next poll (until the deadline: a time-out, never an unconfirmed failure);
  * - nodes reporting different outcomes are asked again; when they still
  *   disagree after `disputePolls` polls the wait ends without a receipt,
  *   which the sender reports as a confirmation time-out (the records tell
@@ -40,8 +43,8 @@ export type ReceiptPoll =
   | { kind: 'receipt'; receipt: JsonObject }
   /** No node has a receipt: not mined yet (or not taken). */
   | { kind: 'none' }
-  /** A receipt no second node has confirmed yet. */
-  | { kind: 'recheck' }
+  /** A receipt no second node has confirmed yet; `success` its outcome. */
+  | { kind: 'recheck'; receipt: JsonObject; success: boolean }
   /** The nodes report different outcomes. */
   | { kind: 'dispute' };
 
@@ -67,13 +70,13 @@ export async function pollReceipt(ctx: PoolContext, hash: string): Promise<Recei
   const now = ctx.now();
   const upToDate = (n: _NodeHealth) => !n.isBroken(now) && !isLagging(ctx.nodes, n);
   const without = readings.filter((r) => r.value === null && upToDate(r.node));
-  if (without.length > 0) return { kind: 'recheck' };
+  const recheck = { kind: 'recheck', receipt, success: outcomes.has(true) } as const;
+  if (without.length > 0) return recheck;
   if (outcomes.has(true) || receipts.length >= 2) return { kind: 'receipt', receipt };
 
   // A failure one node reports: the other nodes that can be asked must confirm it.
   const answered = new Set(readings.map((r) => r.node));
-  const others = ctx.nodes.filter((n) => n.foreignSince === null && !answered.has(n));
-  const askable = others.filter(upToDate);
+  const askable = ctx.nodes.filter((n) => n.foreignSince === null && !answered.has(n));
   if (askable.length === 0) return { kind: 'receipt', receipt };
   const second = await Promise.all(
     askable.map((n) =>
@@ -85,7 +88,7 @@ export async function pollReceipt(ctx: PoolContext, hash: string): Promise<Recei
   );
   if (second.includes(true)) return { kind: 'dispute' };
   if (second.includes(false)) return { kind: 'receipt', receipt };
-  return { kind: 'recheck' };
+  return recheck;
 }
 
 /**
@@ -102,11 +105,15 @@ export async function waitReceipt(
 ): Promise<JsonObject | null> {
   const deadline = ctx.now() + ctx.timings.receiptDeadlineMs;
   let disputes = 0;
+  let unconfirmedSuccesses = 0;
   for (;;) {
     if (ctx.now() >= deadline) return null;
     const poll = await pollReceipt(ctx, hash);
     if (poll.kind === 'receipt') return poll.receipt;
     if (poll.kind === 'dispute' && ++disputes >= ctx.timings.disputePolls) return null;
+    if (poll.kind === 'recheck' && poll.success) {
+      if (++unconfirmedSuccesses >= ctx.timings.disputePolls) return poll.receipt;
+    } else unconfirmedSuccesses = 0;
     if (poll.kind === 'none') await onNone().catch(() => undefined);
     await new Promise<void>((resolve) => ctx.timers.setTimeout(resolve, ctx.timings.receiptPollMs));
   }
