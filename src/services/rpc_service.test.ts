@@ -453,6 +453,29 @@ describe('broadcast', () => {
     expect(count(1, 'eth_sendRawTransaction') > 0).toBe(node2Asked);
   });
 
+  it.each<[string, object]>([
+    ['mined', { hash: TX_HASH, nonce: '0x7', blockNumber: '0x10' }],
+    ['pending', { hash: TX_HASH, nonce: '0x7', blockNumber: null }],
+  ])(
+    'refuses, without broadcasting, bytes a node already had %s before the send, and moves the nonce past them',
+    async (_name, tx) => {
+      scripts[0] = (c) =>
+        c.method === 'eth_getTransactionCount' ? { result: '0x3' } : known(c, tx);
+      scripts[1] = scripts[0];
+      const p = pool();
+      await p.init();
+      const err = await p
+        .sendRawTransaction(RAW_TX, { from: '0xabc', nonce: 3 })
+        .catch((e: unknown) => e);
+      expect(err).toMatchObject({
+        key: 'rpc.error.duplicateSend',
+        message: '该交易已发送过，请稍后重试',
+      });
+      expect(count(0, 'eth_sendRawTransaction') + count(1, 'eth_sendRawTransaction')).toBe(0);
+      expect(await p.nextNonce('0xabc')).toBe(8);
+    },
+  );
+
   it('fails at once, without the other node, when the transaction itself is refused', async () => {
     const refusal = 'insufficient funds for gas * price + value: balance 0';
     scripts[0] = (c) =>

@@ -369,7 +369,7 @@ export class RpcService {
   /** The "result" of a JSON-RPC call (possibly null), through the cache, the race and the fall-back. */
   async call(method: string, params: Json[]): Promise<Json> {
     if (this.nodes.length === 0) await this.init();
-    if (method === 'eth_sendRawTransaction') return (await broadcast(this._ctx, params)).hash;
+    if (method === 'eth_sendRawTransaction') return this.sendRawTransaction(String(params[0]));
     const key = method + ':' + JSON.stringify(params);
     const now = this._now();
     // The heads are checked in the background: a node's lagging verdict is

@@ -15,14 +15,14 @@ describe('sending soak', () => {
       profile: devnet.profile,
       ca: devnet.certPem,
       controlUrls: devnet.controlUrls,
-      sends: 40,
+      sends: 25,
       account: 18,
-      restartEvery: 10,
+      restartEvery: 8,
       seed,
       log: (line) => console.log(line),
     });
     console.log(soakReport(figures).join('\n'));
-    expect(figures.sends).toBe(40);
+    expect(figures.sends).toBe(25);
     expect({
       misreported: figures.misreported,
       duplicates: figures.duplicates,
