@@ -53,6 +53,8 @@ import {
   gasPriceCeiling,
   intrinsicGas,
 } from './rpc/fees';
+import { correction, CORRECTED } from './rpc/corrections';
+import { GasPrices } from './rpc/gas_prices';
 import { NodeHeads } from './rpc/heads';
 import { NonceBook } from './rpc/nonces';
 import {
@@ -82,6 +84,7 @@ import {
   type RaceResult,
 } from './rpc/race';
 import { readEach } from './rpc/readings';
+import { Rebroadcasts } from './rpc/rebroadcasts';
 import { receiptBlockNumber, receiptSuccess, waitReceipt } from './rpc/receipts';
 import { RpcWire } from './rpc/wire';
 
@@ -110,9 +113,6 @@ export interface RpcServiceOptions {
 
 /** Told when a raced figure was corrected: the method, its parameters and the figure kept. */
 export type Correction = (method: string, params: Json[], value: Json) => void;
-
-/** Figures shown to the user that the slower node's different answer corrects. */
-const CORRECTED = new Set(['eth_getBalance', 'eth_call']);
 
 export class RpcService {
   private static _instance: RpcService | undefined;
@@ -155,13 +155,8 @@ export class RpcService {
   private readonly _nonces: NonceBook;
   /** The absolute gas price cap of the deployment, in wei. */
   readonly gasPriceCap: bigint;
-  /** The nodes' last gas price readings (wei) with the time they were asked; memory only. */
-  private _gasReadings: { at: number; run: Promise<bigint[]> } | null = null;
-  /**
-   * Signed bytes of broadcasts no node was known to take, by hash, with the
-   * rebroadcasts left: sent again while their receipt is awaited.
-   */
-  private readonly _unconfirmed = new Map<string, { raw: string; left: number }>();
+  private readonly _gasPrices: GasPrices;
+  private readonly _rebroadcasts: Rebroadcasts;
   private readonly _corrections = new Set<Correction>();
 
   constructor(opts: RpcServiceOptions) {
@@ -178,8 +173,10 @@ export class RpcService {
     this._ctx = this._context();
     this._wire = new RpcWire(this.client, this._timers, () => this.effectiveChainId);
     this._heads = new NodeHeads(this._ctx);
+    this._rebroadcasts = new Rebroadcasts(this._ctx);
     this._nonces = new NonceBook(this._ctx, (hash) => isKnown(this._ctx, hash));
     this.gasPriceCap = gasPriceCap(opts.profile.maxGasPriceGwei);
+    this._gasPrices = new GasPrices(this._ctx, this.gasPriceCap);
   }
 
   private _context(): PoolContext {
@@ -401,33 +398,20 @@ export class RpcService {
     );
   }
 
-  /**
-   * The slower node's answer to a raced figure. When it differs from the
-   * winner's, the answer of the node with the higher head (at the last head
-   * check) is kept; with the same head, the lower balance (a figure shown as
-   * money errs towards less), and for call results the cached answer is
-   * dropped so the next read asks again. A kept change replaces the cached
-   * figure and is told to `onCorrection` listeners.
-   */
+  /** Corrects the cached figure under `key` by the slower node's answer (rules in `rpc/corrections.ts`). */
   private _lateAnswer(method: string, params: Json[], key: string): LateAnswer {
     return (winner, won, late, value) => {
-      if (JSON.stringify(won) === JSON.stringify(value)) return;
       const entry = this._cache.get(key);
       if (!entry || entry.value !== won) return;
-      const wh = winner.head ?? -1n;
-      const lh = late.head ?? -1n;
-      let keep: Json | undefined;
-      if (lh > wh) keep = value;
-      else if (lh === wh && method === 'eth_getBalance') {
-        try {
-          keep = hexToBigInt(value) < hexToBigInt(won) ? value : undefined;
-        } catch {
-          keep = undefined;
-        }
-      } else if (lh === wh) this._cache.delete(key);
-      if (keep === undefined) return;
-      this._cache.set(key, new _CacheEntry(keep, entry.time));
-      for (const listener of this._corrections) listener(method, params, keep);
+      const verdict = correction(
+        method,
+        { head: winner.head, value: won },
+        { head: late.head, value },
+      );
+      if (verdict === 'drop') this._cache.delete(key);
+      if (verdict === null || verdict === 'drop') return;
+      this._cache.set(key, new _CacheEntry(verdict.keep, entry.time));
+      for (const listener of this._corrections) listener(method, params, verdict.keep);
     };
   }
 
@@ -478,28 +462,9 @@ export class RpcService {
     return gasPriceCeiling(await this._gasPriceReadings(), this.gasPriceCap);
   }
 
-  /** The nodes' gas price readings in wei, asked again after the cache lifetime; [] when none answered. */
-  private _gasPriceReadings(): Promise<bigint[]> {
-    const now = this._now();
-    const had = this._gasReadings;
-    if (had && now - had.at <= this.timings.cacheMs) return had.run;
-    const run = (async () => {
-      if (this.nodes.length === 0) await this.init();
-      const readings = await readEach(this._ctx, 'eth_gasPrice', [], (v) => {
-        try {
-          const p = hexToBigInt(v);
-          return p > 0n && p <= this.gasPriceCap;
-        } catch {
-          return false;
-        }
-      });
-      return readings.map((r) => hexToBigInt(r.value));
-    })().catch(() => {
-      if (this._gasReadings?.run === run) this._gasReadings = null;
-      return [] as bigint[];
-    });
-    this._gasReadings = { at: now, run };
-    return run;
+  private async _gasPriceReadings(): Promise<bigint[]> {
+    if (this.nodes.length === 0) await this.init();
+    return this._gasPrices.readings();
   }
 
   /** The pending nonce of the address as the best node has it; never cached. */
@@ -582,29 +547,8 @@ export class RpcService {
     }
     const sent = await broadcast(this._ctx, [raw]);
     if (sender) this._nonces.record(sender.from, sender.nonce, sent.hash);
-    if (!sent.taken) this._unconfirmed.set(sent.hash, { raw, left: this.timings.maxRebroadcasts });
+    if (!sent.taken) this._rebroadcasts.add(sent.hash, raw);
     return sent.hash;
-  }
-
-  /**
-   * Sends the bytes of a broadcast no node was known to take once more, if
-   * any rebroadcast is left, and never once a node has the hash.
-   */
-  private async _rebroadcast(hash: string): Promise<void> {
-    const pending = this._unconfirmed.get(hash);
-    if (!pending) return;
-    if (pending.left <= 0 || (await isKnown(this._ctx, hash))) {
-      this._unconfirmed.delete(hash);
-      return;
-    }
-    pending.left -= 1;
-    try {
-      const sent = await broadcast(this._ctx, [pending.raw]);
-      if (sent.taken) this._unconfirmed.delete(hash);
-    } catch {
-      // refused outright (its nonce was taken by another transaction): no use sending it again
-      this._unconfirmed.delete(hash);
-    }
   }
 
   /** The receipt of the transaction, or null while it is not mined. */
@@ -622,9 +566,9 @@ export class RpcService {
   async waitReceipt(hash: string): Promise<JsonObject | null> {
     if (this.nodes.length === 0) await this.init();
     try {
-      return await waitReceipt(this._ctx, hash, () => this._rebroadcast(hash.toLowerCase()));
+      return await waitReceipt(this._ctx, hash, () => this._rebroadcasts.once(hash));
     } finally {
-      this._unconfirmed.delete(hash.toLowerCase());
+      this._rebroadcasts.forget(hash);
     }
   }
 

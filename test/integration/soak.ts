@@ -47,6 +47,8 @@ export interface SoakFigures {
   failed: number;
   timedOut: number;
   refused: number;
+  /** Refusals by their key (or text): nothing was sent for them. */
+  refusedBy: Record<string, number>;
   mined: number;
   misreported: number;
   duplicates: number;
@@ -97,6 +99,13 @@ const FAULTS: [number, Fault | null][] = [
   [1, { kind: 'result', result: null, methods: RECEIPT }],
   [1, { kind: 'edit', fields: { status: '0x0' }, methods: RECEIPT }],
 ];
+
+/** Faults that answer well-formed but wrong, rather than slowly or not at all. */
+function isLie(f: Fault | null): boolean {
+  if (!f) return false;
+  if (f.kind === 'lag' || f.kind === 'result' || f.kind === 'edit') return true;
+  return f.kind === 'rpcError' && f.code === -32000;
+}
 
 function pick(rnd: () => number): Fault | null {
   const total = FAULTS.reduce((s, [w]) => s + w, 0);
@@ -150,12 +159,15 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
   const t0 = performance.now();
   let sender = await newPool();
   const outcomes: Outcome[] = [];
+  const faultsOf: (Fault | null)[][] = [];
   try {
     for (let i = 0; i < opts.sends; i++) {
       if (opts.restartEvery && i > 0 && i % opts.restartEvery === 0) sender = await newPool();
       const faults = [pick(rnd), pick(rnd)];
-      // At most one node behind the chain at a time, as two nodes of one network.
-      if (faults[0]?.kind === 'lag' && faults[1]?.kind === 'lag') faults[1] = null;
+      // At most one node lies at a time (two nodes telling the same lie are
+      // the network itself, which no client can see through); the other may
+      // still be slow, down or failing.
+      if (isLie(faults[0]) && isLie(faults[1])) faults[1] = null;
       await clearFaults(opts.controlUrls, { ca });
       for (const n of [0, 1] as const) {
         const f = faults[n];
@@ -177,6 +189,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
         };
       }
       outcomes.push(outcome);
+      faultsOf.push(faults);
       if (process.env.SOAK_TRACE)
         log(
           `${i} ${JSON.stringify(faults)} → ${outcome.kind} ${'why' in outcome ? outcome.why : ''} ${Math.round(performance.now() - s0)} ms`,
@@ -214,14 +227,16 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
 
   let misreported = 0;
   const reportedBy = new Map<string, number>();
-  for (const o of outcomes) {
-    if (o.kind === 'refused') continue;
+  outcomes.forEach((o, i) => {
+    if (o.kind === 'refused') return;
     const hash = o.hash.toLowerCase();
     const m = mined.get(hash);
-    if (o.kind === 'success' && !m?.ok) misreported++;
-    if (o.kind === 'failed' && m?.ok) misreported++;
+    if ((o.kind === 'success' && !m?.ok) || (o.kind === 'failed' && m?.ok)) {
+      misreported++;
+      log(`misreported: send ${i} ${o.kind} under ${JSON.stringify(faultsOf[i])}`);
+    }
     reportedBy.set(hash, (reportedBy.get(hash) ?? 0) + 1);
-  }
+  });
   for (const hash of mined.keys()) if (!reportedBy.has(hash)) misreported++;
   let duplicates = Math.max(0, mined.size - outcomes.length);
   for (const [hash, n] of reportedBy) if (mined.has(hash) && n > 1) duplicates += n - 1;
@@ -252,6 +267,10 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
     failed: count('failed'),
     timedOut: count('timeout'),
     refused: count('refused'),
+    refusedBy: outcomes.reduce<Record<string, number>>((m, o) => {
+      if (o.kind === 'refused') m[o.why] = (m[o.why] ?? 0) + 1;
+      return m;
+    }, {}),
     mined: mined.size,
     misreported,
     duplicates,
@@ -267,6 +286,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
 export function soakReport(f: SoakFigures): string[] {
   return [
     `sends ${f.sends} (success ${f.succeeded}, failed ${f.failed}, time-out ${f.timedOut}, refused ${f.refused}) in ${f.seconds.toFixed(1)} s`,
+    `refused by ${JSON.stringify(f.refusedBy)}`,
     `mined ${f.mined}`,
     `misreported ${f.misreported}`,
     `duplicates ${f.duplicates}`,
