@@ -96,6 +96,7 @@ const FAULTS: [number, Fault | null][] = [
   [2, { kind: 'result', result: '0x38d7ea4c68000', methods: ['eth_gasPrice'] }],
   [1, { kind: 'result', result: '0x0', methods: ['eth_gasPrice'] }],
   [1, { kind: 'result', result: '0x0', methods: ['eth_getTransactionCount'] }],
+  [1, { kind: 'result', result: '0x7fffffff', methods: ['eth_getTransactionCount'] }],
   [1, { kind: 'result', result: null, methods: RECEIPT }],
   [1, { kind: 'edit', fields: { status: '0x0' }, methods: RECEIPT }],
 ];

@@ -16,6 +16,8 @@ function book(nonces: [number | Error, number | Error], known: boolean) {
 describe('next nonce', () => {
   it.each<[string, [number | Error, number | Error], [number, boolean] | null, number]>([
     ['the higher of two pending nonces', [7, 9], null, 9],
+    ['not a nonce far ahead of the other node’s', [7, 7 + 17], null, 7],
+    ['a nonce ahead by pending transactions the other has not seen yet', [7, 7 + 16], null, 23],
     ['the one node answering when the other is down', [new Error('reset'), 4], null, 4],
     ['the last broadcast + 1 when both nodes are behind it', [3, 3], [5, true], 6],
     ['the nodes’ nonce once they have passed the last broadcast', [8, 8], [5, true], 8],

@@ -5,7 +5,10 @@
  *
  * The nonce used is the highest of:
  * - the pending nonce of every healthy node that is not behind the chain
- *   (cross-checked, see `readEach`);
+ *   (cross-checked, see `readEach`), leaving out a reading more than
+ *   `NONCE_SPREAD` above the lowest: two honest nodes differ only by the
+ *   pending transactions one has seen and the other not yet, while a nonce
+ *   far ahead would hold every later send behind a gap that is never filled;
  * - this wallet's last broadcast nonce + 1, kept per address in memory while
  *   the app runs. That record is used only while a node still knows its
  *   transaction (pending or mined): on a chain that was reset, or after a
@@ -16,6 +19,9 @@ import type { PoolContext } from './context';
 import { isQuantity, type Json } from './pool';
 import { toInt } from './quantity';
 import { readEach } from './readings';
+
+/** How far one node's pending nonce may run ahead of the other's and still be used. */
+export const NONCE_SPREAD = 16;
 
 /** Memory only; safe to log (addresses, nonces and hashes are public). */
 export class NonceBook {
@@ -43,8 +49,9 @@ export class NonceBook {
   async next(address: string): Promise<number> {
     const params: Json[] = [address, 'pending'];
     const readings = await readEach(this.ctx, 'eth_getTransactionCount', params, isQuantity);
-    let chain = -1;
-    for (const r of readings) if (isQuantity(r.value)) chain = Math.max(chain, toInt(r.value));
+    const nonces = readings.filter((r) => isQuantity(r.value)).map((r) => toInt(r.value));
+    const low = Math.min(...nonces);
+    const chain = Math.max(...nonces.filter((n) => n <= low + NONCE_SPREAD));
     const key = address.toLowerCase();
     const had = this.last.get(key);
     if (!had || had.nonce + 1 <= chain) return chain;
