@@ -17,6 +17,7 @@ export const FAULT_KINDS = [
   'hang',
   'result',
   'lag',
+  'edit',
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
@@ -33,7 +34,12 @@ export interface Fault {
    * - lag: serve the chain as it was `blocks` blocks ago, as a node that has
    *   stopped syncing: "eth_blockNumber" names that block and "latest" or
    *   "pending" in the parameters read its state (served by the node itself,
-   *   see rpc_node.ts).
+   *   see rpc_node.ts);
+   * - edit: the chain's own answer with the members of `fields` put into its
+   *   `result` object (a receipt whose status is flipped, a transaction whose
+   *   block is changed): a lie that still names the right transaction.
+   *   Results that are not objects are answered unchanged (served by the
+   *   node itself, see rpc_node.ts).
    */
   kind: FaultKind;
   /** Delay before the fault (or the normal answer) happens; any kind. */
@@ -49,6 +55,8 @@ export interface Fault {
   result?: unknown;
   /** For lag: how many blocks behind the head the node serves (1 to 10000). */
   blocks?: number;
+  /** For edit: the members to put into the chain's `result` object. */
+  fields?: Record<string, unknown>;
   /**
    * Pass the request to the chain first and act the fault out on its answer:
    * a broadcast the chain took, then a dropped connection (reset), a late
@@ -105,6 +113,11 @@ export function parseFault(doc: unknown): Fault {
     if (!Number.isInteger(d.blocks) || (d.blocks as number) < 1 || (d.blocks as number) > 10_000)
       throw new HttpError(400, '"blocks" must be a whole number from 1 to 10000');
     fault.blocks = d.blocks as number;
+  }
+  if (fault.kind === 'edit') {
+    if (typeof d.fields !== 'object' || d.fields === null || Array.isArray(d.fields))
+      throw new HttpError(400, '"fields" must be an object for kind edit');
+    fault.fields = d.fields as Record<string, unknown>;
   }
   if (d.afterChain !== undefined) {
     if (typeof d.afterChain !== 'boolean')
@@ -166,6 +179,7 @@ export class FaultSwitch {
       case 'none':
       case 'latency':
       case 'lag':
+      case 'edit':
         return false;
       case 'result':
         sendJson(res, 200, { jsonrpc: '2.0', id: rpcId ?? null, result: fault.result ?? null });

@@ -36,6 +36,7 @@ export function buildProfile(opts: {
     pins: Object.fromEntries(hosts.map((h) => [h, pins])),
     contracts: opts.contracts,
     trustAnchors: [tls.certPem],
+    maxGasPriceGwei: 1000,
   });
 }
 

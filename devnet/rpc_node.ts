@@ -108,9 +108,18 @@ async function serveRpc(
     for (const item of doc) replies.push(await callLagging(chain, item, lagBlocks));
     reply = replies;
   } else reply = await callLagging(chain, doc, lagBlocks);
+  if (fault?.kind === 'edit') reply = edited(reply, fault.fields ?? {});
   // The chain has acted on the request; the fault now stands in for its answer.
   if (fault?.afterChain && (await faults.apply(fault, req, res, firstId))) return;
   return sendJson(res, 200, reply);
+}
+
+/** The reply (or each of a batch) with `fields` put into an object `result`. */
+function edited(reply: unknown, fields: Record<string, unknown>): unknown {
+  if (Array.isArray(reply)) return reply.map((r) => edited(r, fields));
+  const r = reply as RpcReply;
+  if (typeof r.result !== 'object' || r.result === null || Array.isArray(r.result)) return reply;
+  return { ...r, result: { ...r.result, ...fields } };
 }
 
 const HEAD_TAGS = new Set(['latest', 'pending']);

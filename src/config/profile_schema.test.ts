@@ -21,6 +21,13 @@ describe('validateProfile', () => {
     expect(p.contracts.marketToken).toMatch(/^0x[0-9a-f]{40}$/);
   });
 
+  it('loads a profile without a gas price cap (older profiles) and keeps one that names it', () => {
+    const old = clone();
+    delete old.maxGasPriceGwei;
+    expect(validateProfile(old).maxGasPriceGwei).toBeUndefined();
+    expect(validateProfile({ ...clone(), maxGasPriceGwei: 250 }).maxGasPriceGwei).toBe(250);
+  });
+
   it.each([
     ['name', (d: Doc) => (d.name = ''), '"name"'],
     ['chain id', (d: Doc) => (d.chainId = '2026091202'), '"chainId"'],
@@ -58,6 +65,8 @@ describe('validateProfile', () => {
       (d: Doc) => (d.trustAnchors = ['MIIB']),
       '"trustAnchors"',
     ],
+    ['a gas price cap of 0', (d: Doc) => (d.maxGasPriceGwei = 0), '"maxGasPriceGwei"'],
+    ['a gas price cap as text', (d: Doc) => (d.maxGasPriceGwei = '1000'), '"maxGasPriceGwei"'],
   ])('rejects %s, naming the field', (_case, spoil, field) => {
     const doc = clone();
     spoil(doc);

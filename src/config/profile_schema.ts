@@ -44,6 +44,12 @@ export interface DeploymentProfile {
    * with publicly trusted certificates.
    */
   readonly trustAnchors?: readonly string[];
+  /**
+   * The highest gas price (in gwei) the app ever signs with, whatever a node
+   * answers: a node lying about the price cannot make a send cost more than
+   * this. Absent in older profiles: the node pool then uses 1000 gwei.
+   */
+  readonly maxGasPriceGwei?: number;
 }
 
 export class ProfileError extends AppError {
@@ -88,7 +94,8 @@ export function pinnedHosts(p: Pick<DeploymentProfile, 'nodes' | 'explorer' | 'w
 /** Validates a parsed profile document; throws `ProfileError` naming the first bad field. */
 export function validateProfile(doc: unknown): DeploymentProfile {
   if (!isRecord(doc)) throw new ProfileError('(root)', 'must be a JSON object');
-  const { name, chainId, nodes, explorer, webApi, pins, contracts, trustAnchors } = doc;
+  const { name, chainId, nodes, explorer, webApi, pins, contracts, trustAnchors, maxGasPriceGwei } =
+    doc;
   if (typeof name !== 'string' || name.trim() === '')
     throw new ProfileError('name', 'must be a non-empty text');
   if (typeof chainId !== 'number' || !Number.isSafeInteger(chainId) || chainId <= 0) {
@@ -137,7 +144,22 @@ export function validateProfile(doc: unknown): DeploymentProfile {
     }
     addresses[role] = a;
   }
-  const profile = { name: name.trim(), chainId, ...base, pins: pinTable, contracts: addresses };
+  if (
+    maxGasPriceGwei !== undefined &&
+    (typeof maxGasPriceGwei !== 'number' ||
+      !Number.isSafeInteger(maxGasPriceGwei) ||
+      maxGasPriceGwei <= 0)
+  ) {
+    throw new ProfileError('maxGasPriceGwei', 'must be a positive whole number');
+  }
+  const profile = {
+    name: name.trim(),
+    chainId,
+    ...base,
+    pins: pinTable,
+    contracts: addresses,
+    ...(maxGasPriceGwei === undefined ? {} : { maxGasPriceGwei }),
+  };
   if (trustAnchors === undefined) return profile;
   if (
     !Array.isArray(trustAnchors) ||

@@ -59,6 +59,9 @@ const ADDED_KEYS: readonly string[] = [
   'records.from',
   'safety.self',
   'safety.ownWallet',
+  'rpc.error.allNodes',
+  'rpc.error.badEstimate',
+  'rpc.error.duplicateSend',
 ];
 /**
  * Keys of the power screens' texts: the check-in screen's fixed Chinese texts

@@ -96,6 +96,7 @@ type Rpc = Pick<
   | 'getBalance'
   | 'estimateGas'
   | 'getTransactionCount'
+  | 'nextNonce'
   | 'gasPrice'
   | 'sendRawTransaction'
   | 'waitReceipt'

@@ -28,6 +28,7 @@ const clock = { offset: 0 };
 
 function ok(c: RpcCall): NodeAction {
   if (c.method === 'eth_chainId') return { result: CHAIN_HEX };
+  if (c.method === 'eth_estimateGas') return { result: '0x5208' }; // 21000, a plain transfer's
   return { result: '0x2a' };
 }
 
@@ -53,6 +54,9 @@ function pool(timings: Partial<RpcTimings> = {}): RpcService {
 }
 
 const count = (i: 0 | 1, method: string) => logs[i].filter((c) => c.method === method).length;
+/** Whether either node has been sent the transaction: the chain knows it only from then on. */
+const broadcastSeen = () =>
+  count(0, 'eth_sendRawTransaction') + count(1, 'eth_sendRawTransaction') > 0;
 
 beforeAll(async () => {
   const cert = await makeCert(['node1.localhost', 'node2.localhost']);
@@ -406,8 +410,11 @@ describe('broadcast', () => {
   it.each<[string, (c: RpcCall) => NodeAction, (c: RpcCall) => NodeAction, boolean]>([
     [
       'node 1 takes it, then drops the connection; node 2 knows the hash',
-      (c) => (c.method === 'eth_sendRawTransaction' ? { reset: true } : known(c, tx)),
-      (c) => known(c, tx),
+      (c) =>
+        c.method === 'eth_sendRawTransaction'
+          ? { reset: true }
+          : known(c, broadcastSeen() ? tx : null),
+      (c) => known(c, broadcastSeen() ? tx : null),
       false,
     ],
     [
@@ -445,6 +452,29 @@ describe('broadcast', () => {
     expect(await p.sendRawTransaction(RAW_TX)).toBe(TX_HASH);
     expect(count(1, 'eth_sendRawTransaction') > 0).toBe(node2Asked);
   });
+
+  it.each<[string, object]>([
+    ['mined', { hash: TX_HASH, nonce: '0x7', blockNumber: '0x10' }],
+    ['pending', { hash: TX_HASH, nonce: '0x7', blockNumber: null }],
+  ])(
+    'refuses, without broadcasting, bytes a node already had %s before the send, and moves the nonce past them',
+    async (_name, tx) => {
+      scripts[0] = (c) =>
+        c.method === 'eth_getTransactionCount' ? { result: '0x3' } : known(c, tx);
+      scripts[1] = scripts[0];
+      const p = pool();
+      await p.init();
+      const err = await p
+        .sendRawTransaction(RAW_TX, { from: '0xabc', nonce: 3 })
+        .catch((e: unknown) => e);
+      expect(err).toMatchObject({
+        key: 'rpc.error.duplicateSend',
+        message: '该交易已发送过，请稍后重试',
+      });
+      expect(count(0, 'eth_sendRawTransaction') + count(1, 'eth_sendRawTransaction')).toBe(0);
+      expect(await p.nextNonce('0xabc')).toBe(8);
+    },
+  );
 
   it('fails at once, without the other node, when the transaction itself is refused', async () => {
     const refusal = 'insufficient funds for gas * price + value: balance 0';

@@ -19,6 +19,14 @@
  * A broadcast the chain may have taken is never reported as failed: the
  * transaction hash is known from the signed bytes, and after any failure
  * that is not a plain refusal of them the nodes are asked for that hash.
+ * One that no node took is sent again while its receipt is awaited.
+ *
+ * Nodes that answer well-formed but wrong are kept from deciding what a
+ * send costs or what the user is told: the nonce, the gas price, the gas
+ * estimate and receipts are asked of both healthy nodes and weighed
+ * (`rpc/nonces.ts`, `rpc/fees.ts`, `rpc/receipts.ts`); balances and call
+ * results race for speed, and the slower node's different answer corrects
+ * the figure afterwards (`onCorrection`).
  */
 import { deploymentProfile } from '../config/profile';
 import type { DeploymentProfile } from '../config/profile_schema';
@@ -28,10 +36,27 @@ import { CertificatePinnedClient } from './certificate_pinned_client';
 import { createBrowserTransport } from './certificate_pinned_client/transport_browser';
 import { createCapacitorTransport } from './certificate_pinned_client/transport_capacitor';
 import type { HttpsTransport } from './certificate_pinned_client/transport_types';
-import { broadcast, mayHaveReached, transactionHash } from './rpc/broadcast';
+import {
+  broadcast,
+  duplicateSend,
+  findTransaction,
+  isKnown,
+  mayHaveReached,
+  transactionHash,
+} from './rpc/broadcast';
 import type { PoolContext } from './rpc/context';
 import { RpcBadAnswer, RpcException } from './rpc/errors';
+import {
+  chooseEstimate,
+  chooseGasPrice,
+  gasPriceCap,
+  gasPriceCeiling,
+  intrinsicGas,
+} from './rpc/fees';
+import { correction, CORRECTED } from './rpc/corrections';
+import { GasPrices } from './rpc/gas_prices';
 import { NodeHeads } from './rpc/heads';
+import { NonceBook } from './rpc/nonces';
 import {
   _CacheEntry,
   _NodeHealth,
@@ -55,12 +80,16 @@ import {
   raceTwo,
   rankNodes,
   readWithFallback,
+  type LateAnswer,
   type RaceResult,
 } from './rpc/race';
+import { readEach } from './rpc/readings';
+import { Rebroadcasts } from './rpc/rebroadcasts';
 import { receiptBlockNumber, receiptSuccess, waitReceipt } from './rpc/receipts';
 import { RpcWire } from './rpc/wire';
 
 export { RpcBadAnswer, RpcException, RpcNodeError, RpcTimeoutException } from './rpc/errors';
+export { gasPriceCeiling } from './rpc/fees';
 export {
   _NodeHealth,
   DEFAULT_CHAIN_ID,
@@ -72,7 +101,7 @@ export {
 
 /** What a node pool is built from; tests inject the clock, timers and shorter timings. */
 export interface RpcServiceOptions {
-  profile: Pick<DeploymentProfile, 'nodes' | 'pins' | 'chainId'>;
+  profile: Pick<DeploymentProfile, 'nodes' | 'pins' | 'chainId' | 'maxGasPriceGwei'>;
   /** The platform transport under the pinned client; ignored when `client` is given. */
   transport?: HttpsTransport;
   client?: CertificatePinnedClient;
@@ -81,6 +110,9 @@ export interface RpcServiceOptions {
   timers?: RpcTimers;
   timings?: Partial<RpcTimings>;
 }
+
+/** Told when a raced figure was corrected: the method, its parameters and the figure kept. */
+export type Correction = (method: string, params: Json[], value: Json) => void;
 
 export class RpcService {
   private static _instance: RpcService | undefined;
@@ -120,6 +152,12 @@ export class RpcService {
   private readonly _ctx: PoolContext;
   private readonly _wire: RpcWire;
   private readonly _heads: NodeHeads;
+  private readonly _nonces: NonceBook;
+  /** The absolute gas price cap of the deployment, in wei. */
+  readonly gasPriceCap: bigint;
+  private readonly _gasPrices: GasPrices;
+  private readonly _rebroadcasts: Rebroadcasts;
+  private readonly _corrections = new Set<Correction>();
 
   constructor(opts: RpcServiceOptions) {
     if (!opts.client && !opts.transport)
@@ -135,6 +173,10 @@ export class RpcService {
     this._ctx = this._context();
     this._wire = new RpcWire(this.client, this._timers, () => this.effectiveChainId);
     this._heads = new NodeHeads(this._ctx);
+    this._rebroadcasts = new Rebroadcasts(this._ctx);
+    this._nonces = new NonceBook(this._ctx, (hash) => isKnown(this._ctx, hash));
+    this.gasPriceCap = gasPriceCap(opts.profile.maxGasPriceGwei);
+    this._gasPrices = new GasPrices(this._ctx, this.gasPriceCap);
   }
 
   private _context(): PoolContext {
@@ -324,20 +366,17 @@ export class RpcService {
   /** The "result" of a JSON-RPC call (possibly null), through the cache, the race and the fall-back. */
   async call(method: string, params: Json[]): Promise<Json> {
     if (this.nodes.length === 0) await this.init();
-    if (method === 'eth_sendRawTransaction') return broadcast(this._ctx, params);
+    if (method === 'eth_sendRawTransaction') return this.sendRawTransaction(String(params[0]));
     const key = method + ':' + JSON.stringify(params);
     const now = this._now();
-    if (NEVER_CACHED.has(method)) {
-      // A nonce from a node behind the chain is one already used: the heads
-      // must be known before a node is chosen for it.
-      await this._heads.ensure(method === 'eth_getTransactionCount');
-      return this._fetch(method, params, null, now);
-    }
+    // The heads are checked in the background: a node's lagging verdict is
+    // that of the last check, so a slow node never holds a read (or a nonce) up.
+    void this._heads.ensure(false);
+    if (NEVER_CACHED.has(method)) return this._fetch(method, params, null, now);
     const hit = this._cache.get(key);
     if (hit && !hit.isExpired(now, this.timings.cacheMs)) return hit.value;
     const shared = this._inflight.get(key);
     if (shared) return shared;
-    void this._heads.ensure(false);
     const run = this._fetch(method, params, key, now).finally(() => this._inflight.delete(key));
     this._inflight.set(key, run);
     return run;
@@ -345,10 +384,44 @@ export class RpcService {
 
   /** One read through the race and the fall-back; stored under `key` when given. */
   private _fetch(method: string, params: Json[], key: string | null, now: number): Promise<Json> {
-    return readWithFallback(this._ctx, method, params, (value) => {
-      if (key !== null) this._cache.set(key, new _CacheEntry(value, now));
-      return value;
-    });
+    const late =
+      key !== null && CORRECTED.has(method) ? this._lateAnswer(method, params, key) : undefined;
+    return readWithFallback(
+      this._ctx,
+      method,
+      params,
+      (value) => {
+        if (key !== null) this._cache.set(key, new _CacheEntry(value, now));
+        return value;
+      },
+      late,
+    );
+  }
+
+  /** Corrects the cached figure under `key` by the slower node's answer (rules in `rpc/corrections.ts`). */
+  private _lateAnswer(method: string, params: Json[], key: string): LateAnswer {
+    return (winner, won, late, value) => {
+      const entry = this._cache.get(key);
+      if (!entry || entry.value !== won) return;
+      const verdict = correction(
+        method,
+        { head: winner.head, value: won },
+        { head: late.head, value },
+      );
+      if (verdict === 'drop') this._cache.delete(key);
+      if (verdict === null || verdict === 'drop') return;
+      this._cache.set(key, new _CacheEntry(verdict.keep, entry.time));
+      for (const listener of this._corrections) listener(method, params, verdict.keep);
+    };
+  }
+
+  /**
+   * Tells `listener` when a raced figure (a balance, a call result) was
+   * corrected after it had been answered; returns the way to stop.
+   */
+  onCorrection(listener: Correction): () => void {
+    this._corrections.add(listener);
+    return () => this._corrections.delete(listener);
   }
 
   // ---- typed operations -------------------------------------------------
@@ -371,33 +444,111 @@ export class RpcService {
     return hexToBigInt(await this.call('eth_getBalance', [address, 'latest']));
   }
 
-  /** The node's gas price, or 1 gwei when it cannot be had. */
+  /**
+   * The gas price to sign with: the lowest credible reading of the healthy
+   * nodes, never above the ceiling (rules in `rpc/fees.ts`); 1 gwei when no
+   * node gives a credible one. Never fails.
+   */
   async gasPrice(): Promise<bigint> {
-    try {
-      return hexToBigInt(await this.call('eth_gasPrice', []));
-    } catch {
-      return 1_000_000_000n;
-    }
+    return chooseGasPrice(await this._gasPriceReadings(), this.gasPriceCap);
   }
 
-  /** The pending nonce of the address; never cached. */
+  /**
+   * The highest gas price a fee may be signed at now: `CEILING_MULTIPLE` ×
+   * the price `gasPrice` gives, and never above the deployment's cap. A fee
+   * the user confirmed is refused at signing when its price is above this.
+   */
+  async gasPriceCeiling(): Promise<bigint> {
+    return gasPriceCeiling(await this._gasPriceReadings(), this.gasPriceCap);
+  }
+
+  private async _gasPriceReadings(): Promise<bigint[]> {
+    if (this.nodes.length === 0) await this.init();
+    return this._gasPrices.readings();
+  }
+
+  /** The pending nonce of the address as the best node has it; never cached. */
   async getTransactionCount(address: string): Promise<number> {
     return toInt(await this.call('eth_getTransactionCount', [address, 'pending']));
   }
 
-  /** The node's gas estimate for the transaction; never cached. */
+  /**
+   * The nonce for the address's next transaction, which never goes back:
+   * the highest pending nonce of the healthy nodes up with the chain, and
+   * at least this app's last broadcast nonce + 1 while a node knows that
+   * transaction (see `rpc/nonces.ts`).
+   */
+  async nextNonce(address: string): Promise<number> {
+    if (this.nodes.length === 0) await this.init();
+    void this._heads.ensure(false);
+    return this._nonces.next(address);
+  }
+
+  /** The last nonce this app broadcast from the address while running, or null. */
+  lastBroadcastNonce(address: string): number | null {
+    return this._nonces.lastBroadcast(address);
+  }
+
+  /**
+   * The gas estimate for the transaction: the highest credible reading of
+   * the healthy nodes, refused when every reading is below the call's
+   * intrinsic gas (rules in `rpc/fees.ts`); never cached. A revert from a
+   * node ends it at once with that revert.
+   */
   async estimateGas(tx: JsonObject): Promise<bigint> {
-    return hexToBigInt(await this.call('eth_estimateGas', [tx]));
+    if (this.nodes.length === 0) await this.init();
+    void this._heads.ensure(false);
+    const intrinsic = intrinsicGas(typeof tx.data === 'string' ? tx.data : undefined);
+    const credible = (v: Json) => {
+      try {
+        return hexToBigInt(v) >= intrinsic;
+      } catch {
+        return false;
+      }
+    };
+    const readings = await readEach(this._ctx, 'eth_estimateGas', [tx], credible);
+    return chooseEstimate(
+      readings.map((r) => hexToBigInt(r.value)),
+      intrinsic,
+    );
   }
 
   /**
    * Broadcasts a signed transaction and completes with its hash; the read
    * cache is cleared once a node took it. Also completes when a node may
-   * have taken it without being able to say so: the receipt then decides.
+   * have taken it without being able to say so: the receipt then decides,
+   * and the bytes are sent again while it is awaited (`waitReceipt`).
+   *
+   * Fails with "该交易已发送过，请稍后重试" when a node already had these
+   * exact bytes before this call (a nonce already used): that transaction
+   * is not a new send. With `sender`, the nonce is noted so the next one
+   * never goes back (`nextNonce`).
    */
-  async sendRawTransaction(raw: string): Promise<string> {
+  async sendRawTransaction(
+    raw: string,
+    sender?: { readonly from: string; readonly nonce: number },
+  ): Promise<string> {
     if (this.nodes.length === 0) await this.init();
-    return broadcast(this._ctx, [raw]);
+    const hash = /^0x([0-9a-fA-F]{2})+$/.test(raw) ? transactionHash(raw) : null;
+    if (hash !== null) {
+      const before = await findTransaction(this._ctx, hash, true);
+      if (before) {
+        if (sender) {
+          let nonce = sender.nonce;
+          try {
+            nonce = toInt(before.nonce);
+          } catch {
+            // the nonce signed
+          }
+          this._nonces.record(sender.from, nonce, hash);
+        }
+        throw duplicateSend();
+      }
+    }
+    const sent = await broadcast(this._ctx, [raw]);
+    if (sender) this._nonces.record(sender.from, sender.nonce, sent.hash);
+    if (!sent.taken) this._rebroadcasts.add(sent.hash, raw);
+    return sent.hash;
   }
 
   /** The receipt of the transaction, or null while it is not mined. */
@@ -406,9 +557,19 @@ export class RpcService {
     return isObject(r) ? { ...r } : null;
   }
 
-  /** Polls for the receipt every 3 s; null after 120 s. Never fails. */
-  waitReceipt(hash: string): Promise<JsonObject | null> {
-    return waitReceipt(this._ctx, hash, (h) => this.getTransactionReceipt(h));
+  /**
+   * Polls the nodes for the receipt every 3 s and weighs their answers (see
+   * `rpc/receipts.ts`); null after 120 s, or once the nodes keep disagreeing
+   * on the outcome. A broadcast no node took is sent again meanwhile, a few
+   * times at most. Never fails.
+   */
+  async waitReceipt(hash: string): Promise<JsonObject | null> {
+    if (this.nodes.length === 0) await this.init();
+    try {
+      return await waitReceipt(this._ctx, hash, () => this._rebroadcasts.once(hash));
+    } finally {
+      this._rebroadcasts.forget(hash);
+    }
   }
 
   /** "0x1" or "1" (or no status at all) means success. */

@@ -42,4 +42,8 @@ export const EN_COMMON: Readonly<Record<string, string>> = Object.freeze({
   'nav.market': 'Market',
   'nav.records': 'Activity',
   'nav.mine': 'Me',
+  // node pool (rpc)
+  'rpc.error.allNodes': 'No node can be reached. Check the connection and try again.',
+  'rpc.error.badEstimate': 'The nodes gave no usable fee estimate. Try again later.',
+  'rpc.error.duplicateSend': 'This transaction was already sent. Try again in a moment.',
 });

@@ -45,4 +45,8 @@ export const ZH_COMMON: Readonly<Record<string, string>> = Object.freeze({
   'nav.market': '市场',
   'nav.records': '记录',
   'nav.mine': '我的',
+  // node pool (rpc)
+  'rpc.error.allNodes': '所有节点不可用: {cause}',
+  'rpc.error.badEstimate': '燃料估算异常，请稍后重试',
+  'rpc.error.duplicateSend': '该交易已发送过，请稍后重试',
 });

@@ -17,7 +17,7 @@ function node(price: bigint, estimate: bigint | Error = 100_000n) {
   const rpc = {
     effectiveChainId: 2026091202,
     gasPrice: () => Promise.resolve(price),
-    getTransactionCount: () => Promise.resolve(4),
+    nextNonce: () => Promise.resolve(4),
     estimateGas: () =>
       estimate instanceof Error ? Promise.reject(estimate) : Promise.resolve(estimate),
     sendRawTransaction: (raw: string) => {

@@ -27,7 +27,7 @@ export interface ChainWallet {
 type Rpc = Pick<
   RpcService,
   | 'estimateGas'
-  | 'getTransactionCount'
+  | 'nextNonce'
   | 'gasPrice'
   | 'sendRawTransaction'
   | 'waitReceipt'
@@ -148,7 +148,7 @@ export async function sendContractTx(
   const { from, data, request } = callRequest(wallet, binding, name, params, value);
 
   const estimate = rpc.estimateGas(request);
-  const nonce = rpc.getTransactionCount(from);
+  const nonce = rpc.nextNonce(from);
   const price = rpc.gasPrice();
   // The nonce may fail while the estimate is awaited; it is observed below or dropped.
   nonce.catch(() => undefined);
@@ -180,7 +180,7 @@ export async function sendContractTx(
     },
     key,
   );
-  const hash = await rpc.sendRawTransaction(raw);
+  const hash = await rpc.sendRawTransaction(raw, { from, nonce: n });
   const receipt = await rpc.waitReceipt(hash);
   if (!receipt) {
     return {
@@ -231,7 +231,7 @@ export async function sendCoin(
   if (confirmed && confirmed.gasLimit !== TRANSFER_GAS)
     throw new ArgumentError('a coin transfer takes 21000 gas');
   const from = ownAddress(wallet);
-  const [nonce, gasPrice] = await Promise.all([rpc.getTransactionCount(from), rpc.gasPrice()]);
+  const [nonce, gasPrice] = await Promise.all([rpc.nextNonce(from), rpc.gasPrice()]);
   const fee = feeToSign(confirmed, gasPrice, TRANSFER_GAS, TRANSFER_GAS);
   const { key } = signingKey(wallet);
   const raw = signLegacyTransaction(
@@ -245,7 +245,7 @@ export async function sendCoin(
     },
     key,
   );
-  const hash = await rpc.sendRawTransaction(raw);
+  const hash = await rpc.sendRawTransaction(raw, { from, nonce });
   const receipt = await rpc.waitReceipt(hash);
   if (!receipt)
     return {

@@ -15,6 +15,13 @@ export const NEVER_CACHED = new Set([
 ]);
 export const NEVER_RACED = new Set(['eth_sendRawTransaction', 'eth_getLogs']);
 export const REVERT_MARKS = ['execution reverted', '-32000', 'VmError', 'insufficient funds'];
+/**
+ * The methods whose failure can be the call's own: a contract call or an
+ * estimate can revert and a broadcast can be refused for want of funds. For
+ * every other method (a balance, a receipt, a nonce) a revert-like text is
+ * the node's failure, and the other node is asked.
+ */
+export const CAN_REVERT = new Set(['eth_call', 'eth_estimateGas', 'eth_sendRawTransaction']);
 
 /**
  * How far (in blocks) a node's head may trail the other's before it is
@@ -108,6 +115,17 @@ export interface RpcTimings {
   receiptDeadlineMs: number;
   /** How old the nodes' head numbers may grow before they are asked again. */
   headRefreshMs: number;
+  /**
+   * How long a value that is cross-checked (nonce, gas price, estimate, a
+   * successful receipt) waits for the other healthy node once one node has
+   * given a credible answer: long enough for two nodes of one network to
+   * both answer, short enough that a slow node does not slow a send.
+   */
+  crossCheckGraceMs: number;
+  /** How many times a broadcast no node took is sent again while its receipt is awaited. */
+  maxRebroadcasts: number;
+  /** Receipt polls on which the nodes disagree about the outcome before the wait gives up. */
+  disputePolls: number;
 }
 
 export const TIMINGS: RpcTimings = {
@@ -122,6 +140,9 @@ export const TIMINGS: RpcTimings = {
   receiptPollMs: 3000,
   receiptDeadlineMs: 120_000,
   headRefreshMs: 5000,
+  crossCheckGraceMs: 300,
+  maxRebroadcasts: 3,
+  disputePolls: 3,
 };
 
 export interface RpcTimers {

@@ -1,12 +1,15 @@
 /**
  * Node choice and fail-over for reads: nodes are ranked by health, head and
  * latency; a read races the two best healthy nodes and falls back to the
- * others one at a time. A revert is the transaction's fault, not the node's:
- * it ends a read at once and never counts against a node.
+ * others one at a time. A revert of a call that can revert is the
+ * transaction's fault, not the node's: it ends the call at once and never
+ * counts against a node. The same text for any other method is the node's
+ * failure: a balance or a receipt cannot revert.
  */
 import type { PoolContext } from './context';
 import { RpcException } from './errors';
 import {
+  CAN_REVERT,
   errorText,
   LAG_BLOCKS,
   NEVER_RACED,
@@ -23,6 +26,11 @@ export type RaceResult = { ok: true; value: Json } | { ok: false; error: unknown
 export function isContractRevert(error: unknown): boolean {
   const text = errorText(error);
   return REVERT_MARKS.some((m) => text.includes(m));
+}
+
+/** Whether a failure of `method` is the call's own and ends it, without asking another node. */
+export function endsCall(method: string, error: unknown): boolean {
+  return CAN_REVERT.has(method) && isContractRevert(error);
 }
 
 /** Whether `node`'s head trails the best known head among `nodes` by more than `LAG_BLOCKS`. */
@@ -56,9 +64,13 @@ export function rankNodes(nodes: readonly _NodeHealth[], now: number): _NodeHeal
   });
 }
 
+/** Told of the slower node's answer after a race was won: the winner's node and value, then the late ones. */
+export type LateAnswer = (winner: _NodeHealth, won: Json, late: _NodeHealth, value: Json) => void;
+
 /**
  * Sends the read to both nodes; the first answer wins. A node's failure
- * counts against it; the race fails when both failed, or at once on a revert.
+ * counts against it; the race fails when both failed, or at once on a
+ * revert of a call that can revert. The slower answer goes to `onLate`.
  */
 export function raceTwo(
   ctx: PoolContext,
@@ -66,20 +78,23 @@ export function raceTwo(
   b: _NodeHealth,
   method: string,
   params: Json[],
+  onLate?: LateAnswer,
 ): Promise<RaceResult> {
   return new Promise((resolve) => {
     let done = false;
     let failed = 0;
+    let winner: { node: _NodeHealth; value: Json } | null = null;
     for (const node of [a, b]) {
       ctx.post(node.url, method, params).then(
         (value) => {
           if (!done) {
             done = true;
+            winner = { node, value };
             resolve({ ok: true, value });
-          }
+          } else if (winner) onLate?.(winner.node, winner.value, node, value);
         },
         (error: unknown) => {
-          if (isContractRevert(error)) {
+          if (endsCall(method, error)) {
             if (!done) {
               done = true;
               resolve({ ok: false, error });
@@ -107,6 +122,7 @@ export async function readWithFallback(
   method: string,
   params: Json[],
   store: (value: Json) => Json,
+  onLate?: LateAnswer,
 ): Promise<Json> {
   const order = ctx.sortedNodes();
   const tried = new Set<_NodeHealth>();
@@ -118,10 +134,10 @@ export async function readWithFallback(
     if (lead.length >= 2) {
       const [a, b] = lead;
       tried.add(a).add(b);
-      const r = await raceTwo(ctx, a, b, method, params);
+      const r = await raceTwo(ctx, a, b, method, params, onLate);
       if (r.ok) return store(r.value);
       last = r.error;
-      if (isContractRevert(last)) throw last;
+      if (endsCall(method, last)) throw last;
     }
   }
 
@@ -133,7 +149,7 @@ export async function readWithFallback(
       return store(value);
     } catch (e) {
       last = e;
-      if (isContractRevert(e)) throw e;
+      if (endsCall(method, e)) throw e;
       node.fail(ctx.now());
     }
   }
@@ -146,6 +162,9 @@ export function allFailed(nodes: readonly _NodeHealth[], last: unknown): RpcExce
     node.failures = 0;
     node.brokenUntil = null;
   }
-  const cause = last === null ? 'wrong chain id from node' : errorText(last);
-  return new RpcException('所有节点不可用: ' + take(cause, 120));
+  const cause = take(last === null ? 'wrong chain id from node' : errorText(last), 120);
+  return new RpcException('所有节点不可用: ' + cause, {
+    key: 'rpc.error.allNodes',
+    values: { cause },
+  });
 }
