@@ -1,7 +1,7 @@
 import { CryptoService } from '../crypto_service';
 import { serial, type WalletContext } from './context';
 import { lockedForm } from './current';
-import { SignatureSessionExpired, WalletMessages } from './errors';
+import { SignatureSessionExpired, WalletMessages, keyOf } from './errors';
 import { isPasswordRefusal, refusalLockMs } from './gate';
 import * as keys from './keys';
 import { StoreKeys as K, type WalletRecord } from './list';
@@ -135,10 +135,10 @@ export function lock(ctx: Pick<WalletContext, 'account' | 'session'>): void {
 
 /** Returns when signing is allowed; otherwise throws `SignatureSessionExpired` (locking on expiry). */
 export function requireSignatureSession(ctx: Pick<WalletContext, 'account' | 'session'>): void {
-  if (!ctx.account.value?.privateKey) throw new SignatureSessionExpired(WalletMessages.locked);
+  if (!ctx.account.value?.privateKey) throw new SignatureSessionExpired(WalletMessages.locked, keyOf('locked'));
   if (ctx.session.isValid()) return;
   lock(ctx);
-  throw new SignatureSessionExpired(WalletMessages.sessionExpired);
+  throw new SignatureSessionExpired(WalletMessages.sessionExpired, keyOf('sessionExpired'));
 }
 
 /** Checks the payment password, counting wrong ones and honouring the lockout. */

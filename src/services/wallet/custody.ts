@@ -3,8 +3,9 @@ import { CryptoService, SALT_BYTES } from '../crypto_service';
 import { lock } from './access';
 import { serial, serialList, type WalletContext } from './context';
 import { EnvelopeOpener } from './envelope';
-import { WalletMessages } from './errors';
-import { StoreKeys as K, serializeWalletList } from './list';
+import { WalletMessages, keyOf } from './errors';
+import * as keys from './keys';
+import { StoreKeys as K, serializeWalletList, type WalletRecord } from './list';
 import { resealRecords } from './reseal';
 
 /** The private key as 64 lower-case digits without "0x". */
@@ -35,7 +36,7 @@ export async function changePassword(
 ): Promise<void> {
   const { vault, storage } = ctx;
   await serialList(ctx, async () => {
-    if (!(await vault.verify(oldPassword))) throw new ArgumentError(WalletMessages.wrongPassword);
+    if (!(await vault.verify(oldPassword))) throw new ArgumentError(WalletMessages.wrongPassword, keyOf('wrongPassword'));
     const list = await vault.readListForChange();
     const legacy = CryptoService.needsMigration((await storage.read(K.pwdHash)) ?? '');
     const opener = new EnvelopeOpener(oldPassword, legacy, vault.derive);
@@ -78,25 +79,54 @@ export async function deleteWalletById(
 ): Promise<void> {
   const { vault, storage, prefs } = ctx;
   await serialList(ctx, async () => {
-    if (!(await vault.verify(password))) throw new ArgumentError(WalletMessages.wrongPassword);
+    if (!(await vault.verify(password))) throw new ArgumentError(WalletMessages.wrongPassword, keyOf('wrongPassword'));
     const list = await vault.readListForChange();
     // Nothing to delete: write nothing (a list moved aside as damaged
     // must not turn into an emptied store).
-    if (!list.some((r) => r.id === id)) throw new StateError(WalletMessages.notFound);
+    if (!list.some((r) => r.id === id)) throw new StateError(WalletMessages.notFound, keyOf('notFound'));
     const remaining = list.filter((r) => r.id !== id);
     const wasCurrent = (await storage.read(K.currentId)) === id;
     const emptied = wasCurrent && remaining.length === 0;
     const changes: (readonly [string, string | null])[] = [];
     // The stored password first: a flag left without it is settled as off at its first use.
     if (emptied) changes.push([K.bioPwd, null]);
-    changes.push([K.list, serializeWalletList(remaining)]);
+    // The next current id before the list: a deletion cut short between the
+    // two leaves the deleted wallet listed but no longer current, never a
+    // current id that names no wallet.
     if (wasCurrent && remaining.length > 0) changes.push([K.currentId, remaining[0].id]);
+    changes.push([K.list, serializeWalletList(remaining)]);
     if (emptied) changes.push([K.currentId, null], [K.pwdHash, null]);
     await vault.commit(changes);
     if (ctx.account.value?.id === id) lock(ctx);
+    // The password just verified opens the wallet that takes the deleted
+    // one's place: the user is not asked a second time.
+    if (wasCurrent && remaining.length > 0) await openNext(ctx, remaining[0], password);
     if (emptied) {
       await prefs.remove(K.bioEnabled);
       await prefs.remove(K.backedUp);
     }
   });
+}
+
+/**
+ * Makes `next` current, unlocked with the password a deletion has just
+ * verified (so its signature session starts as an unlock's would). When its
+ * envelope does not open, it becomes current locked: the deletion has been
+ * written either way, and the next gate says what is wrong.
+ */
+async function openNext(ctx: WalletContext, next: WalletRecord, password: string): Promise<void> {
+  const legacy = CryptoService.needsMigration((await ctx.storage.read(K.pwdHash)) ?? '');
+  const opener = new EnvelopeOpener(password, legacy, ctx.vault.derive);
+  let key: Uint8Array | undefined;
+  try {
+    key = keys.keyFromPrivateHex(await opener.open(next.enc_priv));
+    const address = keys.addressOf(key);
+    ctx.account.set({ id: next.id, name: next.name, address, privateKey: key });
+    ctx.session.touch();
+  } catch {
+    if (key) CryptoService.wipe(key);
+    ctx.account.set({ id: next.id, name: next.name, address: next.address });
+  } finally {
+    await opener.dispose();
+  }
 }

@@ -2,10 +2,10 @@ import type { SecureStorage } from '../../platform/types';
 import { ArgumentError } from '../../errors/app_error';
 import type { Argon2Runner } from '../crypto/argon2_runner';
 import { CryptoService } from '../crypto_service';
-import { AttemptNotRecordedError, WalletMessages } from './errors';
+import { AttemptNotRecordedError, WalletMessages, keyOf } from './errors';
 import { StoreKeys as K } from './list';
 import { LockNames } from './locks';
-import { lockSecondsAfter, parseStoredInt } from './lockout';
+import { MAX_LOCK_SECONDS, lockSecondsAfter, parseStoredInt } from './lockout';
 
 // The "支付密码错误" errors that a password check's refusal (wrong password,
 // a running lock, no stored hash) produced, told apart from other argument
@@ -15,7 +15,7 @@ const refusals = new WeakMap<object, number | null>();
 
 /** A refused password check's error: an `ArgumentError` with "支付密码错误". */
 export function passwordRefused(lockedMs: number | null = null): ArgumentError {
-  const e = new ArgumentError(WalletMessages.wrongPassword);
+  const e = new ArgumentError(WalletMessages.wrongPassword, keyOf('wrongPassword'));
   refusals.set(e, lockedMs);
   return e;
 }
@@ -43,13 +43,50 @@ export interface GateStore {
   withLock<T>(name: string, task: () => Promise<T>): Promise<T>;
 }
 
-/** Remaining lock in milliseconds, or null when checks are open. */
+/** The longest lock the schedule ever sets, in milliseconds. */
+const MAX_LOCK_MS = MAX_LOCK_SECONDS * 1000;
+
+/**
+ * The lock left by a stored lock time at `now`, never longer than the
+ * schedule's longest step: a device clock set back (a day, a year) must not
+ * turn a 30-minute lock into a day's, which the schedule never sets.
+ */
+function remainingOf(until: number, now: number): number {
+  return Math.min(until - now, MAX_LOCK_MS);
+}
+
+/**
+ * Remaining lock in milliseconds, or null when checks are open. A stored
+ * lock time further ahead than the longest step (the clock was set back) is
+ * brought back to now plus that step under the counter lock, so that the
+ * lock shown counts down and ends when it says.
+ */
 export async function lockRemaining(
-  store: Pick<GateStore, 'storage' | 'now'>,
+  store: Pick<GateStore, 'storage' | 'now' | 'withLock'>,
 ): Promise<number | null> {
   const until = parseStoredInt(await store.storage.read(K.pwdLockUntil));
   const now = store.now();
-  return now < until ? until - now : null;
+  if (now >= until) return null;
+  if (until - now > MAX_LOCK_MS) return capStoredLock(store);
+  return until - now;
+}
+
+/** Writes a too-distant lock time back to now plus the longest step; the lock left. */
+async function capStoredLock(
+  store: Pick<GateStore, 'storage' | 'now' | 'withLock'>,
+): Promise<number | null> {
+  return store.withLock(LockNames.counter, async () => {
+    const until = parseStoredInt(await store.storage.read(K.pwdLockUntil));
+    const now = store.now();
+    if (now >= until) return null;
+    if (until - now <= MAX_LOCK_MS) return until - now;
+    try {
+      await store.storage.write(K.pwdLockUntil, String(now + MAX_LOCK_MS));
+    } catch {
+      // The lock still ends within the longest step from now: countAttempt caps it too.
+    }
+    return MAX_LOCK_MS;
+  });
 }
 
 /**
@@ -109,8 +146,15 @@ async function countAttempt(
   const [untilRead, hashRead, failRead] = reads;
   const until = await untilRead;
   await ready?.();
-  const lockedMs = parseStoredInt(until) - store.now();
-  if (lockedMs > 0) return { lockedMs };
+  const now = store.now();
+  const storedUntil = parseStoredInt(until);
+  const lockedMs = remainingOf(storedUntil, now);
+  if (lockedMs > 0) {
+    // A lock time the clock was set back behind: held to the longest step from now.
+    if (storedUntil - now > MAX_LOCK_MS)
+      await store.storage.write(K.pwdLockUntil, String(now + MAX_LOCK_MS)).catch(() => undefined);
+    return { lockedMs };
+  }
   const hash = await hashRead;
   if (hash === null) return null;
   const failures = parseStoredInt(await failRead) + 1;
