@@ -49,7 +49,7 @@ const press = async () => {
 describe('SetPasswordScreen before the wallet store has answered', () => {
   it('keeps Done disabled and saves nothing, then asks for the existing password once wallets turn out to exist', async () => {
     const { stub, answers } = stubService();
-    render(<SetPasswordScreen privateKey={KEY} name="" />);
+    render(<SetPasswordScreen secret={{ privateKey: KEY }} name="" />);
     fireEvent.change(screen.getByLabelText('Payment Password'), {
       target: { value: 'Another-pass-1' },
     });
@@ -68,7 +68,7 @@ describe('SetPasswordScreen before the wallet store has answered', () => {
 
   it('says the store could not be read and asks again on Done, saving nothing on that press', async () => {
     const { stub, answers } = stubService();
-    render(<SetPasswordScreen privateKey={KEY} name="" />);
+    render(<SetPasswordScreen secret={{ privateKey: KEY }} name="" />);
     await act(async () => answers[0].reject(new Error('storage unavailable')));
     expect(screen.getByRole('alert').textContent).toBe('Failed to load');
     expect(done().getAttribute('aria-disabled')).toBe('false');

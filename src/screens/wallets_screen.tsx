@@ -113,6 +113,8 @@ export function WalletsScreen() {
     const wasCurrent = meta.id === state.current.currentId;
     try {
       const w = await walletService();
+      // Deleting the current wallet makes the first remaining one current,
+      // opened with this same password: one prompt for the whole deletion.
       await w.deleteWalletById(meta.id, password);
       if (!ctx.mounted) return;
       const remaining = await w.listWallets();
@@ -121,28 +123,10 @@ export function WalletsScreen() {
         await AppRoutes.replaceAll('welcome');
         return;
       }
-      if (wasCurrent) {
-        const first = remaining[0];
-        const again = await askPassword(L.tf('wallets.unlock', { name: first.name }));
-        // Unlocked or not, the deleted wallet must not stay current (its
-        // address on home, another wallet's key behind the gate): without the
-        // unlock the first remaining one takes its place locked, so every
-        // screen shows the wallet that would sign.
-        if (again !== null) {
-          try {
-            await w.unlock(again, { id: first.id });
-          } catch (e) {
-            await w.switchWallet(first.id).catch(() => undefined);
-            throw e;
-          }
-          if (ctx.mounted) await toShell();
-          return;
-        }
-        await w.switchWallet(first.id);
-        if (!ctx.mounted) return;
-      }
       toast(L.t('wallets.deleted'));
-      await _load();
+      // Every page below showed the deleted wallet: they are drawn afresh.
+      if (wasCurrent) await toShell();
+      else await _load();
     } catch (e) {
       if (ctx.mounted) toast(failureText(e), { error: true });
     }

@@ -63,8 +63,6 @@ export const EN_SAFETY: Readonly<Record<string, string>> = Object.freeze({
   'lockout.minutes': '{n} min',
   'custody.setElsewhere':
     'A payment password was set in another window meanwhile. Enter that password to add this wallet.',
-  'custody.noMnemonicFirst':
-    'This wallet was imported with a private key and has no mnemonic to export',
   'custody.listDamagedTitle': 'Wallet list damaged',
   'custody.listDamaged':
     'The wallet list on this device is damaged and could not be read. It is kept untouched. Import your wallets again from their mnemonic or private key.',

@@ -58,7 +58,6 @@ export const ZH_SAFETY: Readonly<Record<string, string>> = Object.freeze({
   'lockout.seconds': '{n} 秒',
   'lockout.minutes': '{n} 分钟',
   'custody.setElsewhere': '另一个窗口已设置支付密码。请输入该密码以添加此钱包。',
-  'custody.noMnemonicFirst': '该钱包通过私钥导入，没有可导出的助记词',
   'custody.listDamagedTitle': '钱包列表已损坏',
   'custody.listDamaged':
     '此设备上的钱包列表已损坏，无法读取，已原样保留。请用助记词或私钥重新导入钱包。',

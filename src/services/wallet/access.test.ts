@@ -26,7 +26,7 @@ import {
 } from '../../../test/fixtures/wallet_fixture';
 
 const WRONG = 'Wrong-Pass-0';
-const wrongPassword = new ArgumentError('支付密码错误');
+const wrongPassword = new ArgumentError('支付密码错误', { key: 'wallet.error.wrongPassword' });
 
 /** Built once: the development wallet (with mnemonic, current) and a second one imported from its key. */
 let template: MemoryPlatform;
@@ -84,7 +84,7 @@ describe('unlock', () => {
   });
 
   it.each([
-    [PASSWORD, new StateError('钱包不存在'), undefined],
+    [PASSWORD, new StateError('钱包不存在', { key: 'wallet.error.notFound' }), undefined],
     [WRONG, wrongPassword, '1'],
   ])('with an unknown id and password %j fails with %s', async (password, error, fails) => {
     const f = fresh();
@@ -270,12 +270,14 @@ describe('the signature session', () => {
     expect(() => f.service.requireSignatureSession()).not.toThrow();
     f.clock.advance(1);
     expect(() => f.service.requireSignatureSession()).toThrow(
-      new SignatureSessionExpired('签名会话已过期，请重新验证密码'),
+      new SignatureSessionExpired('签名会话已过期，请重新验证密码', {
+        key: 'wallet.error.sessionExpired',
+      }),
     );
     expect(privateKey!.every((b) => b === 0)).toBe(true);
     expect(f.service.current).toEqual({ id: devId, name: 'Dev', address: DEV_ADDRESS });
     expect(() => f.service.requireSignatureSession()).toThrow(
-      new SignatureSessionExpired('钱包已锁定，请重新验证密码'),
+      new SignatureSessionExpired('钱包已锁定，请重新验证密码', { key: 'wallet.error.locked' }),
     );
   });
 
@@ -284,7 +286,9 @@ describe('the signature session', () => {
     await f.service.saveWallet('A', PASSWORD, hexBytes(DEV_KEY_HEX));
     const key = f.service.current!.privateKey!;
     expect(() => f.service.requireSignatureSession()).toThrow(
-      new SignatureSessionExpired('签名会话已过期，请重新验证密码'),
+      new SignatureSessionExpired('签名会话已过期，请重新验证密码', {
+        key: 'wallet.error.sessionExpired',
+      }),
     );
     expect(key.every((b) => b === 0)).toBe(true);
 
@@ -309,7 +313,9 @@ describe('the signature session', () => {
       expect(() => f.service.requireSignatureSession()).not.toThrow();
       f.clock.advance(300_000 - before - after + 1);
       expect(() => f.service.requireSignatureSession()).toThrow(
-        new SignatureSessionExpired('签名会话已过期，请重新验证密码'),
+        new SignatureSessionExpired('签名会话已过期，请重新验证密码', {
+          key: 'wallet.error.sessionExpired',
+        }),
       );
     },
   );
@@ -341,7 +347,9 @@ describe('biometric unlock', () => {
     await f.service.disableBiometric();
     expect(stored(f, K.bioPwd)).toBeUndefined();
     expect(await f.service.isBioEnabled()).toBe(false);
-    await expect(f.service.unlockWithBiometric()).rejects.toThrow(new StateError('未开启生物识别'));
+    await expect(f.service.unlockWithBiometric()).rejects.toThrow(
+      new StateError('未开启生物识别', { key: 'wallet.error.bioNotEnabled' }),
+    );
   });
 
   it('counts a stored password that no longer verifies as a failed attempt', async () => {
@@ -387,16 +395,23 @@ describe('deleting wallets', () => {
     expect(f.service.lastVerifiedAt).toBe(session);
   });
 
-  it('moves the current id to the first remaining wallet, then empties the store with the last one', async () => {
+  it('makes the first remaining wallet current, opened with the same password, then empties the store with the last one', async () => {
     const f = fresh();
     await f.service.enableBiometric(PASSWORD);
     await f.service.unlock(PASSWORD);
     const key = f.service.current!.privateKey!;
+    f.clock.advance(1_000);
     await f.service.deleteWalletById(devId, PASSWORD);
     expect((await f.service.listWallets()).map((w) => w.id)).toEqual([secondId]);
     expect(stored(f, K.currentId)).toBe(secondId);
     expect(key.every((b) => b === 0)).toBe(true);
-    expect(f.service.current?.privateKey).toBeUndefined();
+    expect(f.service.current).toEqual({
+      id: secondId,
+      name: 'Second',
+      address: DEV_ADDRESS2,
+      privateKey: hexBytes(DEV_KEY2_HEX),
+    });
+    expect(f.service.lastVerifiedAt).toBe(f.clock.t);
 
     await f.service.deleteWalletById(secondId, PASSWORD);
     expect(await f.service.hasWallet()).toBe(false);

@@ -39,7 +39,7 @@ import { WalletService } from '../wallet_service';
 
 const WRONG = 'Wrong-Pass-0';
 const NEW_PASSWORD = 'Brand-New-Pass-2';
-const wrongPassword = new ArgumentError('支付密码错误');
+const wrongPassword = new ArgumentError('支付密码错误', { key: 'wallet.error.wrongPassword' });
 const stored = (p: MemoryPlatform, key: string) => p.secureStorage.entries.get(key);
 
 /** Two wallets (the first with its mnemonic), biometric unlock on. */

@@ -124,6 +124,10 @@ async function storeWallet(
     let storedHash = await storage.read(K.pwdHash);
     const first = list.length === 0;
     if (!first && opts.newPassword) throw new PasswordSetElsewhereError();
+    const full = (records: readonly WalletRecord[]) =>
+      records.length >= MAX_WALLETS && !records.some((r) => r.address.toLowerCase() === address);
+    // An eleventh wallet is refused before its password is checked or counted.
+    if (full(list)) throw new StateError(WalletMessages.tooMany, keyOf('tooMany'));
     if (!first && storedHash !== null) {
       // One password for the store, decided here, inside the list lock: a
       // check made before (by this window or another) may be stale, since
@@ -134,9 +138,8 @@ async function storeWallet(
       list = await vault.readListForChange();
       storedHash = await storage.read(K.pwdHash);
     }
+    if (full(list)) throw new StateError(WalletMessages.tooMany, keyOf('tooMany'));
     const index = list.findIndex((r) => r.address.toLowerCase() === address);
-    if (index < 0 && list.length >= MAX_WALLETS)
-      throw new StateError(WalletMessages.tooMany, keyOf('tooMany'));
     const writeHash = storedHash === null || first;
 
     const kept = index >= 0 && !opts.mnemonic ? keptMnemonic(list[index]) : null;
