@@ -97,9 +97,9 @@ describe('text tables', () => {
     expect(new Set(ADDED_KEYS).size).toBe(ADDED_KEYS.length);
   });
 
-  it('hold 701 Chinese and 651 English texts, every English key also in the Chinese table', () => {
-    expect(zhKeys).toHaveLength(701);
-    expect(enKeys).toHaveLength(651);
+  it('hold 726 Chinese and 676 English texts, every English key also in the Chinese table', () => {
+    expect(zhKeys).toHaveLength(726);
+    expect(enKeys).toHaveLength(676);
     expect(enKeys.filter((k) => !(k in ZH_TEXTS))).toEqual([]);
   });
 
@@ -114,7 +114,7 @@ describe('text tables', () => {
     ['reward', 19, 19],
     ['transfer', 16, 16],
     ['create', 6, 6],
-    ['import', 9, 9],
+    ['import', 10, 10],
     ['password', 18, 18],
     ['gate', 6, 6],
     ['settings', 20, 20],

@@ -34,7 +34,6 @@ export class DecryptionError extends AppError {
   }
 }
 
-
 /** Stored text is not in the sealed-payload or envelope form (not Base64, too short, no ":"). */
 export class EnvelopeFormatError extends DecryptionError {
   override name = 'EnvelopeFormatError';

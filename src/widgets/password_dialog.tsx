@@ -22,7 +22,7 @@ export function lockText(remainingMs: number): string {
   const s = Math.max(1, Math.ceil(remainingMs / 1000));
   const t =
     s < 60 ? L.tf('lockout.seconds', { n: s }) : L.tf('lockout.minutes', { n: Math.ceil(s / 60) });
-  return L.tf('lockout.wait', { t });
+  return L.tf('lockout.wait', { x: t });
 }
 
 /**

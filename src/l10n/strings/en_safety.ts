@@ -58,7 +58,7 @@ export const EN_SAFETY: Readonly<Record<string, string>> = Object.freeze({
   'crypto.error.openKeyLength': 'Decryption key has the wrong length',
   'crypto.error.derivation': 'Key derivation failed',
   'crypto.error.timeout': 'Key derivation timed out. Try again',
-  'lockout.wait': 'Too many attempts. Try again in {t}',
+  'lockout.wait': 'Too many attempts. Try again in {x}',
   'lockout.seconds': '{n} s',
   'lockout.minutes': '{n} min',
   'custody.setElsewhere':

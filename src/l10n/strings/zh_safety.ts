@@ -54,7 +54,7 @@ export const ZH_SAFETY: Readonly<Record<string, string>> = Object.freeze({
   'crypto.error.openKeyLength': '解密密钥长度错误',
   'crypto.error.derivation': '密钥派生失败',
   'crypto.error.timeout': '密钥派生超时，请重试',
-  'lockout.wait': '尝试次数过多，请 {t}后重试',
+  'lockout.wait': '尝试次数过多，请 {x}后重试',
   'lockout.seconds': '{n} 秒',
   'lockout.minutes': '{n} 分钟',
   'custody.setElsewhere': '另一个窗口已设置支付密码。请输入该密码以添加此钱包。',

@@ -135,7 +135,8 @@ export function lock(ctx: Pick<WalletContext, 'account' | 'session'>): void {
 
 /** Returns when signing is allowed; otherwise throws `SignatureSessionExpired` (locking on expiry). */
 export function requireSignatureSession(ctx: Pick<WalletContext, 'account' | 'session'>): void {
-  if (!ctx.account.value?.privateKey) throw new SignatureSessionExpired(WalletMessages.locked, keyOf('locked'));
+  if (!ctx.account.value?.privateKey)
+    throw new SignatureSessionExpired(WalletMessages.locked, keyOf('locked'));
   if (ctx.session.isValid()) return;
   lock(ctx);
   throw new SignatureSessionExpired(WalletMessages.sessionExpired, keyOf('sessionExpired'));

@@ -13,7 +13,8 @@ export async function isBioEnabled(ctx: Pick<WalletContext, 'prefs'>): Promise<b
 /** Keeps the verified password for biometric unlock (see `WalletService.enableBiometric`). */
 export async function enableBiometric(ctx: WalletContext, password: string): Promise<void> {
   await serial(ctx, async () => {
-    if (!(await ctx.vault.verify(password))) throw new ArgumentError(WalletMessages.wrongPassword, keyOf('wrongPassword'));
+    if (!(await ctx.vault.verify(password)))
+      throw new ArgumentError(WalletMessages.wrongPassword, keyOf('wrongPassword'));
     const sealing = ctx.biometrics?.sealing;
     const value = sealing ? await sealing.seal(password) : password;
     // A marker of an earlier try belongs to the password this one replaces.

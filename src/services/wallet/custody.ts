@@ -36,7 +36,8 @@ export async function changePassword(
 ): Promise<void> {
   const { vault, storage } = ctx;
   await serialList(ctx, async () => {
-    if (!(await vault.verify(oldPassword))) throw new ArgumentError(WalletMessages.wrongPassword, keyOf('wrongPassword'));
+    if (!(await vault.verify(oldPassword)))
+      throw new ArgumentError(WalletMessages.wrongPassword, keyOf('wrongPassword'));
     const list = await vault.readListForChange();
     const legacy = CryptoService.needsMigration((await storage.read(K.pwdHash)) ?? '');
     const opener = new EnvelopeOpener(oldPassword, legacy, vault.derive);
@@ -79,11 +80,13 @@ export async function deleteWalletById(
 ): Promise<void> {
   const { vault, storage, prefs } = ctx;
   await serialList(ctx, async () => {
-    if (!(await vault.verify(password))) throw new ArgumentError(WalletMessages.wrongPassword, keyOf('wrongPassword'));
+    if (!(await vault.verify(password)))
+      throw new ArgumentError(WalletMessages.wrongPassword, keyOf('wrongPassword'));
     const list = await vault.readListForChange();
     // Nothing to delete: write nothing (a list moved aside as damaged
     // must not turn into an emptied store).
-    if (!list.some((r) => r.id === id)) throw new StateError(WalletMessages.notFound, keyOf('notFound'));
+    if (!list.some((r) => r.id === id))
+      throw new StateError(WalletMessages.notFound, keyOf('notFound'));
     const remaining = list.filter((r) => r.id !== id);
     const wasCurrent = (await storage.read(K.currentId)) === id;
     const emptied = wasCurrent && remaining.length === 0;

@@ -50,7 +50,8 @@ export function keyFromMnemonic(text: string): Uint8Array {
   try {
     const node = master.derive(ETH_FIRST_ACCOUNT);
     const key = node.privateKey;
-    if (!key) throw new ArgumentError(WalletMessages.badPrivateKey, { key: WalletErrorKeys.badPrivateKey });
+    if (!key)
+      throw new ArgumentError(WalletMessages.badPrivateKey, { key: WalletErrorKeys.badPrivateKey });
     const out = key.slice();
     node.wipePrivateData();
     return out;
