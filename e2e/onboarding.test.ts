@@ -428,7 +428,7 @@ describe('a further wallet', () => {
     await button(page, 'Next').click();
     await page.getByLabel('Current Payment Password').fill(PASSWORD);
     await button(page, 'Done').click();
-    await errorLine(page).getByText('Creation failed: 最多支持 10 个钱包').waitFor();
+    await errorLine(page).getByText('Creation failed: At most 10 wallets are supported').waitFor();
     expect(await page.getByRole('tab', { name: 'Home' }).count()).toBe(0);
     expect(await readStore(context, 'wallet.list')).toBe(list[1]);
     await context.close();

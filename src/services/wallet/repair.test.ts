@@ -83,7 +83,9 @@ describe('a current id that names no wallet (a deletion cut short)', () => {
 describe('the lock with the device clock set back', () => {
   it('is shown and enforced as at most the longest step, and ends when it says', async () => {
     const f = fresh();
-    for (let i = 0; i < 10; i++) await f.service.verifyPassword(WRONG).catch(() => false);
+    // The tenth wrong password in a row: the longest step.
+    f.platform.secureStorage.entries.set(K.pwdFail, '9');
+    expect(await f.service.verifyPassword(WRONG)).toBe(false);
     expect(await f.service.passwordLockRemaining()).toBe(MAX_LOCK_SECONDS * 1000);
     f.clock.setWall(-24 * 3600_000);
     const shown = await f.service.passwordLockRemaining();
@@ -132,7 +134,7 @@ describe('a stale biometric password', () => {
 });
 
 describe('a damaged wallet list', () => {
-  it.each(['not json', '{"id":"w1"}', '[{"id":1}]'])(
+  it.each(['not json', '{"id":"w1"}', 'null'])(
     'is told (%s) while the store reads as empty, and the text is kept',
     async (text) => {
       const f = fresh();
