@@ -170,3 +170,37 @@ describe('biometric unlock in the browser', () => {
     await context.close();
   });
 });
+
+describe('secrets left in the page', () => {
+  it('no key digits in RegExp.input, $_, lastMatch or the service queue after an unlock, a lock, the gate and an export', async () => {
+    const { context, pages } = await openTabs(1);
+    const [page] = pages;
+    const seen = await page.evaluate(async (password) => {
+      const c = window.custody;
+      const legacy = RegExp as unknown as Record<string, unknown>;
+      const state = () =>
+        ['input', '$_', 'lastMatch', '$&', 'leftContext', 'rightContext']
+          .map((k) => String(legacy[k]))
+          .join('\n');
+      const queue = () =>
+        (c.service as unknown as { _ctx: { queue: { _tail: Promise<unknown> } } })._ctx.queue._tail;
+      const states: string[] = [];
+      await c.service.unlock(password);
+      states.push(state());
+      c.service.lock();
+      states.push(state());
+      await c.service.verifyAndUnlock(password);
+      states.push(state());
+      const key = await c.service.exportPrivateKey(password);
+      states.push(state());
+      return { states, exported: key.length, queued: (await queue()) === undefined };
+    }, PASSWORD);
+    expect(seen.exported).toBe(64);
+    expect(seen.queued).toBe(true);
+    for (const s of seen.states) {
+      expect(s.toLowerCase()).not.toContain(KEY_HEX.slice(0, 16));
+      expect(s.toLowerCase()).not.toContain(KEY_HEX.slice(-16));
+    }
+    await context.close();
+  });
+});

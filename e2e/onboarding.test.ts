@@ -20,6 +20,10 @@ const DEV_ADDRESS = 'f39fd6e51aad88f6f4ce6ab8827279cfffb92266';
 // A key of this file's own; nothing else on the shared chain uses it.
 const OWN_KEY = 'c0ffee00c0ffee00c0ffee00c0ffee00c0ffee00c0ffee00c0ffee00c0ffee01';
 const shots = process.env.KALTO_DOCS_SHOTS === '1';
+/** n, the order of secp256k1 (SEC 2, section 2.4.1). */
+const CURVE_ORDER = 'FFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFEBAAEDCE6AF48A03BBFD25E8CD0364141';
+const OUT_OF_RANGE =
+  'This is not a valid private key: its value must be between 1 and the curve order minus 1';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -274,6 +278,10 @@ describe('importing', () => {
       ['Private Key', DEV_KEY.slice(1), 'Invalid private key (64 hex characters)'],
       ['Private Key', DEV_KEY + '0', 'Invalid private key (64 hex characters)'],
       ['Private Key', '0x' + DEV_KEY.slice(0, 63) + 'g', 'Invalid private key (64 hex characters)'],
+      // Outside 1 … n−1 no account has the key: refused here, not after the password.
+      ['Private Key', '0'.repeat(64), OUT_OF_RANGE],
+      ['Private Key', CURVE_ORDER, OUT_OF_RANGE],
+      ['Private Key', '0x' + 'f'.repeat(64), OUT_OF_RANGE],
     ];
     for (const [tab, text, message] of cases) {
       await page.getByRole('tab', { name: tab }).click();
@@ -454,6 +462,72 @@ describe('a further wallet', () => {
     expect(await nodeOpenEnvelope(after.enc_mnemonic, PASSWORD)).toBe(DEV_MNEMONIC);
     await context.close();
   });
+});
+
+describe('two windows onboarding at once', () => {
+  /** A page of `context` on the set-password screen of a key import, the store still empty. */
+  async function toSetPassword(context: BrowserContext, page: Page, key: string) {
+    await page.goto(appUrl() + '/');
+    await page.getByRole('checkbox').check();
+    await button(page, 'Import Wallet').click();
+    await page.getByRole('tab', { name: 'Private Key' }).click();
+    await secretField(page).fill(key);
+    await button(page, 'Next').click();
+    await page.getByLabel('Confirm Payment Password').fill(PASSWORD);
+    await page.getByLabel('Payment Password', { exact: true }).fill(PASSWORD);
+  }
+  const OTHER_KEY = 'c0ffee00c0ffee00c0ffee00c0ffee00c0ffee00c0ffee00c0ffee00c0ffee02';
+  const OTHER_PASSWORD = 'Other-W1ndow!';
+
+  it.each([
+    ['one after the other', false],
+    ['both pressing Done at once', true],
+  ])(
+    '%s: the second is told that a password was set meanwhile and seals its wallet under it',
+    async (_, atOnce) => {
+      const { context, page: one } = await openApp(browser);
+      const two = await context.newPage();
+      await toSetPassword(context, one, OWN_KEY);
+      await toSetPassword(context, two, OTHER_KEY);
+      // The second window wants a password of its own.
+      await two.getByLabel('Payment Password', { exact: true }).fill(OTHER_PASSWORD);
+      await two.getByLabel('Confirm Payment Password').fill(OTHER_PASSWORD);
+      if (atOnce) {
+        await Promise.all([button(one, 'Done').click(), button(two, 'Done').click()]);
+      } else {
+        await button(one, 'Done').click();
+        await one.getByRole('tab', { name: 'Home' }).waitFor();
+        await button(two, 'Done').click();
+      }
+      // One window lands on its shell; the other asks for the password that won.
+      const pages = [one, two];
+      const told = await Promise.any(
+        pages.map((p, i) =>
+          p
+            .getByText('A payment password was set in another window meanwhile.', { exact: false })
+            .waitFor()
+            .then(() => i),
+        ),
+      );
+      const winner = pages[1 - told];
+      const loser = pages[told];
+      const winning = told === 1 ? PASSWORD : OTHER_PASSWORD;
+      await winner.getByRole('tab', { name: 'Home' }).waitFor();
+      await loser.getByText('Verify Payment Password').first().waitFor();
+      expect(await loser.getByLabel('Confirm Payment Password').count()).toBe(0);
+      await loser.getByLabel('Current Payment Password').fill(winning);
+      await button(loser, 'Done').click();
+      await loser.getByRole('tab', { name: 'Home' }).waitFor();
+
+      // Both wallets, sealed under the one stored password; no attempt counted.
+      const list = await readList(context);
+      expect(list).toHaveLength(2);
+      for (const r of list)
+        expect(await nodeOpenEnvelope(r.enc_priv, winning)).toMatch(/^[0-9a-f]{64}$/);
+      expect(await readStore(context, 'wallet.pwd_fail')).toBeNull();
+      await context.close();
+    },
+  );
 });
 
 describe('the legal pages', () => {

@@ -15,6 +15,7 @@ import { toast } from '../widgets/toast';
 import { WalletEntry } from './wallets_screen/wallet_entry';
 import type { MenuAction } from './wallets_screen/wallet_menu';
 import { askPassword } from './shared/ask_password';
+import { showBusy } from './shared/busy_overlay';
 import { chooseFromSheet } from './shared/choice_sheet';
 import { confirmDanger } from './shared/confirm_danger';
 import { failureText } from './shared/exception_text';
@@ -111,11 +112,18 @@ export function WalletsScreen() {
     const password = await askPassword(L.t('wallets.deleteTitle'));
     if (password === null) return;
     const wasCurrent = meta.id === state.current.currentId;
+    // The deletion checks the password again and, for the current wallet,
+    // opens the next one: the list under it is out of date meanwhile.
+    const hide = showBusy(() => L.t('common.processing'));
     try {
       const w = await walletService();
       // Deleting the current wallet makes the first remaining one current,
       // opened with this same password: one prompt for the whole deletion.
-      await w.deleteWalletById(meta.id, password);
+      try {
+        await w.deleteWalletById(meta.id, password);
+      } finally {
+        hide();
+      }
       if (!ctx.mounted) return;
       const remaining = await w.listWallets();
       if (!ctx.mounted) return;

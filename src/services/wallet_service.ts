@@ -14,6 +14,7 @@ import * as bio from './wallet/biometric';
 import type { WalletContext } from './wallet/context';
 import { CurrentAccount } from './wallet/current';
 import * as custody from './wallet/custody';
+import { idbLeaseLocks } from './wallet/idb_locks';
 import * as keys from './wallet/keys';
 import { findRecord, type WalletMeta, type WalletRecord } from './wallet/list';
 import { SerialQueue } from './wallet/queue';
@@ -77,7 +78,9 @@ export class WalletService {
         preferences: p.preferences,
         biometrics: p.biometrics,
         random: p.random,
-        locks: p.locks,
+        // Where the browser has no Web Locks, leases in IndexedDB keep the
+        // password counter serialised across tabs instead.
+        locks: p.locks ?? idbLeaseLocks(),
         persistence: p.persistence,
       });
     }
@@ -392,6 +395,16 @@ export class WalletService {
   }
 
   // ---- access half: export, password change, deletion ---------------------
+
+  /**
+   * Mends a wallet an older version sealed under another password (its
+   * unlock fails with "wallet.error.sealedOtherPassword"): the payment
+   * password and that other password together re-seal it under the payment
+   * password. Both tries are counted.
+   */
+  resealWallet(id: string, password: string, otherPassword: string): Promise<void> {
+    return custody.resealWallet(this._ctx, id, password, otherPassword);
+  }
 
   /** The private key as 64 lower-case digits without "0x". */
   exportPrivateKey(password: string, opts: { id?: string } = {}): Promise<string> {

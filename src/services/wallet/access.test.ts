@@ -100,7 +100,7 @@ describe('unlock', () => {
     expect(stored(f, K.pwdFail)).toBeUndefined();
   });
 
-  it('reports an envelope that does not open after the password was accepted as a decryption error and writes nothing', async () => {
+  it('explains an envelope that does not open after the password was accepted (sealed under another password, or damaged) and writes nothing', async () => {
     const f = fresh();
     const list = parseWalletList(stored(f, K.list)!);
     const [salt, payload] = list[1].enc_priv.split(':');
@@ -111,8 +111,9 @@ describe('unlock', () => {
     const before = snapshot(f.platform);
 
     const error = await f.service.unlock(PASSWORD).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(DecryptionError);
-    expect(String(error)).toBe('解密失败：密钥错误或数据已损坏');
+    expect(error).toBeInstanceOf(StateError);
+    expect((error as StateError).key).toBe('wallet.error.sealedOtherPassword');
+    expect((error as StateError).cause).toBeInstanceOf(DecryptionError);
     expect(snapshot(f.platform)).toEqual(before);
     expect(f.service.current).toBeUndefined();
     expect(f.service.lastVerifiedAt).toBeUndefined();
@@ -131,12 +132,27 @@ describe('unlock', () => {
     expect(f.service.current).toBeUndefined();
   });
 
-  it('counts a password checked against a stored hash that is not Base64 as wrong', async () => {
-    const f = fresh();
-    f.platform.secureStorage.entries.set(K.pwdHash, 'not-base64!');
-    await expect(f.service.unlock(PASSWORD)).rejects.toThrow(wrongPassword);
-    expect(stored(f, K.pwdFail)).toBe('1');
-  });
+  it.each([
+    ['not Base64', 'not-base64!'],
+    ['cut short', 'QTJJRA=='],
+    ['of no known length', Buffer.alloc(40, 7).toString('base64')],
+  ])(
+    'tells a stored hash that is %s as damage: a wrong password is counted, the right one opens every envelope, mends the hash and counts nothing',
+    async (_, damaged) => {
+      const f = fresh();
+      f.platform.secureStorage.entries.set(K.pwdHash, damaged);
+      const refused = await f.service.unlock(WRONG).catch((e: unknown) => e);
+      expect(refused).toBeInstanceOf(StateError);
+      expect((refused as StateError).key).toBe('wallet.error.hashDamaged');
+      expect(stored(f, K.pwdFail)).toBe('1');
+      expect(f.service.current).toBeUndefined();
+      expect((await f.service.unlock(PASSWORD)).address).toBe(DEV_ADDRESS);
+      expect(stored(f, K.pwdFail)).toBeUndefined();
+      expect(stored(f, K.pwdHash)).not.toBe(damaged);
+      expect(await f.service.verifyPassword(PASSWORD)).toBe(true);
+      expect(await f.service.verifyPassword(WRONG)).toBe(false);
+    },
+  );
 
   it('passes on a secure-storage failure in the middle of an unlock, leaving the wallet locked', async () => {
     const f = fresh();

@@ -1,6 +1,6 @@
 import { ArgumentError, StateError } from '../../errors/app_error';
-import { CryptoService, SALT_BYTES } from '../crypto_service';
-import { lock } from './access';
+import { CryptoService, DecryptionError, EnvelopeFormatError, SALT_BYTES } from '../crypto_service';
+import { explainUnopened, lock } from './access';
 import { serial, serialList, type WalletContext } from './context';
 import { EnvelopeOpener } from './envelope';
 import { WalletMessages, keyOf } from './errors';
@@ -15,15 +15,19 @@ export async function exportPrivateKey(
   opts: { readonly id?: string },
 ): Promise<string> {
   return serial(ctx, () =>
-    ctx.vault.verifyAndOpen(password, opts.id, 'enc_priv', async (_r, digits) => digits),
+    explainUnopened(
+      ctx.vault.verifyAndOpen(password, opts.id, 'enc_priv', async (_r, digits) => digits),
+    ),
   );
 }
 
 /** The current wallet's mnemonic, or null for a wallet imported from a private key. */
 export async function exportMnemonic(ctx: WalletContext, password: string): Promise<string | null> {
   return serial(ctx, () =>
-    ctx.vault.verifyAndOpen(password, undefined, 'enc_mnemonic', async (_r, text) =>
-      text === '' ? null : text,
+    explainUnopened(
+      ctx.vault.verifyAndOpen(password, undefined, 'enc_mnemonic', async (_r, text) =>
+        text === '' ? null : text,
+      ),
     ),
   );
 }
@@ -132,4 +136,58 @@ async function openNext(ctx: WalletContext, next: WalletRecord, password: string
   } finally {
     await opener.dispose();
   }
+}
+
+/**
+ * Mends a wallet that an older version sealed under another password (two
+ * windows setting two first passwords at once): with the store's payment
+ * password verified, the other password opens that one record, which is
+ * sealed again under the payment password. Each try at the other password
+ * is counted like a wrong payment password before its key is derived, and
+ * cleared when it opens the record; the other wallets are not touched.
+ */
+export async function resealWallet(
+  ctx: WalletContext,
+  id: string,
+  password: string,
+  otherPassword: string,
+): Promise<void> {
+  const { vault, storage } = ctx;
+  await serialList(ctx, async () => {
+    await vault.verifyOrRefuse(password);
+    const list = await vault.readListForChange();
+    const index = list.findIndex((r) => r.id === id);
+    if (index < 0) throw new StateError(WalletMessages.notFound, keyOf('notFound'));
+    await vault.countExtraAttempt();
+    const other = new EnvelopeOpener(otherPassword, false, vault.derive);
+    const salt = vault.randomBytes(SALT_BYTES);
+    const sealing = vault.derive(password, salt, 'argon2id');
+    sealing.catch(() => undefined);
+    try {
+      let resealed: WalletRecord[];
+      try {
+        resealed = await resealRecords(
+          [list[index]],
+          other,
+          CryptoService.base64Encode(salt),
+          sealing,
+        );
+      } catch (e) {
+        if (e instanceof DecryptionError && !(e instanceof EnvelopeFormatError))
+          throw new ArgumentError(WalletMessages.wrongPassword, {
+            ...keyOf('wrongPassword'),
+            cause: e,
+          });
+        throw e;
+      }
+      const next = [...list];
+      next[index] = resealed[0];
+      await vault.commit([[K.list, serializeWalletList(next)]]);
+      await storage.delete(K.pwdFail);
+    } finally {
+      await sealing.then(CryptoService.wipe, () => undefined);
+      CryptoService.wipe(salt);
+      await other.dispose();
+    }
+  });
 }

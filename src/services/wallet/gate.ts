@@ -1,9 +1,10 @@
 import type { SecureStorage } from '../../platform/types';
-import { ArgumentError } from '../../errors/app_error';
+import { ArgumentError, StateError } from '../../errors/app_error';
 import type { Argon2Runner } from '../crypto/argon2_runner';
-import { CryptoService } from '../crypto_service';
+import { CryptoService, KEY_BYTES, MAX_HASH_CHARS, SALT_BYTES } from '../crypto_service';
+import { EnvelopeOpener, type KeyDeriver } from './envelope';
 import { AttemptNotRecordedError, WalletMessages, keyOf } from './errors';
-import { StoreKeys as K } from './list';
+import { StoreKeys as K, parseWalletList } from './list';
 import { LockNames } from './locks';
 import { MAX_LOCK_SECONDS, lockSecondsAfter, parseStoredInt } from './lockout';
 
@@ -41,6 +42,51 @@ export interface GateStore {
   readonly limitMs: number;
   runner(): Promise<Argon2Runner>;
   withLock<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /** An envelope key: with `hash`, what a damaged password hash is checked and mended with. */
+  readonly derive: KeyDeriver;
+  hash(password: string): Promise<string>;
+}
+
+/**
+ * True for a stored hash that is not one our code ever wrote: not Base64,
+ * or neither the current form ("A2ID", salt, tag) nor the legacy one (salt,
+ * key) by its length. Such a hash can never accept any password.
+ */
+export function hashDamaged(stored: string): boolean {
+  if (stored.length > MAX_HASH_CHARS) return true;
+  let bytes: Uint8Array;
+  try {
+    bytes = CryptoService.base64Decode(stored);
+  } catch {
+    return true;
+  }
+  const current =
+    bytes.length === 4 + SALT_BYTES + KEY_BYTES && !CryptoService.needsMigration(stored);
+  const legacy = bytes.length === SALT_BYTES + KEY_BYTES && CryptoService.needsMigration(stored);
+  CryptoService.wipe(bytes);
+  return !(current || legacy);
+}
+
+/**
+ * A counted attempt against a damaged hash: the password is right when it
+ * opens every wallet's key envelope, and then a new hash of it replaces the
+ * damaged one; otherwise the damage is told (the attempt stays counted),
+ * never as a wrong password the user could not have typed right.
+ */
+async function checkAgainstEnvelopes(store: GateStore, password: string): Promise<string> {
+  const records = parseWalletList(await store.storage.read(K.list));
+  if (records.length === 0) throw new StateError(WalletMessages.hashDamaged, keyOf('hashDamaged'));
+  const opener = new EnvelopeOpener(password, false, store.derive);
+  try {
+    for (const r of records) await opener.open(r.enc_priv);
+  } catch (e) {
+    throw new StateError(WalletMessages.hashDamaged, { ...keyOf('hashDamaged'), cause: e });
+  } finally {
+    await opener.dispose();
+  }
+  const hash = await store.hash(password);
+  await store.storage.write(K.pwdHash, hash);
+  return hash;
 }
 
 /** The longest lock the schedule ever sets, in milliseconds. */
@@ -111,7 +157,14 @@ export function checkPassword(
   return store.withLock(LockNames.counter, async () => {
     const attempt = await countAttempt(store, ready);
     if (attempt === null || 'lockedMs' in attempt) return attempt;
-    const { hash, lockStored } = attempt;
+    let { hash } = attempt;
+    const { lockStored } = attempt;
+    if (hashDamaged(hash)) {
+      hash = await checkAgainstEnvelopes(store, password);
+      onRight?.(hash);
+      await clearCount(store, lockStored);
+      return { hash };
+    }
     // The check's own derivation is sent to its worker first; what the
     // caller starts for a counted attempt follows it.
     const checking = CryptoService.checkPasswordAsync(password, hash, {
@@ -121,13 +174,17 @@ export function checkPassword(
     onCounted?.(hash);
     if (!(await checking)) return null;
     onRight?.(hash);
-    // A right password also ends a lock that has run out.
-    await Promise.all([
-      store.storage.delete(K.pwdFail),
-      lockStored ? store.storage.delete(K.pwdLockUntil) : undefined,
-    ]);
+    await clearCount(store, lockStored);
     return { hash };
   });
+}
+
+/** A right password clears the count, and ends a lock that has run out. */
+async function clearCount(store: Pick<GateStore, 'storage'>, lockStored: boolean): Promise<void> {
+  await Promise.all([
+    store.storage.delete(K.pwdFail),
+    lockStored ? store.storage.delete(K.pwdLockUntil) : undefined,
+  ]);
 }
 
 /**
@@ -168,4 +225,13 @@ async function countAttempt(
     throw new AttemptNotRecordedError({ cause: e });
   }
   return { hash, lockStored: until !== null || lock > 0 };
+}
+
+/** `WalletVault.countExtraAttempt`: one attempt counted under the counter lock, or refused while locked. */
+export function countUnchecked(store: GateStore): Promise<void> {
+  return store.withLock(LockNames.counter, async () => {
+    const attempt = await countAttempt(store);
+    if (attempt === null) throw passwordRefused();
+    if ('lockedMs' in attempt) throw passwordRefused(attempt.lockedMs);
+  });
 }

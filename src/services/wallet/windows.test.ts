@@ -160,3 +160,47 @@ describe('a window adding a wallet while another changes the password', () => {
     },
   );
 });
+
+describe('a store an older version split between two passwords', () => {
+  /** Wallet A under PASSWORD (the hash's), wallet B sealed under OTHER as two windows once left it. */
+  async function splitStore() {
+    const a = makeService();
+    const idA = await a.service.saveWallet('A', PASSWORD, hexBytes(DEV_KEY_HEX));
+    const b = makeService();
+    await b.service.saveWallet('B', OTHER, hexBytes(DEV_KEY2_HEX));
+    const entries = a.platform.secureStorage.entries;
+    const recordB = {
+      ...parseWalletList(b.platform.secureStorage.entries.get(K.list)!)[0],
+      id: 'wB',
+    };
+    entries.set(K.list, JSON.stringify([...parseWalletList(entries.get(K.list)!), recordB]));
+    return { platform: a.platform, idA };
+  }
+
+  it('is explained at unlock, and mended when the user gives both passwords, each try counted', async () => {
+    const { platform } = await splitStore();
+    const f = makeService({ platform });
+    const unopened = await f.service.unlock(PASSWORD, { id: 'wB' }).catch((e: unknown) => e);
+    expect(keyOf(unopened)).toBe(WalletErrorKeys.sealedOtherPassword);
+    expect(platform.secureStorage.entries.has(K.pwdFail)).toBe(false);
+
+    const wrongOther = await f.service
+      .resealWallet('wB', PASSWORD, 'Not-The-Other-1')
+      .catch((e: unknown) => e);
+    expect(keyOf(wrongOther)).toBe(WalletErrorKeys.wrongPassword);
+    expect(platform.secureStorage.entries.get(K.pwdFail)).toBe('1');
+    const wrongMain = await f.service.resealWallet('wB', OTHER, OTHER).catch((e: unknown) => e);
+    expect(keyOf(wrongMain)).toBe(WalletErrorKeys.wrongPassword);
+    expect(platform.secureStorage.entries.get(K.pwdFail)).toBe('2');
+
+    await f.service.resealWallet('wB', PASSWORD, OTHER);
+    expect(platform.secureStorage.entries.has(K.pwdFail)).toBe(false);
+    expect((await f.service.unlock(PASSWORD, { id: 'wB' })).privateKey).toEqual(
+      hexBytes(DEV_KEY2_HEX),
+    );
+    await expectOnePassword(platform, PASSWORD, 2);
+    // Password changes work again for every wallet.
+    await f.service.changePassword(PASSWORD, NEW);
+    await expectOnePassword(platform, NEW, 2);
+  });
+});
