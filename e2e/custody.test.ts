@@ -48,8 +48,16 @@ afterAll(async () => {
 });
 
 /** A fresh profile with the sealed wallet in its store, and `tabs` pages of the probe. */
-async function openTabs(tabs: number): Promise<{ context: BrowserContext; pages: Page[] }> {
+async function openTabs(
+  tabs: number,
+  options: { withoutWebLocks?: boolean } = {},
+): Promise<{ context: BrowserContext; pages: Page[] }> {
   const context = await browser.newContext({ viewport: PHONE });
+  // A browser without the Web Locks API, as in an insecure context.
+  if (options.withoutWebLocks)
+    await context.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined }),
+    );
   const pages: Page[] = [];
   for (let i = 0; i < tabs; i++) {
     const page = await context.newPage();
@@ -100,6 +108,28 @@ describe('ten tabs on one store', () => {
     expect(await pages[3].evaluate(() => window.custody.storage.read('wallet.pwd_fail'))).toBe('5');
     const remaining = await pages[7].evaluate(() => window.custody.service.passwordLockRemaining());
     expect(remaining).toBeGreaterThan(55_000);
+    await context.close();
+  });
+});
+
+describe('ten tabs on one store without Web Locks', () => {
+  it('still count one attempt at a time: five derivations in all, then the lock', async () => {
+    const { context, pages } = await openTabs(10, { withoutWebLocks: true });
+    expect(await pages[0].evaluate(() => navigator.locks === undefined)).toBe(true);
+    const answers = await Promise.all(
+      pages.map((p) => p.evaluate((w) => window.custody.service.verifyPassword(w), WRONG)),
+    );
+    expect(answers).toEqual(Array(10).fill(false));
+    const derived = await Promise.all(
+      pages.map((p) => p.evaluate(() => window.custody.derivations())),
+    );
+    expect(derived.reduce((a, b) => a + b, 0)).toBe(5);
+    expect(await pages[5].evaluate(() => window.custody.storage.read('wallet.pwd_fail'))).toBe('5');
+    // The right password during the lock is refused without a derivation.
+    expect(
+      await pages[9].evaluate((pw) => window.custody.service.verifyPassword(pw), PASSWORD),
+    ).toBe(false);
+    expect(await pages[9].evaluate(() => window.custody.derivations())).toBe(derived[9]);
     await context.close();
   });
 });

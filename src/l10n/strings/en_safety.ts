@@ -50,7 +50,7 @@ export const EN_SAFETY: Readonly<Record<string, string>> = Object.freeze({
   'wallet.error.passwordSetElsewhere':
     'A payment password was set in another window meanwhile. Enter that password',
   'wallet.error.sealedOtherPassword':
-    'This wallet is sealed under a different password (set in two windows at once by an older version)',
+    'This wallet does not open with the payment password: it was sealed under another one (two windows of an older version set two passwords at once), or its data is damaged',
   'wallet.error.hashDamaged': 'The stored password check is damaged',
   'crypto.error.decrypt': 'Decryption failed: wrong key or damaged data',
   'crypto.error.format': 'Encrypted data is malformed',

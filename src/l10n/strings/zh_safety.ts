@@ -46,7 +46,8 @@ export const ZH_SAFETY: Readonly<Record<string, string>> = Object.freeze({
   'wallet.error.attemptNotRecorded': '无法记录密码尝试，请稍后重试',
   'wallet.error.listDamaged': '钱包列表已损坏，无法保存',
   'wallet.error.passwordSetElsewhere': '另一个窗口已设置支付密码，请输入该密码',
-  'wallet.error.sealedOtherPassword': '此钱包由另一个密码加密（旧版本在两个窗口同时设置密码所致）',
+  'wallet.error.sealedOtherPassword':
+    '此钱包无法用支付密码打开：它由另一个密码加密（旧版本在两个窗口同时设置了密码），或数据已损坏',
   'wallet.error.hashDamaged': '支付密码校验数据已损坏',
   'crypto.error.decrypt': '解密失败：密钥错误或数据已损坏',
   'crypto.error.format': '加密数据格式错误',

@@ -12,7 +12,8 @@ export const WalletMessages = {
   attemptNotRecorded: '无法记录密码尝试，请稍后重试',
   listDamaged: '钱包列表已损坏，无法保存',
   passwordSetElsewhere: '另一个窗口已设置支付密码，请输入该密码',
-  sealedOtherPassword: '此钱包由另一个密码加密（旧版本在两个窗口同时设置密码所致）',
+  sealedOtherPassword:
+    '此钱包无法用支付密码打开：它由另一个密码加密（旧版本在两个窗口同时设置了密码），或数据已损坏',
   hashDamaged: '支付密码校验数据已损坏',
 } as const;
 
