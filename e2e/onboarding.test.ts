@@ -530,6 +530,68 @@ describe('two windows onboarding at once', () => {
   );
 });
 
+describe('secrets after onboarding', () => {
+  /** Every string of the page's heap after a full collection, joined (a DevTools heap snapshot). */
+  async function heapText(page: Page): Promise<string> {
+    const cdp = await page.context().newCDPSession(page);
+    const chunks: string[] = [];
+    cdp.on(
+      'HeapProfiler.addHeapSnapshotChunk',
+      (e: { chunk: string }) => void chunks.push(e.chunk),
+    );
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    await cdp.detach();
+    return chunks.join('');
+  }
+
+  it('neither the typed key nor a created mnemonic stays in the page once the wallet is sealed', async () => {
+    // A key of this test's own, typed at import.
+    const key = 'c0ffee00c0ffee00c0ffee00c0ffee00c0ffee00c0ffee00c0ffee00c0ffee03';
+    const { context, page } = await openImport();
+    await page.getByRole('tab', { name: 'Private Key' }).click();
+    await secretField(page).fill(key);
+    await button(page, 'Next').click();
+    await page.getByLabel('Payment Password', { exact: true }).fill(PASSWORD);
+    await page.getByLabel('Confirm Payment Password').fill(PASSWORD);
+    await button(page, 'Done').click();
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+
+    // A second wallet created from a fresh mnemonic, under the same password.
+    await page.getByRole('tab', { name: 'Me', exact: true }).click();
+    await page.getByRole('button', { name: 'Wallet Management' }).click();
+    await button(page, 'Add Wallet').click();
+    await page.getByRole('menuitem', { name: 'Create New Wallet' }).click();
+    const words = await page.locator('.kalto-mnemonic-grid li').allTextContents();
+    const mnemonic = words.map((w) => w.replace(/^\d+\.\s*/, '').trim()).join(' ');
+    expect(validateMnemonic(mnemonic)).toBe(true);
+    await page.getByRole('checkbox').click();
+    await button(page, 'Next: Set Payment Password').click();
+    await page.getByLabel('Current Payment Password').fill(PASSWORD);
+    await button(page, 'Done').click();
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    expect(await readList(context)).toHaveLength(2);
+    // The app goes to the background: the wallet locks.
+    await page.evaluate(() => {
+      const set = (v: string) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      set('hidden');
+      set('visible');
+    });
+    await expect
+      .poll(() => page.getByTestId('lock-state').getAttribute('data-locked'))
+      .toBe('true');
+
+    const heap = await heapText(page);
+    expect(heap.includes(key)).toBe(false);
+    expect(heap.includes(mnemonic)).toBe(false);
+    await context.close();
+  });
+});
+
 describe('the legal pages', () => {
   it.each([
     ['Terms of Service', '1. Nature of Service', '9. Changes to Terms'],

@@ -185,7 +185,10 @@ describe('every cut point leaves a store that opens and counts nothing silently'
     const stale = clonePlatform(twoWithBio);
     stale.secureStorage.entries.set(K.bioPwd, 'Stale-Pass-1');
     stale.secureStorage.entries.set(K.pwdFail, '3');
-    const stores = await storesAtEveryCut(stale, (f) => f.service.unlockWithBiometric());
+    // The completed run is refused too (the password is stale): only the stores matter.
+    const stores = await storesAtEveryCut(stale, (f) =>
+      f.service.unlockWithBiometric().catch(() => undefined),
+    );
     for (const [i, left] of stores.entries()) {
       const f = makeService({ platform: clonePlatform(left) });
       // The next start tries biometric unlock again, as the boot does.

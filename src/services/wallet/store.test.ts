@@ -65,12 +65,9 @@ describe('saving wallets', () => {
     expect(await f.service.verifyPassword(PASSWORD)).toBe(true);
     expect(f.platform.preferences.entries.get(K.backedUp)).toBe(false);
 
-    expect(f.service.current).toMatchObject({
-      id,
-      name: 'Main',
-      address: DEV_ADDRESS,
-      mnemonic: DEV_MNEMONIC,
-    });
+    expect(f.service.current).toMatchObject({ id, name: 'Main', address: DEV_ADDRESS });
+    // Sealed, and not kept in memory: a text cannot be wiped.
+    expect(f.service.current?.mnemonic).toBeUndefined();
     expect(Buffer.from(f.service.current!.privateKey!).toString('hex')).toBe(DEV_KEY_HEX);
     expect(f.service.lastVerifiedAt).toBe(sessionBefore);
   });

@@ -182,13 +182,9 @@ async function storeWallet(
       ]);
       if ((await prefs.getBool(K.backedUp)) === null) await prefs.setBool(K.backedUp, false);
       if (first) void askPersistence(ctx);
-      ctx.account.set({
-        id,
-        name: record.name,
-        address,
-        privateKey: key,
-        mnemonic: opts.mnemonic || undefined,
-      });
+      // The mnemonic is sealed and not kept: nothing needs it in the clear
+      // (an export opens its envelope), and a text cannot be wiped.
+      ctx.account.set({ id, name: record.name, address, privateKey: key });
       return id;
     } finally {
       if (sealKey) CryptoService.wipe(sealKey);
