@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { themeVar } from '../constants/app_theme';
+import { AppError } from '../errors/app_error';
 import { L } from '../l10n/strings';
 import type { WalletServiceApi } from '../services/boot_services';
 import type { GateOutcome } from '../services/wallet_service';
@@ -11,6 +12,15 @@ import { DialogActions } from './dialog_actions';
 /** Whole minutes of a remaining lock, plus one: what the lock messages show. */
 export function lockMinutes(remainingMs: number): number {
   return Math.floor(remainingMs / 60_000) + 1;
+}
+
+/** A failure after the password was accepted: a keyed app error in the reader's language. */
+function failureLine(e: unknown): string {
+  if (e instanceof AppError && e.key !== undefined) {
+    const text = e.values === undefined ? L.t(e.key) : L.tf(e.key, e.values);
+    if (text !== e.key) return text;
+  }
+  return String(e);
 }
 
 /**
@@ -171,7 +181,7 @@ export function PasswordDialog({
     } catch (e) {
       if (shown.current) {
         setBusy(false);
-        setError(String(e));
+        setError(failureLine(e));
       }
     } finally {
       clearTimeout(drawLate);
@@ -212,7 +222,7 @@ export function PasswordDialog({
       // must not leave the dialog spinning: say what went wrong and let the user retry.
       if (shown.current) {
         setBusy(false);
-        setError(String(e));
+        setError(failureLine(e));
       }
     }
   };
