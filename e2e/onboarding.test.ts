@@ -252,6 +252,18 @@ describe('the welcome screen', () => {
     await context.close();
   });
 
+  it('tells of a wallet list that cannot be read, keeping it untouched', async () => {
+    const { context, page } = await openWithStore(browser, [['wallet.list', '[{"id":"w1",']]);
+    const notice = page.getByRole('alert').filter({ hasText: 'Wallet list damaged' });
+    await notice.waitFor();
+    expect(await notice.textContent()).toContain(
+      'Import your wallets again from their mnemonic or private key.',
+    );
+    expect(await button(page, 'Import Wallet').count()).toBe(1);
+    expect(await readStore(context, 'wallet.list')).toBe('[{"id":"w1",');
+    await context.close();
+  });
+
   it('starts ticked once the consent was given, with both buttons enabled', async () => {
     const { context, page } = await openWithStore(browser, [], { 'legal.agreed': 'true' });
     await expect.poll(() => page.getByRole('checkbox').isChecked()).toBe(true);
