@@ -48,8 +48,16 @@ afterAll(async () => {
 });
 
 /** A fresh profile with the sealed wallet in its store, and `tabs` pages of the probe. */
-async function openTabs(tabs: number): Promise<{ context: BrowserContext; pages: Page[] }> {
+async function openTabs(
+  tabs: number,
+  options: { withoutWebLocks?: boolean } = {},
+): Promise<{ context: BrowserContext; pages: Page[] }> {
   const context = await browser.newContext({ viewport: PHONE });
+  // A browser without the Web Locks API, as in an insecure context.
+  if (options.withoutWebLocks)
+    await context.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined }),
+    );
   const pages: Page[] = [];
   for (let i = 0; i < tabs; i++) {
     const page = await context.newPage();
@@ -100,6 +108,28 @@ describe('ten tabs on one store', () => {
     expect(await pages[3].evaluate(() => window.custody.storage.read('wallet.pwd_fail'))).toBe('5');
     const remaining = await pages[7].evaluate(() => window.custody.service.passwordLockRemaining());
     expect(remaining).toBeGreaterThan(55_000);
+    await context.close();
+  });
+});
+
+describe('ten tabs on one store without Web Locks', () => {
+  it('still count one attempt at a time: five derivations in all, then the lock', async () => {
+    const { context, pages } = await openTabs(10, { withoutWebLocks: true });
+    expect(await pages[0].evaluate(() => navigator.locks === undefined)).toBe(true);
+    const answers = await Promise.all(
+      pages.map((p) => p.evaluate((w) => window.custody.service.verifyPassword(w), WRONG)),
+    );
+    expect(answers).toEqual(Array(10).fill(false));
+    const derived = await Promise.all(
+      pages.map((p) => p.evaluate(() => window.custody.derivations())),
+    );
+    expect(derived.reduce((a, b) => a + b, 0)).toBe(5);
+    expect(await pages[5].evaluate(() => window.custody.storage.read('wallet.pwd_fail'))).toBe('5');
+    // The right password during the lock is refused without a derivation.
+    expect(
+      await pages[9].evaluate((pw) => window.custody.service.verifyPassword(pw), PASSWORD),
+    ).toBe(false);
+    expect(await pages[9].evaluate(() => window.custody.derivations())).toBe(derived[9]);
     await context.close();
   });
 });
@@ -167,6 +197,40 @@ describe('biometric unlock in the browser', () => {
     expect(await page.evaluate(() => window.custody.storage.read('wallet.bio_pwd'))).toBeNull();
     expect(await page.evaluate(() => window.custody.service.isBioEnabled())).toBe(false);
     expect(await page.evaluate(() => window.custody.biometrics.isSupported())).toBe(false);
+    await context.close();
+  });
+});
+
+describe('secrets left in the page', () => {
+  it('no key digits in RegExp.input, $_, lastMatch or the service queue after an unlock, a lock, the gate and an export', async () => {
+    const { context, pages } = await openTabs(1);
+    const [page] = pages;
+    const seen = await page.evaluate(async (password) => {
+      const c = window.custody;
+      const legacy = RegExp as unknown as Record<string, unknown>;
+      const state = () =>
+        ['input', '$_', 'lastMatch', '$&', 'leftContext', 'rightContext']
+          .map((k) => String(legacy[k]))
+          .join('\n');
+      const queue = () =>
+        (c.service as unknown as { _ctx: { queue: { _tail: Promise<unknown> } } })._ctx.queue._tail;
+      const states: string[] = [];
+      await c.service.unlock(password);
+      states.push(state());
+      c.service.lock();
+      states.push(state());
+      await c.service.verifyAndUnlock(password);
+      states.push(state());
+      const key = await c.service.exportPrivateKey(password);
+      states.push(state());
+      return { states, exported: key.length, queued: (await queue()) === undefined };
+    }, PASSWORD);
+    expect(seen.exported).toBe(64);
+    expect(seen.queued).toBe(true);
+    for (const s of seen.states) {
+      expect(s.toLowerCase()).not.toContain(KEY_HEX.slice(0, 16));
+      expect(s.toLowerCase()).not.toContain(KEY_HEX.slice(-16));
+    }
     await context.close();
   });
 });

@@ -20,6 +20,10 @@ const DEV_ADDRESS = 'f39fd6e51aad88f6f4ce6ab8827279cfffb92266';
 // A key of this file's own; nothing else on the shared chain uses it.
 const OWN_KEY = 'c0ffee00c0ffee00c0ffee00c0ffee00c0ffee00c0ffee00c0ffee00c0ffee01';
 const shots = process.env.KALTO_DOCS_SHOTS === '1';
+/** n, the order of secp256k1 (SEC 2, section 2.4.1). */
+const CURVE_ORDER = 'FFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFEBAAEDCE6AF48A03BBFD25E8CD0364141';
+const OUT_OF_RANGE =
+  'This is not a valid private key: its value must be between 1 and the curve order minus 1';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -248,6 +252,18 @@ describe('the welcome screen', () => {
     await context.close();
   });
 
+  it('tells of a wallet list that cannot be read, keeping it untouched', async () => {
+    const { context, page } = await openWithStore(browser, [['wallet.list', '[{"id":"w1",']]);
+    const notice = page.getByRole('alert').filter({ hasText: 'Wallet list damaged' });
+    await notice.waitFor();
+    expect(await notice.textContent()).toContain(
+      'Import your wallets again from their mnemonic or private key.',
+    );
+    expect(await button(page, 'Import Wallet').count()).toBe(1);
+    expect(await readStore(context, 'wallet.list')).toBe('[{"id":"w1",');
+    await context.close();
+  });
+
   it('starts ticked once the consent was given, with both buttons enabled', async () => {
     const { context, page } = await openWithStore(browser, [], { 'legal.agreed': 'true' });
     await expect.poll(() => page.getByRole('checkbox').isChecked()).toBe(true);
@@ -274,6 +290,10 @@ describe('importing', () => {
       ['Private Key', DEV_KEY.slice(1), 'Invalid private key (64 hex characters)'],
       ['Private Key', DEV_KEY + '0', 'Invalid private key (64 hex characters)'],
       ['Private Key', '0x' + DEV_KEY.slice(0, 63) + 'g', 'Invalid private key (64 hex characters)'],
+      // Outside 1 … n−1 no account has the key: refused here, not after the password.
+      ['Private Key', '0'.repeat(64), OUT_OF_RANGE],
+      ['Private Key', CURVE_ORDER, OUT_OF_RANGE],
+      ['Private Key', '0x' + 'f'.repeat(64), OUT_OF_RANGE],
     ];
     for (const [tab, text, message] of cases) {
       await page.getByRole('tab', { name: tab }).click();
@@ -428,7 +448,7 @@ describe('a further wallet', () => {
     await button(page, 'Next').click();
     await page.getByLabel('Current Payment Password').fill(PASSWORD);
     await button(page, 'Done').click();
-    await errorLine(page).getByText('Creation failed: 最多支持 10 个钱包').waitFor();
+    await errorLine(page).getByText('Creation failed: At most 10 wallets are supported').waitFor();
     expect(await page.getByRole('tab', { name: 'Home' }).count()).toBe(0);
     expect(await readStore(context, 'wallet.list')).toBe(list[1]);
     await context.close();
@@ -452,6 +472,134 @@ describe('a further wallet', () => {
     expect(after).toMatchObject({ id: before.id, name: 'Savings' });
     expect(after.enc_mnemonic).toBe(before.enc_mnemonic);
     expect(await nodeOpenEnvelope(after.enc_mnemonic, PASSWORD)).toBe(DEV_MNEMONIC);
+    await context.close();
+  });
+});
+
+describe('two windows onboarding at once', () => {
+  /** A page of `context` on the set-password screen of a key import, the store still empty. */
+  async function toSetPassword(context: BrowserContext, page: Page, key: string) {
+    await page.goto(appUrl() + '/');
+    await page.getByRole('checkbox').check();
+    await button(page, 'Import Wallet').click();
+    await page.getByRole('tab', { name: 'Private Key' }).click();
+    await secretField(page).fill(key);
+    await button(page, 'Next').click();
+    await page.getByLabel('Confirm Payment Password').fill(PASSWORD);
+    await page.getByLabel('Payment Password', { exact: true }).fill(PASSWORD);
+  }
+  const OTHER_KEY = 'c0ffee00c0ffee00c0ffee00c0ffee00c0ffee00c0ffee00c0ffee00c0ffee02';
+  const OTHER_PASSWORD = 'Other-W1ndow!';
+
+  it.each([
+    ['one after the other', false],
+    ['both pressing Done at once', true],
+  ])(
+    '%s: the second is told that a password was set meanwhile and seals its wallet under it',
+    async (_, atOnce) => {
+      const { context, page: one } = await openApp(browser);
+      const two = await context.newPage();
+      await toSetPassword(context, one, OWN_KEY);
+      await toSetPassword(context, two, OTHER_KEY);
+      // The second window wants a password of its own.
+      await two.getByLabel('Payment Password', { exact: true }).fill(OTHER_PASSWORD);
+      await two.getByLabel('Confirm Payment Password').fill(OTHER_PASSWORD);
+      if (atOnce) {
+        await Promise.all([button(one, 'Done').click(), button(two, 'Done').click()]);
+      } else {
+        await button(one, 'Done').click();
+        await one.getByRole('tab', { name: 'Home' }).waitFor();
+        await button(two, 'Done').click();
+      }
+      // One window lands on its shell; the other asks for the password that won.
+      const pages = [one, two];
+      const told = await Promise.any(
+        pages.map((p, i) =>
+          p
+            .getByText('A payment password was set in another window meanwhile.', { exact: false })
+            .waitFor()
+            .then(() => i),
+        ),
+      );
+      const winner = pages[1 - told];
+      const loser = pages[told];
+      const winning = told === 1 ? PASSWORD : OTHER_PASSWORD;
+      await winner.getByRole('tab', { name: 'Home' }).waitFor();
+      await loser.getByText('Verify Payment Password').first().waitFor();
+      expect(await loser.getByLabel('Confirm Payment Password').count()).toBe(0);
+      await loser.getByLabel('Current Payment Password').fill(winning);
+      await button(loser, 'Done').click();
+      await loser.getByRole('tab', { name: 'Home' }).waitFor();
+
+      // Both wallets, sealed under the one stored password; no attempt counted.
+      const list = await readList(context);
+      expect(list).toHaveLength(2);
+      for (const r of list)
+        expect(await nodeOpenEnvelope(r.enc_priv, winning)).toMatch(/^[0-9a-f]{64}$/);
+      expect(await readStore(context, 'wallet.pwd_fail')).toBeNull();
+      await context.close();
+    },
+  );
+});
+
+describe('secrets after onboarding', () => {
+  /** Every string of the page's heap after a full collection, joined (a DevTools heap snapshot). */
+  async function heapText(page: Page): Promise<string> {
+    const cdp = await page.context().newCDPSession(page);
+    const chunks: string[] = [];
+    cdp.on(
+      'HeapProfiler.addHeapSnapshotChunk',
+      (e: { chunk: string }) => void chunks.push(e.chunk),
+    );
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    await cdp.detach();
+    return chunks.join('');
+  }
+
+  it('neither the typed key nor a created mnemonic stays in the page once the wallet is sealed', async () => {
+    // A key of this test's own, typed at import.
+    const key = 'c0ffee00c0ffee00c0ffee00c0ffee00c0ffee00c0ffee00c0ffee00c0ffee03';
+    const { context, page } = await openImport();
+    await page.getByRole('tab', { name: 'Private Key' }).click();
+    await secretField(page).fill(key);
+    await button(page, 'Next').click();
+    await page.getByLabel('Payment Password', { exact: true }).fill(PASSWORD);
+    await page.getByLabel('Confirm Payment Password').fill(PASSWORD);
+    await button(page, 'Done').click();
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+
+    // A second wallet created from a fresh mnemonic, under the same password.
+    await page.getByRole('tab', { name: 'Me', exact: true }).click();
+    await page.getByRole('button', { name: 'Wallet Management' }).click();
+    await button(page, 'Add Wallet').click();
+    await page.getByRole('menuitem', { name: 'Create New Wallet' }).click();
+    const words = await page.locator('.kalto-mnemonic-grid li').allTextContents();
+    const mnemonic = words.map((w) => w.replace(/^\d+\.\s*/, '').trim()).join(' ');
+    expect(validateMnemonic(mnemonic)).toBe(true);
+    await page.getByRole('checkbox').click();
+    await button(page, 'Next: Set Payment Password').click();
+    await page.getByLabel('Current Payment Password').fill(PASSWORD);
+    await button(page, 'Done').click();
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    expect(await readList(context)).toHaveLength(2);
+    // The app goes to the background: the wallet locks.
+    await page.evaluate(() => {
+      const set = (v: string) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      set('hidden');
+      set('visible');
+    });
+    await expect
+      .poll(() => page.getByTestId('lock-state').getAttribute('data-locked'))
+      .toBe('true');
+
+    const heap = await heapText(page);
+    expect(heap.includes(key)).toBe(false);
+    expect(heap.includes(mnemonic)).toBe(false);
     await context.close();
   });
 });

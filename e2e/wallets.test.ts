@@ -156,42 +156,82 @@ describe('switching and renaming', () => {
   });
 });
 
+describe('the lockout message', () => {
+  it('has one wording at the try that starts the lock, counts down in seconds, and reads the same at the next try and after a reload', async () => {
+    // Four wrong passwords already: the next one starts the one-minute lock.
+    const { context, page } = await openShell(browser, [
+      ...three.entries,
+      ['wallet.pwd_fail', '4'],
+    ]);
+    await page.clock.install();
+    await openWallets(page, 'Alpha');
+    await menuAction(page, 'Alpha', 'Export private key');
+    const line = () => dialog(page, 'Export private key').getByRole('alert').textContent();
+    await answerPassword(page, 'Export private key', 'wrong password');
+    // The lock runs from the count, made before the (slow) check: what is
+    // left of its minute when the answer comes depends on the machine.
+    const wording = /^Too many attempts\. Try again in (?:1 min|(\d+) s)$/;
+    await eventually(line).toMatch(wording);
+    const seconds = async () => Number(wording.exec((await line()) ?? '')?.[1] ?? 60);
+    // It counts down in seconds, on the page's own clock.
+    await page.clock.fastForward(20_000);
+    await eventually(seconds).toBeLessThanOrEqual(40);
+    const left = await seconds();
+    expect(left).toBeGreaterThan(0);
+    // The next try, with the right password: the same wording, nothing checked.
+    await answerPassword(page, 'Export private key', PASSWORD);
+    await eventually(line).toMatch(wording);
+    expect(await seconds()).toBeLessThanOrEqual(left);
+    expect(await dialog(page, 'Alpha · Private Key').count()).toBe(0);
+
+    // After a reload the lock read from storage is told the same way.
+    await page.reload();
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    await openWallets(page, 'Alpha');
+    await menuAction(page, 'Alpha', 'Export private key');
+    await answerPassword(page, 'Export private key', PASSWORD);
+    await eventually(line).toMatch(/^Too many attempts\. Try again in \d{1,2} s$/);
+    await context.close();
+  });
+});
+
 describe('deleting', () => {
-  it('deleting the current wallet and cancelling the unlock makes the first remaining one current', async () => {
+  it('deleting the current wallet asks for one password, then the next wallet is current and unlocked', async () => {
     const { context, page } = await openShell(browser, three.entries);
     await openWallets(page, 'Alpha');
     await menuAction(page, 'Alpha', 'Delete');
     const confirm = dialog(page, 'Delete Wallet');
     expect(await confirm.textContent()).toContain('This will delete "Alpha" from this device');
     await confirm.getByRole('button', { name: 'Delete' }).click();
+    // Once the password prompt has closed, no second one opens.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      let prompted = false;
+      let answered = false;
+      new MutationObserver(() => {
+        const prompt = document.querySelector('[role="dialog"] input[type="password"]');
+        if (prompt && answered) seen.push('second password prompt');
+        if (prompt) prompted = true;
+        else if (prompted) answered = true;
+      }).observe(document.body, { subtree: true, childList: true });
+    });
     await answerPassword(page, 'Delete Wallet', PASSWORD);
-    const unlock = dialog(page, 'Unlock Beta');
-    await unlock.waitFor();
-    await unlock.getByRole('button', { name: 'Cancel' }).click();
     await eventually(() => toastText(page)).toBe('Deleted');
-    await eventually(() => entry(page, 'Beta').textContent()).toContain('Current');
+    await eventually(() => homeName(page)).toBe('Beta');
+    await eventually(() => page.getByTestId('lock-state').getAttribute('data-locked')).toBe(
+      'false',
+    );
+    await openWallets(page, 'Beta');
+    expect(await entry(page, 'Beta').textContent()).toContain('Current');
     expect(await entry(page, 'Alpha').count()).toBe(0);
-
+    expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([]);
     // The header shows the wallet that would sign now, address included.
     await page.getByRole('button', { name: 'back' }).click();
     await eventually(() => page.getByTestId('settings-wallet-name').textContent()).toBe('Beta');
     const b = display(three.addresses[1]);
     await eventually(() => page.getByTestId('settings-address').textContent()).toBe(
       `${b.slice(0, 12)}\u2026${b.slice(-10)}`,
-    );
-    await context.close();
-  });
-
-  it('deleting the current wallet and unlocking the first remaining one opens its home, unlocked', async () => {
-    const { context, page } = await openShell(browser, three.entries);
-    await openWallets(page, 'Alpha');
-    await menuAction(page, 'Alpha', 'Delete');
-    await dialog(page, 'Delete Wallet').getByRole('button', { name: 'Delete' }).click();
-    await answerPassword(page, 'Delete Wallet', PASSWORD);
-    await answerPassword(page, 'Unlock Beta', PASSWORD);
-    await eventually(() => homeName(page)).toBe('Beta');
-    await eventually(() => page.getByTestId('lock-state').getAttribute('data-locked')).toBe(
-      'false',
     );
     await context.close();
   });

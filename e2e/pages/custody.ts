@@ -7,6 +7,7 @@ import { BrowserSecureStorage } from '../../src/platform/browser_secure_storage'
 import { CapacitorPreferencesStore } from '../../src/platform/preferences';
 import { createBrowserArgon2Runner } from '../../src/services/crypto/argon2_browser';
 import type { Argon2Runner } from '../../src/services/crypto/argon2_runner';
+import { idbLeaseLocks } from '../../src/services/wallet/idb_locks';
 import { WalletService } from '../../src/services/wallet_service';
 
 const storage = new BrowserSecureStorage();
@@ -27,7 +28,8 @@ const service = new WalletService({
   biometrics,
   random: { bytes: (n) => crypto.getRandomValues(new Uint8Array(n)) },
   argon2: counting,
-  locks: new WebLocks(navigator.locks),
+  // A page whose test took the Web Locks away runs on the fallback the app uses then.
+  locks: navigator.locks ? new WebLocks(navigator.locks) : idbLeaseLocks(),
 });
 
 /** Settles a promise into plain data Playwright can carry. */

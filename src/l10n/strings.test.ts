@@ -123,9 +123,9 @@ describe('text tables', () => {
     expect(added.size).toBe(ADDED_KEYS.length + POWER_SCREEN_KEYS.length);
   });
 
-  it('hold 738 Chinese and 688 English texts, every English key also in the Chinese table', () => {
-    expect(zhKeys).toHaveLength(738);
-    expect(enKeys).toHaveLength(688);
+  it('hold 763 Chinese and 713 English texts, every English key also in the Chinese table', () => {
+    expect(zhKeys).toHaveLength(763);
+    expect(enKeys).toHaveLength(713);
     expect(enKeys.filter((k) => !(k in ZH_TEXTS))).toEqual([]);
   });
 
@@ -140,7 +140,7 @@ describe('text tables', () => {
     ['reward', 19, 19],
     ['transfer', 16, 16],
     ['create', 6, 6],
-    ['import', 9, 9],
+    ['import', 10, 10],
     ['password', 18, 18],
     ['gate', 6, 6],
     ['settings', 20, 20],

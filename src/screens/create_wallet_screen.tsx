@@ -9,7 +9,7 @@ import { platform } from '../platform';
 import { ScreenGuard } from '../utils/screen_guard';
 import { copySecret } from '../utils/secret_clipboard';
 import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
-import { AppRoutes } from '../widgets/app_routes';
+import { AppRoutes, type OnboardingSecret } from '../widgets/app_routes';
 import { AppCard, AppPage, PageList, toast } from '../widgets/common_widgets';
 import { LoadingButton, LoadingButtonVariant } from '../widgets/loading_button';
 import { useWalletName, WalletNameField } from './shared/wallet_name_field';
@@ -49,14 +49,17 @@ function CheckMark({ on }: { on: boolean }) {
 
 /**
  * Shows a fresh 12-word mnemonic to back up. Screenshots are forbidden while
- * the screen exists; the words live only in this screen's state and go with
- * it. Nothing is stored here: the set-password screen saves the wallet.
+ * the screen exists; the words live only in the holder handed on, which the
+ * set-password screen empties once it has saved the wallet.
  */
 export function CreateWalletScreen() {
   useAppRebuild();
   const ctx = useScreenContext();
-  const [mnemonic] = useState(_newMnemonic);
-  const words = mnemonic.split(' ');
+  // The words live in a holder the set-password screen empties once the
+  // wallet is sealed, so no page the navigation keeps still reaches them.
+  const [secret] = useState<OnboardingSecret>(() => ({ mnemonic: _newMnemonic() }));
+  const mnemonic = secret.mnemonic ?? '';
+  const words = mnemonic === '' ? [] : mnemonic.split(' ');
   const [confirmed, setConfirmed] = useState(false);
   const wallet = useWalletName(ctx);
 
@@ -76,7 +79,7 @@ export function CreateWalletScreen() {
 
   const next = async () => {
     const { name, keepStoredName } = wallet.choice();
-    await AppRoutes.push('setPassword', { mnemonic, name, keepStoredName });
+    await AppRoutes.push('setPassword', { secret, name, keepStoredName });
   };
 
   return (

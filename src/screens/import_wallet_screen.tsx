@@ -1,6 +1,7 @@
 import { useEffect, useId, useState, type CSSProperties } from 'react';
 import { themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
+import { keyTextProblem, normalizeWords } from '../services/wallet/keys';
 import { WalletService } from '../services/wallet_service';
 import { ScreenGuard } from '../utils/screen_guard';
 import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
@@ -18,23 +19,22 @@ export type ImportCheck =
 
 /**
  * The import screen's checks in their fixed order. A key may carry a
- * lower-case "0x" and keeps its letter case; a mnemonic is passed on in its
+ * lower-case "0x" and keeps its letter case, and must lie in 1 … n−1 (n the
+ * curve's order: no account has any other); a mnemonic is passed on in its
  * normalised form (lower case, single spaces), which is also the form sealed
- * and later exported.
+ * and later exported. No regular expression runs on the secret itself: the
+ * engine would keep it in its last-match state, readable by any script.
  */
 export function checkImport(mode: Mode, text: string, wallet: WalletService): ImportCheck {
   const trimmed = text.trim();
   if (trimmed === '') return { error: 'import.empty' };
   if (mode === 1) {
-    const digits = trimmed.startsWith('0x') ? trimmed.slice(2) : trimmed;
-    return /^[0-9a-fA-F]{64}$/.test(digits)
-      ? { privateKey: digits }
-      : { error: 'import.keyInvalid' };
+    const problem = keyTextProblem(trimmed);
+    if (problem === 'format') return { error: 'import.keyInvalid' };
+    if (problem === 'range') return { error: 'import.keyOutOfRange' };
+    return { privateKey: trimmed.startsWith('0x') ? trimmed.slice(2) : trimmed };
   }
-  const words = trimmed
-    .toLowerCase()
-    .split(/\s+/)
-    .filter((w) => w !== '');
+  const words = normalizeWords(trimmed);
   if (words.length !== 12 && words.length !== 24) return { error: 'import.mnemonicCount' };
   if (!wallet.validateMnemonic(trimmed)) return { error: 'import.mnemonicInvalid' };
   return { mnemonic: words.join(' ') };
@@ -67,7 +67,7 @@ export function ImportWalletScreen() {
       return;
     }
     const { name, keepStoredName } = wallet.choice();
-    await AppRoutes.push('setPassword', { ...result, name, keepStoredName });
+    await AppRoutes.push('setPassword', { secret: { ...result }, name, keepStoredName });
   };
 
   const tab = (m: Mode, key: string) => (

@@ -3,16 +3,23 @@ import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
-import { WalletService } from '../services/wallet_service';
+import { WalletErrorKeys, WalletService } from '../services/wallet_service';
 import { addressOf } from '../services/wallet/keys';
-import { StateError } from '../errors/app_error';
+import { AppError, StateError } from '../errors/app_error';
 import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
-import { AppRoutes, type SetPasswordProps } from '../widgets/app_routes';
+import { AppRoutes, type OnboardingSecret, type SetPasswordProps } from '../widgets/app_routes';
 import { AppPage, LoadingOverlay, PageList } from '../widgets/common_widgets';
 import { LoadingButton } from '../widgets/loading_button';
-import { lockMinutes } from '../widgets/password_dialog';
+import { useLockCountdown } from '../widgets/password_dialog';
 import { PasswordRules } from '../widgets/password_rules';
+import { failureText } from './shared/exception_text';
 import { _requestFaucet } from './set_password_screen/faucet';
+
+/** Empties the holder of a sealed wallet's secret (see `OnboardingSecret`). */
+function forgetSecret(secret: OnboardingSecret): void {
+  delete secret.mnemonic;
+  delete secret.privateKey;
+}
 
 function PasswordField({
   label,
@@ -72,16 +79,13 @@ function PasswordField({
  * wallet, asks the faucet for test coin without waiting, and replaces the
  * whole stack by the shell.
  *
- * Done stays disabled until it is known whether wallets exist, so a further
- * wallet can never be sealed under a password that differs from the stored
- * hash; and while a check or save runs, so presses never overlap.
+ * Done stays disabled until it is known whether wallets exist, and while a
+ * save runs, so presses never overlap. Which password is meant is decided
+ * again by the save itself: when another window has set a password while
+ * this one was open, the save writes nothing and the screen asks for that
+ * password instead. Once sealed, the secret's holder is emptied.
  */
-export function SetPasswordScreen({
-  mnemonic,
-  privateKey,
-  name,
-  keepStoredName,
-}: SetPasswordProps) {
+export function SetPasswordScreen({ secret, name, keepStoredName }: SetPasswordProps) {
   useAppRebuild();
   const ctx = useScreenContext();
   const [isNew, setIsNew] = useState(true);
@@ -89,9 +93,14 @@ export function SetPasswordScreen({
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [busy, setBusy] = useState(false);
-  const [checking, setChecking] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const countdown = useLockCountdown();
   const running = useRef(false);
+  const setError = (text: string | null) => {
+    countdown.clear();
+    setMessage(text);
+  };
+  const error = countdown.text ?? message;
 
   const [askFailed, setAskFailed] = useState(false);
   const _onHasWallet = useCallback(
@@ -100,7 +109,7 @@ export function SetPasswordScreen({
       setIsNew(!has);
       setKnown(true);
       setAskFailed(false);
-      setError(null);
+      setMessage(null);
     },
     [ctx],
   );
@@ -108,7 +117,7 @@ export function SetPasswordScreen({
   const _onAskFailed = useCallback(() => {
     if (!ctx.mounted) return;
     setAskFailed(true);
-    setError(L.t('common.loadFailed'));
+    setMessage(L.t('common.loadFailed'));
   }, [ctx]);
   const _askHasWallet = useCallback(
     () => WalletService.I.hasWallet().then(_onHasWallet, _onAskFailed),
@@ -120,20 +129,26 @@ export function SetPasswordScreen({
     WalletService.I.hasWallet().then(_onHasWallet, _onAskFailed);
   }, [_onHasWallet, _onAskFailed]);
 
-  /** The existing password: false with the message shown when it is refused. */
-  const _checkExisting = async (w: WalletService, typed: string): Promise<boolean> => {
-    const lock = await w.passwordLockRemaining();
-    if (lock !== null) {
-      if (ctx.mounted) setError(L.tf('gate.tooMany', { m: lockMinutes(lock) }));
-      return false;
+  /** The line a refused save shows: another window's password, a wrong one, or the lock. */
+  const _refused = async (w: WalletService, e: unknown): Promise<void> => {
+    const key = e instanceof AppError ? e.key : undefined;
+    if (key === WalletErrorKeys.passwordSetElsewhere) {
+      setIsNew(false);
+      setPassword('');
+      setConfirmation('');
+      setError(L.t('custody.setElsewhere'));
+      return;
     }
-    if (await w.verifyPassword(typed)) return true;
-    const started = await w.passwordLockRemaining();
-    if (ctx.mounted)
-      setError(
-        started !== null ? L.tf('gate.locked', { m: lockMinutes(started) }) : L.t('password.wrong'),
-      );
-    return false;
+    if (key === WalletErrorKeys.wrongPassword) {
+      const lock = await w.passwordLockRemaining().catch(() => null);
+      if (!ctx.mounted) return;
+      if (lock !== null) {
+        setMessage(null);
+        countdown.show(lock);
+      } else setError(L.t('password.wrong'));
+      return;
+    }
+    setError(L.tf('password.createFailed', { x: failureText(e) }));
   };
 
   const _confirm = async () => {
@@ -151,44 +166,49 @@ export function SetPasswordScreen({
         if (broken) return setError(broken);
         if (confirmation !== typed) return setError(L.t('password.mismatch'));
       } else {
-        setChecking(true);
-        const ok = await _checkExisting(w, typed);
+        // A running lock is told at once, before any key work.
+        const lock = await w.passwordLockRemaining();
         if (!ctx.mounted) return;
-        setChecking(false);
-        if (!ok) return;
+        if (lock !== null) {
+          setMessage(null);
+          countdown.show(lock);
+          return;
+        }
       }
       setBusy(true);
       setError(null);
-      let key: Uint8Array;
       try {
-        if (mnemonic) key = w.keyFromMnemonic(mnemonic);
-        else if (privateKey) key = w.keyFromPrivateHex(privateKey);
+        let key: Uint8Array;
+        if (secret.mnemonic) key = w.keyFromMnemonic(secret.mnemonic);
+        else if (secret.privateKey) key = w.keyFromPrivateHex(secret.privateKey);
         else throw new StateError(L.t('password.missing'));
         const address = addressOf(key);
         // The service takes the key bytes over: they become the open wallet's
         // key (wiped at the next lock), or are wiped by it when saving fails.
+        // It checks an existing password itself, counted, inside its lock.
         await w.saveWallet(name, typed, key, {
-          ...(mnemonic ? { mnemonic } : {}),
+          ...(secret.mnemonic ? { mnemonic: secret.mnemonic } : {}),
           keepStoredName: keepStoredName ?? false,
+          newPassword: isNew,
         });
+        forgetSecret(secret);
         void _requestFaucet(address);
         if (ctx.mounted) {
           await AppRoutes.replaceAll('mainShell');
         }
       } catch (e) {
-        if (ctx.mounted) setError(L.tf('password.createFailed', { x: String(e) }));
+        if (ctx.mounted) await _refused(w, e);
       } finally {
         if (ctx.mounted) setBusy(false);
       }
     } catch (e) {
-      if (ctx.mounted) setError(String(e));
+      if (ctx.mounted) setError(failureText(e));
     } finally {
       running.current = false;
-      if (ctx.mounted) setChecking(false);
     }
   };
 
-  const disabled = busy || checking;
+  const disabled = busy;
   return (
     <AppPage title={L.t(isNew ? 'password.setTitle' : 'password.verifyTitle')}>
       <LoadingOverlay loading={busy} message={L.t('password.creating')}>

@@ -138,7 +138,7 @@ describe('the password dialog', () => {
     await settle();
     expect(calls.some((c) => c.startsWith('verify'))).toBe(false);
     expect(screen.getByRole('dialog', { name: 'Export private key' }).textContent).toContain(
-      'Locked. Try again in 2 min',
+      'Too many attempts. Try again in 2 min',
     );
   });
 });

@@ -15,6 +15,7 @@ import { toast } from '../widgets/toast';
 import { WalletEntry } from './wallets_screen/wallet_entry';
 import type { MenuAction } from './wallets_screen/wallet_menu';
 import { askPassword } from './shared/ask_password';
+import { showBusy } from './shared/busy_overlay';
 import { chooseFromSheet } from './shared/choice_sheet';
 import { confirmDanger } from './shared/confirm_danger';
 import { failureText } from './shared/exception_text';
@@ -111,9 +112,18 @@ export function WalletsScreen() {
     const password = await askPassword(L.t('wallets.deleteTitle'));
     if (password === null) return;
     const wasCurrent = meta.id === state.current.currentId;
+    // The deletion checks the password again and, for the current wallet,
+    // opens the next one: the list under it is out of date meanwhile.
+    const hide = showBusy(() => L.t('common.processing'));
     try {
       const w = await walletService();
-      await w.deleteWalletById(meta.id, password);
+      // Deleting the current wallet makes the first remaining one current,
+      // opened with this same password: one prompt for the whole deletion.
+      try {
+        await w.deleteWalletById(meta.id, password);
+      } finally {
+        hide();
+      }
       if (!ctx.mounted) return;
       const remaining = await w.listWallets();
       if (!ctx.mounted) return;
@@ -121,28 +131,10 @@ export function WalletsScreen() {
         await AppRoutes.replaceAll('welcome');
         return;
       }
-      if (wasCurrent) {
-        const first = remaining[0];
-        const again = await askPassword(L.tf('wallets.unlock', { name: first.name }));
-        // Unlocked or not, the deleted wallet must not stay current (its
-        // address on home, another wallet's key behind the gate): without the
-        // unlock the first remaining one takes its place locked, so every
-        // screen shows the wallet that would sign.
-        if (again !== null) {
-          try {
-            await w.unlock(again, { id: first.id });
-          } catch (e) {
-            await w.switchWallet(first.id).catch(() => undefined);
-            throw e;
-          }
-          if (ctx.mounted) await toShell();
-          return;
-        }
-        await w.switchWallet(first.id);
-        if (!ctx.mounted) return;
-      }
       toast(L.t('wallets.deleted'));
-      await _load();
+      // Every page below showed the deleted wallet: they are drawn afresh.
+      if (wasCurrent) await toShell();
+      else await _load();
     } catch (e) {
       if (ctx.mounted) toast(failureText(e), { error: true });
     }

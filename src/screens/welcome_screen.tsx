@@ -3,6 +3,7 @@ import logoUrl from '../../assets/images/logo.png';
 import { curves } from '../constants/curves';
 import { L } from '../l10n/strings';
 import { platform } from '../platform';
+import { walletService } from '../services/boot_services';
 import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
 import { AppRoutes } from '../widgets/app_routes';
 import { LoadingGradientButton } from '../widgets/loading_button';
@@ -31,6 +32,49 @@ const ROUTE_OF = {
 /** Each page is its own chunk: the welcome screen is often the first one drawn. */
 function openPage(target: Target): Promise<void> {
   return AppRoutes.push(ROUTE_OF[target]);
+}
+
+/**
+ * Says so when the device holds a wallet list that could not be read: the
+ * store then looks empty, and without a word the user would take the
+ * wallets for gone. The damaged text is kept untouched; the way back is to
+ * import each wallet again. The check loads the wallet service after the
+ * screen is drawn, so the first paint does not wait for it.
+ */
+function DamagedListNotice() {
+  const ctx = useScreenContext();
+  const [damaged, setDamaged] = useState(false);
+  useEffect(() => {
+    walletService()
+      .then((w) => w.listDamaged())
+      .then(
+        (d) => {
+          if (ctx.mounted) setDamaged(d);
+        },
+        () => undefined,
+      );
+  }, [ctx]);
+  if (!damaged) return null;
+  return (
+    <div
+      role="alert"
+      style={{
+        marginTop: 18,
+        padding: '12px 14px',
+        borderRadius: 12,
+        background: 'rgba(255, 90, 90, 0.16)',
+        border: '1px solid rgba(255, 120, 120, 0.55)',
+        fontSize: 13,
+        lineHeight: 1.5,
+        color: '#ffffff',
+      }}
+    >
+      <strong style={{ display: 'block', marginBottom: 4 }}>
+        {L.t('custody.listDamagedTitle')}
+      </strong>
+      {L.t('custody.listDamaged')}
+    </div>
+  );
 }
 
 /**
@@ -204,6 +248,7 @@ export function WelcomeScreen() {
           </p>,
           0.32,
         )}
+        <DamagedListNotice />
         <div style={{ flex: 4 }} />
         <div style={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 12 }}>
           {_enter(

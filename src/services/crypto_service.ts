@@ -17,12 +17,20 @@ export interface CryptoOptions {
 }
 export type { Argon2Runner } from './crypto/argon2_runner';
 
+/** The localisation keys of the decryption texts (the Chinese table holds each text itself). */
+const DECRYPTION_KEYS: Readonly<Record<string, string>> = {
+  '解密失败：密钥错误或数据已损坏': 'crypto.error.decrypt',
+  加密数据格式错误: 'crypto.error.format',
+  加密密钥长度错误: 'crypto.error.sealKeyLength',
+  解密密钥长度错误: 'crypto.error.openKeyLength',
+};
+
 /** A sealed payload did not open: wrong key, or the data was changed. */
 export class DecryptionError extends AppError {
   override name = 'DecryptionError';
 
   constructor(message = '解密失败：密钥错误或数据已损坏', options?: { cause?: unknown }) {
-    super(message, options);
+    super(message, { ...options, key: DECRYPTION_KEYS[message] });
   }
 }
 
@@ -70,8 +78,7 @@ export class DerivationTimeoutError extends KeyDerivationError {
   override name = 'DerivationTimeoutError';
 
   constructor() {
-    super();
-    this.message = '密钥派生超时，请重试';
+    super(undefined, { message: '密钥派生超时，请重试', key: 'crypto.error.timeout' });
   }
 }
 

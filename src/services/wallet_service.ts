@@ -14,6 +14,7 @@ import * as bio from './wallet/biometric';
 import type { WalletContext } from './wallet/context';
 import { CurrentAccount } from './wallet/current';
 import * as custody from './wallet/custody';
+import { idbLeaseLocks } from './wallet/idb_locks';
 import * as keys from './wallet/keys';
 import { findRecord, type WalletMeta, type WalletRecord } from './wallet/list';
 import { SerialQueue } from './wallet/queue';
@@ -22,7 +23,12 @@ import * as store from './wallet/store';
 import type { Clock, GateOptions, GateOutcome, WalletAccount } from './wallet/types';
 import { WalletVault } from './wallet/vault';
 
-export { SignatureSessionExpired, WalletMessages } from './wallet/errors';
+export {
+  PasswordSetElsewhereError,
+  SignatureSessionExpired,
+  WalletErrorKeys,
+  WalletMessages,
+} from './wallet/errors';
 export type { WalletMeta, WalletRecord } from './wallet/list';
 export { SIGNATURE_SESSION_MS } from './wallet/session';
 export type { Clock, GateOptions, GateOutcome, WalletAccount } from './wallet/types';
@@ -72,7 +78,9 @@ export class WalletService {
         preferences: p.preferences,
         biometrics: p.biometrics,
         random: p.random,
-        locks: p.locks,
+        // Where the browser has no Web Locks, leases in IndexedDB keep the
+        // password counter serialised across tabs instead.
+        locks: p.locks ?? idbLeaseLocks(),
         persistence: p.persistence,
       });
     }
@@ -209,8 +217,13 @@ export class WalletService {
 
   /**
    * Saves a new wallet, or re-imports a stored address in place, under the
-   * payment password, and makes it current and unlocked. The caller has
-   * verified the password against the stored hash when one exists.
+   * payment password, and makes it current and unlocked. The password is
+   * decided here, inside the cross-tab list lock: when wallets are stored it
+   * is checked against their hash (counted, with the lockout; a refusal is
+   * the check's "支付密码错误"), so two windows can never seal wallets under
+   * two passwords. With `newPassword` the caller means to set the first
+   * password: a store another window filled meanwhile fails with
+   * `PasswordSetElsewhereError`, uncounted, and nothing is written.
    *
    * A re-import without a mnemonic keeps the mnemonic the record already has
    * (the key is then sealed under that envelope's salt, so both still share
@@ -225,7 +238,7 @@ export class WalletService {
     name: string,
     password: string,
     key: Uint8Array,
-    opts: { mnemonic?: string; keepStoredName?: boolean } = {},
+    opts: store.SaveOptions = {},
   ): Promise<string> {
     return store.saveWallet(this._ctx, name, password, key, opts);
   }
@@ -246,6 +259,16 @@ export class WalletService {
    */
   damagedListText(): Promise<string | null> {
     return store.damagedListText(this._ctx);
+  }
+
+  /** True when the current wallet has a mnemonic to export; asks for no password. */
+  hasMnemonic(): Promise<boolean> {
+    return store.hasMnemonic(this._ctx);
+  }
+
+  /** True when the stored wallet list is damaged (see `listDamaged` in `wallet/store.ts`). */
+  listDamaged(): Promise<boolean> {
+    return store.listDamaged(this._ctx);
   }
 
   /** Makes another wallet current, locked. The key of the previous one is zeroed first. */
@@ -373,6 +396,16 @@ export class WalletService {
 
   // ---- access half: export, password change, deletion ---------------------
 
+  /**
+   * Mends a wallet an older version sealed under another password (its
+   * unlock fails with "wallet.error.sealedOtherPassword"): the payment
+   * password and that other password together re-seal it under the payment
+   * password. Both tries are counted.
+   */
+  resealWallet(id: string, password: string, otherPassword: string): Promise<void> {
+    return custody.resealWallet(this._ctx, id, password, otherPassword);
+  }
+
   /** The private key as 64 lower-case digits without "0x". */
   exportPrivateKey(password: string, opts: { id?: string } = {}): Promise<string> {
     return custody.exportPrivateKey(this._ctx, password, opts);
@@ -395,7 +428,8 @@ export class WalletService {
 
   /**
    * Deletes a wallet after a password check; deleting the last one returns
-   * the store to empty. Biometric unlock is turned off before anything else
+   * the store to empty. Deleting the current wallet makes the first
+   * remaining one current, unlocked with the same password (one prompt). Biometric unlock is turned off before anything else
    * of the last wallet goes, so a deletion cut short never leaves a stored
    * password behind that a later store would count as failures.
    */

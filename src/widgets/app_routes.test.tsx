@@ -61,17 +61,21 @@ describe('opening pages by route name', () => {
   });
 
   it.each([
-    ['push', () => AppRoutes.push('setPassword', { mnemonic: 'abandon ability', name: 'A' })],
+    [
+      'push',
+      () => AppRoutes.push('setPassword', { secret: { mnemonic: 'abandon ability' }, name: 'A' }),
+    ],
     [
       'replaceAll',
-      () => AppRoutes.replaceAll('setPassword', { privateKey: 'ab'.repeat(32), name: 'A' }),
+      () =>
+        AppRoutes.replaceAll('setPassword', { secret: { privateKey: 'ab'.repeat(32) }, name: 'A' }),
     ],
   ])('keeps a secret out of the stack params on %s, yet gives it to the page', async (_, open) => {
     await open();
     expect(stack.pages).toHaveLength(1);
     expect(stack.pages[0].params).toEqual({});
     expect(drawTop().container.textContent).toMatch(
-      /^setPassword \{"(mnemonic|privateKey)":"[a-z ]+"/,
+      /^setPassword \{"secret":\{"(mnemonic|privateKey)":"[a-z ]+"/,
     );
   });
 

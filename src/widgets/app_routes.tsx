@@ -1,12 +1,21 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { AppNav } from './app_nav';
 
+/**
+ * The secret of a wallet being added, in a holder that the set-password
+ * screen empties once the wallet is sealed: a text cannot be wiped, but no
+ * page closure the navigation keeps can reach it any more.
+ */
+export interface OnboardingSecret {
+  /** The normalised mnemonic, for a created or mnemonic-imported wallet. */
+  mnemonic?: string;
+  /** 64 hexadecimal digits without "0x", for a key-imported wallet. */
+  privateKey?: string;
+}
+
 /** What the last onboarding step is given: the secret of the wallet to seal, and its name. */
 export interface SetPasswordProps {
-  /** The normalised mnemonic, for a created or mnemonic-imported wallet. */
-  readonly mnemonic?: string;
-  /** 64 hexadecimal digits without "0x", for a key-imported wallet. */
-  readonly privateKey?: string;
+  readonly secret: OnboardingSecret;
   /** The name field's text as typed. */
   readonly name: string;
   /** The name is only the pre-filled default: a re-imported wallet keeps its stored name. */

@@ -128,7 +128,7 @@ describe('the password dialog with the one gate operation', () => {
 
   it.each([
     [{ kind: 'wrong', lockRemainingMs: null }, 'Incorrect password'],
-    [{ kind: 'wrong', lockRemainingMs: 59_000 }, 'Too many attempts. Locked for 1 min'],
+    [{ kind: 'wrong', lockRemainingMs: 59_000 }, 'Too many attempts. Try again in 59 s'],
     [{ kind: 'lockedOut', remainingMs: 90_000 }, 'Too many attempts. Try again in 2 min'],
   ] as [GateOutcome, string][])(
     'shows the refusal %o as "%s" and takes the next try',

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { themeVar } from '../constants/app_theme';
+import { AppError } from '../errors/app_error';
 import { L } from '../l10n/strings';
 import type { WalletServiceApi } from '../services/boot_services';
 import type { GateOutcome } from '../services/wallet_service';
@@ -11,6 +12,55 @@ import { DialogActions } from './dialog_actions';
 /** Whole minutes of a remaining lock, plus one: what the lock messages show. */
 export function lockMinutes(remainingMs: number): number {
   return Math.floor(remainingMs / 60_000) + 1;
+}
+
+/** A failure after the password was accepted: a keyed app error in the reader's language. */
+function failureLine(e: unknown): string {
+  if (e instanceof AppError && e.key !== undefined) {
+    const text = e.values === undefined ? L.t(e.key) : L.tf(e.key, e.values);
+    if (text !== e.key) return text;
+  }
+  return String(e);
+}
+
+/**
+ * The one lockout text of every password prompt, the same at the try that
+ * starts a lock, at every try while it runs and after a restart: seconds
+ * under a minute, else minutes rounded up ("Try again in 45 s", "… 2 min").
+ */
+export function lockText(remainingMs: number): string {
+  const s = Math.max(1, Math.ceil(remainingMs / 1000));
+  const t =
+    s < 60 ? L.tf('lockout.seconds', { n: s }) : L.tf('lockout.minutes', { n: Math.ceil(s / 60) });
+  return L.tf('lockout.wait', { x: t });
+}
+
+/**
+ * A prompt's lockout line that counts down while shown: `show(ms)` starts it
+ * from a remaining lock, `clear()` ends it; the text is null when no lock
+ * runs. Redraws once a second on the page's clock and clears itself when the
+ * lock has run out.
+ */
+export function useLockCountdown(): {
+  readonly text: string | null;
+  show(remainingMs: number): void;
+  clear(): void;
+} {
+  const [lock, setLock] = useState<{ end: number; left: number } | null>(null);
+  const end = lock?.end ?? null;
+  useEffect(() => {
+    if (end === null) return;
+    const timer = setInterval(() => {
+      const left = end - Date.now();
+      setLock(left > 0 ? { end, left } : null);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [end]);
+  return {
+    text: lock ? lockText(lock.left) : null,
+    show: (ms: number) => setLock({ end: Date.now() + ms, left: ms }),
+    clear: () => setLock(null),
+  };
 }
 
 /**
@@ -27,11 +77,8 @@ export type GateCheck = (password: string, onChecking: () => void) => Promise<Ga
 export const DRAW_BUSY_AFTER_MS = 150;
 
 /** The text a refused gate check shows. */
-function refusalText(outcome: Exclude<GateOutcome, { kind: 'unlocked' }>): string {
-  if (outcome.kind === 'lockedOut')
-    return L.tf('gate.tooMany', { m: lockMinutes(outcome.remainingMs) });
-  const lock = outcome.lockRemainingMs;
-  return lock ? L.tf('gate.locked', { m: lockMinutes(lock) }) : L.t('common.passwordWrong');
+function refusalLock(outcome: Exclude<GateOutcome, { kind: 'unlocked' }>): number | null {
+  return outcome.kind === 'lockedOut' ? outcome.remainingMs : outcome.lockRemainingMs || null;
 }
 
 /**
@@ -56,7 +103,23 @@ export function PasswordDialog({
 }) {
   useAppRebuild();
   const [text, setText] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const countdown = useLockCountdown();
+  /** A refusal's line: the lockout countdown when a lock runs, else the wrong-password text. */
+  const refuse = (lock: number | null) => {
+    if (lock) {
+      setMessage(null);
+      countdown.show(lock);
+    } else {
+      countdown.clear();
+      setMessage(L.t('common.passwordWrong'));
+    }
+  };
+  const setError = (text: string | null) => {
+    countdown.clear();
+    setMessage(text);
+  };
+  const error = countdown.text ?? message;
   const [obscure, setObscure] = useState(true);
   const [busy, setBusyState] = useState(false);
   const busyRef = useRef(false);
@@ -114,11 +177,11 @@ export function PasswordDialog({
         return;
       }
       setBusy(false);
-      setError(refusalText(outcome));
+      refuse(refusalLock(outcome));
     } catch (e) {
       if (shown.current) {
         setBusy(false);
-        setError(String(e));
+        setError(failureLine(e));
       }
     } finally {
       clearTimeout(drawLate);
@@ -136,7 +199,7 @@ export function PasswordDialog({
       if (running) {
         if (shown.current) {
           setBusy(false);
-          setError(refusalText({ kind: 'lockedOut', remainingMs: running }));
+          refuse(running);
         }
         return;
       }
@@ -152,14 +215,14 @@ export function PasswordDialog({
       const lock = await wallet.passwordLockRemaining();
       if (shown.current) {
         setBusy(false);
-        setError(refusalText({ kind: 'wrong', lockRemainingMs: lock ?? null }));
+        refuse(lock ?? null);
       }
     } catch (e) {
       // An unlock that fails after the password was accepted (storage, decryption)
       // must not leave the dialog spinning: say what went wrong and let the user retry.
       if (shown.current) {
         setBusy(false);
-        setError(String(e));
+        setError(failureLine(e));
       }
     }
   };

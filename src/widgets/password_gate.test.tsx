@@ -132,7 +132,7 @@ describe('PasswordGate.verify', () => {
       expect(alertText()).toBe('Incorrect password');
     }
     await typeAndConfirm('wrong-5');
-    expect(alertText()).toBe('Too many attempts. Locked for 1 min');
+    expect(alertText()).toBe('Too many attempts. Try again in 1 min');
     const failures = p.secureStorage.entries.get('wallet.pwd_fail');
     await typeAndConfirm(PASSWORD);
     expect(alertText()).toBe('Too many attempts. Try again in 1 min');
@@ -150,7 +150,7 @@ describe('PasswordGate.verify', () => {
     try {
       const answer = openGate();
       for (let i = 1; i <= 5; i++) await typeAndConfirm(`wrong-${i}`);
-      expect(alertText()).toBe('Too many attempts. Locked for 1 min');
+      expect(alertText()).toBe('Too many attempts. Try again in 1 min');
       await waitFor(() => expect(calls).toEqual(Array(5).fill('warm:65536')));
       fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
       await expect(answer).resolves.toBe(false);
@@ -247,7 +247,7 @@ describe('the gate as one operation, against the sequence of separate checks', (
     ],
     [
       ['wrong-5', 0],
-      ['Too many attempts. Locked for 1 min', '5', 60, false],
+      ['Too many attempts. Try again in 1 min', '5', 60, false],
     ],
     [
       [RIGHT, 0],
@@ -255,7 +255,7 @@ describe('the gate as one operation, against the sequence of separate checks', (
     ],
     [
       ['wrong-6', 61_000],
-      ['Too many attempts. Locked for 2 min', '6', 120, false],
+      ['Too many attempts. Try again in 2 min', '6', 120, false],
     ],
     [
       [RIGHT, 121_000],

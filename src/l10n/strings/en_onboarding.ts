@@ -15,4 +15,8 @@ export const EN_ONBOARDING: Readonly<Record<string, string>> = Object.freeze({
   'legal.privacy': 'Privacy Policy',
   'legal.risk': 'Risk Disclosure',
   'legal.updated': 'Last updated: September 2026',
+
+  // key custody: checks of a typed key
+  'import.keyOutOfRange':
+    'This is not a valid private key: its value must be between 1 and the curve order minus 1',
 });

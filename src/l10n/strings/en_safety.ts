@@ -41,4 +41,34 @@ export const EN_SAFETY: Readonly<Record<string, string>> = Object.freeze({
   'safety.self':
     'This is the address you are sending from: the coin would come back, minus the fee.',
   'safety.ownWallet': 'One of your wallets: {name}',
+
+  // key custody: error texts, the lockout countdown, custody notices
+  'wallet.error.wrongPassword': 'Incorrect payment password',
+  'wallet.error.notFound': 'This wallet does not exist',
+  'wallet.error.tooMany': 'At most 10 wallets are supported',
+  'wallet.error.badPrivateKey': 'Invalid private key format',
+  'wallet.error.bioNotEnabled': 'Biometric unlock is not turned on',
+  'wallet.error.locked': 'The wallet is locked. Verify your password again',
+  'wallet.error.sessionExpired': 'The signing session has expired. Verify your password again',
+  'wallet.error.attemptNotRecorded': 'The password attempt could not be recorded. Try again later',
+  'wallet.error.listDamaged': 'The wallet list is damaged and cannot be saved',
+  'wallet.error.passwordSetElsewhere':
+    'A payment password was set in another window meanwhile. Enter that password',
+  'wallet.error.sealedOtherPassword':
+    'This wallet does not open with the payment password: it was sealed under another one (two windows of an older version set two passwords at once), or its data is damaged',
+  'wallet.error.hashDamaged': 'The stored password check is damaged',
+  'crypto.error.decrypt': 'Decryption failed: wrong key or damaged data',
+  'crypto.error.format': 'Encrypted data is malformed',
+  'crypto.error.sealKeyLength': 'Encryption key has the wrong length',
+  'crypto.error.openKeyLength': 'Decryption key has the wrong length',
+  'crypto.error.derivation': 'Key derivation failed',
+  'crypto.error.timeout': 'Key derivation timed out. Try again',
+  'lockout.wait': 'Too many attempts. Try again in {x}',
+  'lockout.seconds': '{n} s',
+  'lockout.minutes': '{n} min',
+  'custody.setElsewhere':
+    'A payment password was set in another window meanwhile. Enter that password to add this wallet.',
+  'custody.listDamagedTitle': 'Wallet list damaged',
+  'custody.listDamaged':
+    'The wallet list on this device is damaged and could not be read. It is kept untouched. Import your wallets again from their mnemonic or private key.',
 });

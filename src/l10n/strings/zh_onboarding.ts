@@ -15,4 +15,7 @@ export const ZH_ONBOARDING: Readonly<Record<string, string>> = Object.freeze({
   'legal.privacy': '《隐私政策》',
   'legal.risk': '风险提示',
   'legal.updated': '最后更新：2026 年 9 月',
+
+  // key custody: checks of a typed key
+  'import.keyOutOfRange': '这不是有效的私钥：其数值必须在 1 与曲线阶减 1 之间',
 });

@@ -13,8 +13,22 @@ import { failureText } from '../shared/exception_text';
 import { askNewPassword } from '../shared/new_password_dialog';
 import { showSecret } from '../shared/secret_dialog';
 
-/** Shows the current wallet's mnemonic after the password; a key-only wallet has none to show. */
+/**
+ * Shows the current wallet's mnemonic after the password. A wallet imported
+ * from its key has none: that is said at once, before any password is asked
+ * (the sealed record tells without opening it).
+ */
 export async function exportMnemonic(ctx: ScreenContext): Promise<void> {
+  try {
+    if (!(await (await walletService()).hasMnemonic())) {
+      if (ctx.mounted) toast(L.t('settings.noMnemonic'), { error: true });
+      return;
+    }
+  } catch (e) {
+    if (ctx.mounted) toast(failureText(e), { error: true });
+    return;
+  }
+  if (!ctx.mounted) return;
   const password = await askPassword(L.t('settings.exportMnemonic'));
   if (password === null) return;
   try {

@@ -10,7 +10,7 @@ import { useAppRebuild } from '../../widgets/app_hooks';
 import { DialogActions } from '../../widgets/dialog_actions';
 import { DialogStack } from '../../widgets/dialog_host';
 import { ModalFrame } from '../../widgets/modal_frame';
-import { lockMinutes } from '../../widgets/password_dialog';
+import { useLockCountdown } from '../../widgets/password_dialog';
 import { ErrorLine } from './dialog_error_line';
 import { failureText } from './exception_text';
 
@@ -38,11 +38,20 @@ function AskPasswordBody({
   useAppRebuild();
   const shown = useShown();
   const [text, setText] = useState('');
-  const [error, setError] = useState('');
+  const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-
-  const lockedText = (ms: number) => L.tf('common.locked', { m: lockMinutes(ms) });
+  const countdown = useLockCountdown();
+  const setError = (line: string) => {
+    countdown.clear();
+    setMessage(line);
+  };
+  /** A running lock is shown counting down, in the one wording of every prompt. */
+  const showLock = (ms: number) => {
+    setMessage('');
+    countdown.show(ms);
+  };
+  const error = countdown.text ?? message;
 
   // One check at a time: a second press while a 64 MiB derivation runs would
   // start another one and count the same guess twice.
@@ -56,7 +65,7 @@ function AskPasswordBody({
       const running = await w.passwordLockRemaining();
       if (!shown.current) return;
       if (running !== null) {
-        setError(lockedText(running));
+        showLock(running);
         return;
       }
       const ok = await w.verifyPassword(typed);
@@ -66,7 +75,9 @@ function AskPasswordBody({
         return;
       }
       const lock = await w.passwordLockRemaining();
-      if (shown.current) setError(lock !== null ? lockedText(lock) : L.t('common.passwordWrong'));
+      if (!shown.current) return;
+      if (lock !== null) showLock(lock);
+      else setError(L.t('common.passwordWrong'));
     } catch (e) {
       if (shown.current) setError(failureText(e));
     } finally {

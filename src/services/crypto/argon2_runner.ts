@@ -47,8 +47,11 @@ export interface Argon2Prepare {
 export class KeyDerivationError extends AppError {
   override name = 'KeyDerivationError';
 
-  constructor(options?: { cause?: unknown }) {
-    super('密钥派生失败', options);
+  constructor(options?: { cause?: unknown }, text?: { message: string; key: string }) {
+    super(text?.message ?? '密钥派生失败', {
+      ...options,
+      key: text?.key ?? 'crypto.error.derivation',
+    });
   }
 }
 

@@ -26,7 +26,7 @@ import {
 } from '../../../test/fixtures/wallet_fixture';
 
 const WRONG = 'Wrong-Pass-0';
-const wrongPassword = new ArgumentError('支付密码错误');
+const wrongPassword = new ArgumentError('支付密码错误', { key: 'wallet.error.wrongPassword' });
 
 /** Built once: the development wallet (with mnemonic, current) and a second one imported from its key. */
 let template: MemoryPlatform;
@@ -84,7 +84,7 @@ describe('unlock', () => {
   });
 
   it.each([
-    [PASSWORD, new StateError('钱包不存在'), undefined],
+    [PASSWORD, new StateError('钱包不存在', { key: 'wallet.error.notFound' }), undefined],
     [WRONG, wrongPassword, '1'],
   ])('with an unknown id and password %j fails with %s', async (password, error, fails) => {
     const f = fresh();
@@ -100,7 +100,7 @@ describe('unlock', () => {
     expect(stored(f, K.pwdFail)).toBeUndefined();
   });
 
-  it('reports an envelope that does not open after the password was accepted as a decryption error and writes nothing', async () => {
+  it('explains an envelope that does not open after the password was accepted (sealed under another password, or damaged) and writes nothing', async () => {
     const f = fresh();
     const list = parseWalletList(stored(f, K.list)!);
     const [salt, payload] = list[1].enc_priv.split(':');
@@ -111,8 +111,9 @@ describe('unlock', () => {
     const before = snapshot(f.platform);
 
     const error = await f.service.unlock(PASSWORD).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(DecryptionError);
-    expect(String(error)).toBe('解密失败：密钥错误或数据已损坏');
+    expect(error).toBeInstanceOf(StateError);
+    expect((error as StateError).key).toBe('wallet.error.sealedOtherPassword');
+    expect((error as StateError).cause).toBeInstanceOf(DecryptionError);
     expect(snapshot(f.platform)).toEqual(before);
     expect(f.service.current).toBeUndefined();
     expect(f.service.lastVerifiedAt).toBeUndefined();
@@ -131,12 +132,27 @@ describe('unlock', () => {
     expect(f.service.current).toBeUndefined();
   });
 
-  it('counts a password checked against a stored hash that is not Base64 as wrong', async () => {
-    const f = fresh();
-    f.platform.secureStorage.entries.set(K.pwdHash, 'not-base64!');
-    await expect(f.service.unlock(PASSWORD)).rejects.toThrow(wrongPassword);
-    expect(stored(f, K.pwdFail)).toBe('1');
-  });
+  it.each([
+    ['not Base64', 'not-base64!'],
+    ['cut short', 'QTJJRA=='],
+    ['of no known length', Buffer.alloc(40, 7).toString('base64')],
+  ])(
+    'tells a stored hash that is %s as damage: a wrong password is counted, the right one opens every envelope, mends the hash and counts nothing',
+    async (_, damaged) => {
+      const f = fresh();
+      f.platform.secureStorage.entries.set(K.pwdHash, damaged);
+      const refused = await f.service.unlock(WRONG).catch((e: unknown) => e);
+      expect(refused).toBeInstanceOf(StateError);
+      expect((refused as StateError).key).toBe('wallet.error.hashDamaged');
+      expect(stored(f, K.pwdFail)).toBe('1');
+      expect(f.service.current).toBeUndefined();
+      expect((await f.service.unlock(PASSWORD)).address).toBe(DEV_ADDRESS);
+      expect(stored(f, K.pwdFail)).toBeUndefined();
+      expect(stored(f, K.pwdHash)).not.toBe(damaged);
+      expect(await f.service.verifyPassword(PASSWORD)).toBe(true);
+      expect(await f.service.verifyPassword(WRONG)).toBe(false);
+    },
+  );
 
   it('passes on a secure-storage failure in the middle of an unlock, leaving the wallet locked', async () => {
     const f = fresh();
@@ -270,12 +286,14 @@ describe('the signature session', () => {
     expect(() => f.service.requireSignatureSession()).not.toThrow();
     f.clock.advance(1);
     expect(() => f.service.requireSignatureSession()).toThrow(
-      new SignatureSessionExpired('签名会话已过期，请重新验证密码'),
+      new SignatureSessionExpired('签名会话已过期，请重新验证密码', {
+        key: 'wallet.error.sessionExpired',
+      }),
     );
     expect(privateKey!.every((b) => b === 0)).toBe(true);
     expect(f.service.current).toEqual({ id: devId, name: 'Dev', address: DEV_ADDRESS });
     expect(() => f.service.requireSignatureSession()).toThrow(
-      new SignatureSessionExpired('钱包已锁定，请重新验证密码'),
+      new SignatureSessionExpired('钱包已锁定，请重新验证密码', { key: 'wallet.error.locked' }),
     );
   });
 
@@ -284,7 +302,9 @@ describe('the signature session', () => {
     await f.service.saveWallet('A', PASSWORD, hexBytes(DEV_KEY_HEX));
     const key = f.service.current!.privateKey!;
     expect(() => f.service.requireSignatureSession()).toThrow(
-      new SignatureSessionExpired('签名会话已过期，请重新验证密码'),
+      new SignatureSessionExpired('签名会话已过期，请重新验证密码', {
+        key: 'wallet.error.sessionExpired',
+      }),
     );
     expect(key.every((b) => b === 0)).toBe(true);
 
@@ -309,7 +329,9 @@ describe('the signature session', () => {
       expect(() => f.service.requireSignatureSession()).not.toThrow();
       f.clock.advance(300_000 - before - after + 1);
       expect(() => f.service.requireSignatureSession()).toThrow(
-        new SignatureSessionExpired('签名会话已过期，请重新验证密码'),
+        new SignatureSessionExpired('签名会话已过期，请重新验证密码', {
+          key: 'wallet.error.sessionExpired',
+        }),
       );
     },
   );
@@ -341,7 +363,9 @@ describe('biometric unlock', () => {
     await f.service.disableBiometric();
     expect(stored(f, K.bioPwd)).toBeUndefined();
     expect(await f.service.isBioEnabled()).toBe(false);
-    await expect(f.service.unlockWithBiometric()).rejects.toThrow(new StateError('未开启生物识别'));
+    await expect(f.service.unlockWithBiometric()).rejects.toThrow(
+      new StateError('未开启生物识别', { key: 'wallet.error.bioNotEnabled' }),
+    );
   });
 
   it('counts a stored password that no longer verifies as a failed attempt', async () => {
@@ -387,16 +411,23 @@ describe('deleting wallets', () => {
     expect(f.service.lastVerifiedAt).toBe(session);
   });
 
-  it('moves the current id to the first remaining wallet, then empties the store with the last one', async () => {
+  it('makes the first remaining wallet current, opened with the same password, then empties the store with the last one', async () => {
     const f = fresh();
     await f.service.enableBiometric(PASSWORD);
     await f.service.unlock(PASSWORD);
     const key = f.service.current!.privateKey!;
+    f.clock.advance(1_000);
     await f.service.deleteWalletById(devId, PASSWORD);
     expect((await f.service.listWallets()).map((w) => w.id)).toEqual([secondId]);
     expect(stored(f, K.currentId)).toBe(secondId);
     expect(key.every((b) => b === 0)).toBe(true);
-    expect(f.service.current?.privateKey).toBeUndefined();
+    expect(f.service.current).toEqual({
+      id: secondId,
+      name: 'Second',
+      address: DEV_ADDRESS2,
+      privateKey: hexBytes(DEV_KEY2_HEX),
+    });
+    expect(f.service.lastVerifiedAt).toBe(f.clock.t);
 
     await f.service.deleteWalletById(secondId, PASSWORD);
     expect(await f.service.hasWallet()).toBe(false);

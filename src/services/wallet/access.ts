@@ -1,7 +1,8 @@
-import { CryptoService } from '../crypto_service';
+import { StateError } from '../../errors/app_error';
+import { CryptoService, DecryptionError, EnvelopeFormatError } from '../crypto_service';
 import { serial, type WalletContext } from './context';
 import { lockedForm } from './current';
-import { SignatureSessionExpired, WalletMessages } from './errors';
+import { SignatureSessionExpired, WalletMessages, keyOf } from './errors';
 import { isPasswordRefusal, refusalLockMs } from './gate';
 import * as keys from './keys';
 import { StoreKeys as K, type WalletRecord } from './list';
@@ -72,7 +73,26 @@ export async function unlockLocked(
       throw e;
     }
   };
-  return ctx.vault.verifyAndOpen(password, id, 'enc_priv', open, check);
+  return explainUnopened(ctx.vault.verifyAndOpen(password, id, 'enc_priv', open, check));
+}
+
+/**
+ * An envelope that does not open with the password the hash has just
+ * accepted was sealed under another one: an older version let two windows
+ * set two first passwords at once. Said so (the other password still opens
+ * it, see `resealWallet`), instead of a bare decryption failure.
+ */
+export async function explainUnopened<T>(opening: Promise<T>): Promise<T> {
+  try {
+    return await opening;
+  } catch (e) {
+    if (e instanceof DecryptionError && !(e instanceof EnvelopeFormatError))
+      throw new StateError(WalletMessages.sealedOtherPassword, {
+        ...keyOf('sealedOtherPassword'),
+        cause: e,
+      });
+    throw e;
+  }
 }
 
 /**
@@ -135,10 +155,11 @@ export function lock(ctx: Pick<WalletContext, 'account' | 'session'>): void {
 
 /** Returns when signing is allowed; otherwise throws `SignatureSessionExpired` (locking on expiry). */
 export function requireSignatureSession(ctx: Pick<WalletContext, 'account' | 'session'>): void {
-  if (!ctx.account.value?.privateKey) throw new SignatureSessionExpired(WalletMessages.locked);
+  if (!ctx.account.value?.privateKey)
+    throw new SignatureSessionExpired(WalletMessages.locked, keyOf('locked'));
   if (ctx.session.isValid()) return;
   lock(ctx);
-  throw new SignatureSessionExpired(WalletMessages.sessionExpired);
+  throw new SignatureSessionExpired(WalletMessages.sessionExpired, keyOf('sessionExpired'));
 }
 
 /** Checks the payment password, counting wrong ones and honouring the lockout. */

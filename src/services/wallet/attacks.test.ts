@@ -39,7 +39,7 @@ import { WalletService } from '../wallet_service';
 
 const WRONG = 'Wrong-Pass-0';
 const NEW_PASSWORD = 'Brand-New-Pass-2';
-const wrongPassword = new ArgumentError('支付密码错误');
+const wrongPassword = new ArgumentError('支付密码错误', { key: 'wallet.error.wrongPassword' });
 const stored = (p: MemoryPlatform, key: string) => p.secureStorage.entries.get(key);
 
 /** Two wallets (the first with its mnemonic), biometric unlock on. */
@@ -233,11 +233,15 @@ describe('oversized stored texts', () => {
     );
   });
 
-  it('answers false for a 16 MB stored hash without decoding it or deriving anything', async () => {
+  it('takes a 16 MB stored hash for damage without decoding it: a wrong password is told so after one envelope key, the right one mends it', async () => {
     const f = makeService({ platform: clonePlatform(twoWithBio) });
     f.platform.secureStorage.entries.set(K.pwdHash, 'A'.repeat(16 << 20));
-    expect(await f.service.verifyPassword(PASSWORD)).toBe(false);
-    expect(f.runner.jobs).toHaveLength(0);
+    const refused = await f.service.verifyPassword(WRONG).catch((e: unknown) => e);
+    expect((refused as StateError).key).toBe('wallet.error.hashDamaged');
+    expect(f.runner.jobs).toHaveLength(1);
+    expect(await f.service.verifyPassword(PASSWORD)).toBe(true);
+    expect(stored(f.platform, K.pwdHash)!.length).toBeLessThan(100);
+    expect(stored(f.platform, K.pwdFail)).toBeUndefined();
   });
 });
 

@@ -1,7 +1,7 @@
 import { ArgumentError, StateError } from '../../errors/app_error';
 import { unlockLocked } from './access';
 import { serial, type WalletContext } from './context';
-import { WalletMessages } from './errors';
+import { WalletMessages, keyOf } from './errors';
 import { StoreKeys as K } from './list';
 import type { WalletAccount } from './types';
 
@@ -13,9 +13,12 @@ export async function isBioEnabled(ctx: Pick<WalletContext, 'prefs'>): Promise<b
 /** Keeps the verified password for biometric unlock (see `WalletService.enableBiometric`). */
 export async function enableBiometric(ctx: WalletContext, password: string): Promise<void> {
   await serial(ctx, async () => {
-    if (!(await ctx.vault.verify(password))) throw new ArgumentError(WalletMessages.wrongPassword);
+    if (!(await ctx.vault.verify(password)))
+      throw new ArgumentError(WalletMessages.wrongPassword, keyOf('wrongPassword'));
     const sealing = ctx.biometrics?.sealing;
     const value = sealing ? await sealing.seal(password) : password;
+    // A marker of an earlier try belongs to the password this one replaces.
+    await ctx.storage.delete(K.bioTrying);
     await ctx.prefs.setBool(K.bioEnabled, true);
     try {
       await ctx.storage.write(K.bioPwd, value);
@@ -48,23 +51,37 @@ export async function unlockWithBiometric(ctx: WalletContext): Promise<WalletAcc
       // password always goes first): settle it as off.
       if ((await ctx.prefs.getBool(K.bioEnabled)) === true)
         await ctx.prefs.setBool(K.bioEnabled, false).catch(() => undefined);
-      throw new StateError(WalletMessages.bioNotEnabled);
+      throw new StateError(WalletMessages.bioNotEnabled, keyOf('bioNotEnabled'));
+    }
+    // A try that began and never settled (the process died, or turning
+    // biometric unlock off after a stale password failed) may have counted
+    // a failure already: the stored password is never tried a second time.
+    if ((await ctx.storage.read(K.bioTrying)) !== null) {
+      await turnBiometricOff(ctx);
+      await ctx.storage.delete(K.bioTrying);
+      throw new StateError(WalletMessages.bioNotEnabled, keyOf('bioNotEnabled'));
     }
     // Opening asks for the user's verification unless the gate's prompt just did.
     const password = sealing ? await sealing.open(usable) : usable;
     const countBefore = await ctx.storage.read(K.pwdFail);
+    await ctx.storage.write(K.bioTrying, '1');
+    let account: WalletAccount;
     try {
-      return await unlockLocked(ctx, password, undefined);
+      account = await unlockLocked(ctx, password, undefined);
     } catch (e) {
       // Only a password that was checked and counted is stale; a refusal
-      // during a lock counts nothing and says nothing about it.
-      if (
+      // during a lock counts nothing and says nothing about it. When turning
+      // biometric unlock off fails, the marker stays: the next try settles it
+      // as off without counting again.
+      const counted =
         e instanceof ArgumentError &&
-        (await ctx.storage.read(K.pwdFail).catch(() => countBefore)) !== countBefore
-      )
-        await turnBiometricOff(ctx).catch(() => undefined);
+        (await ctx.storage.read(K.pwdFail).catch(() => null)) !== countBefore;
+      const settle = counted ? turnBiometricOff(ctx) : ctx.storage.delete(K.bioTrying);
+      await settle.catch(() => undefined);
       throw e;
     }
+    await ctx.storage.delete(K.bioTrying).catch(() => undefined);
+    return account;
   });
 }
 
@@ -72,4 +89,5 @@ export async function unlockWithBiometric(ctx: WalletContext): Promise<WalletAcc
 async function turnBiometricOff(ctx: Pick<WalletContext, 'storage' | 'prefs'>): Promise<void> {
   await ctx.storage.delete(K.bioPwd);
   await ctx.prefs.setBool(K.bioEnabled, false);
+  await ctx.storage.delete(K.bioTrying);
 }

@@ -18,7 +18,7 @@ import {
 } from '../../../test/fixtures/wallet_fixture';
 
 const NEW_PASSWORD = 'Brand-New-Pass-2';
-const wrongPassword = new ArgumentError('支付密码错误');
+const wrongPassword = new ArgumentError('支付密码错误', { key: 'wallet.error.wrongPassword' });
 const entries = (f: Fixture) => f.platform.secureStorage.entries;
 const list = (f: Fixture) => parseWalletList(entries(f).get(K.list) ?? null);
 

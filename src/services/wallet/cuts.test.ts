@@ -165,4 +165,40 @@ describe('every cut point leaves a store that opens and counts nothing silently'
     }
     expect(stores.length).toBeGreaterThanOrEqual(3);
   }, 120_000);
+  it('deleting the current wallet of two: the next start opens a listed wallet, never one that is gone', async () => {
+    const stores = await storesAtEveryCut(twoWithBio, async (f) => {
+      const id = await f.service.currentId();
+      await f.service.deleteWalletById(id!, PASSWORD);
+    });
+    await expectAllSound(stores, [PASSWORD]);
+    for (const [i, left] of stores.entries()) {
+      const f = makeService({ platform: clonePlatform(left) });
+      const listed = (await f.service.listWallets()).map((w) => w.id);
+      const current = await f.service.currentId();
+      expect(listed, `cut ${i}`).toContain(current);
+      expect(await f.service.exportPrivateKey(PASSWORD), `cut ${i}`).toMatch(/^[0-9a-f]{64}$/);
+    }
+    expect(stores.length).toBeGreaterThanOrEqual(2);
+  }, 120_000);
+
+  it('a stale biometric password at three failures: counted at most once over the cut start and the next', async () => {
+    const stale = clonePlatform(twoWithBio);
+    stale.secureStorage.entries.set(K.bioPwd, 'Stale-Pass-1');
+    stale.secureStorage.entries.set(K.pwdFail, '3');
+    // The completed run is refused too (the password is stale): only the stores matter.
+    const stores = await storesAtEveryCut(stale, (f) =>
+      f.service.unlockWithBiometric().catch(() => undefined),
+    );
+    for (const [i, left] of stores.entries()) {
+      const f = makeService({ platform: clonePlatform(left) });
+      // The next start tries biometric unlock again, as the boot does.
+      await f.service.unlockWithBiometric().catch(() => undefined);
+      const count = Number(stored(f.platform, K.pwdFail) ?? '0');
+      expect(count, `cut ${i}`).toBeLessThanOrEqual(4);
+      expect(stored(f.platform, K.pwdLockUntil), `cut ${i}`).toBeUndefined();
+      expect(await f.service.isBioEnabled(), `cut ${i}`).toBe(false);
+      expect((await f.service.unlock(PASSWORD)).privateKey, `cut ${i}`).toBeDefined();
+    }
+    expect(stores.length).toBeGreaterThanOrEqual(3);
+  }, 120_000);
 });

@@ -202,7 +202,10 @@ describe('verifyAndUnlock, the password gate as one operation', () => {
     list[0].enc_priv = `${salt}:${payload.slice(0, 20)}${payload[20] === 'A' ? 'B' : 'A'}${payload.slice(21)}`;
     f.platform.secureStorage.entries.set(K.list, serializeWalletList(list));
     f.platform.secureStorage.entries.set(K.pwdFail, '2');
-    await expect(f.service.verifyAndUnlock(PASSWORD)).rejects.toBeInstanceOf(DecryptionError);
+    await expect(f.service.verifyAndUnlock(PASSWORD)).rejects.toMatchObject({
+      key: 'wallet.error.sealedOtherPassword',
+      cause: expect.any(DecryptionError),
+    });
     expect(stored(f, K.pwdFail)).toBeUndefined();
     expect(f.service.current).toBeUndefined();
     expect(f.service.lastVerifiedAt).toBeUndefined();

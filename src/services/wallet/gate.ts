@@ -1,11 +1,12 @@
 import type { SecureStorage } from '../../platform/types';
-import { ArgumentError } from '../../errors/app_error';
+import { ArgumentError, StateError } from '../../errors/app_error';
 import type { Argon2Runner } from '../crypto/argon2_runner';
-import { CryptoService } from '../crypto_service';
-import { AttemptNotRecordedError, WalletMessages } from './errors';
-import { StoreKeys as K } from './list';
+import { CryptoService, KEY_BYTES, MAX_HASH_CHARS, SALT_BYTES } from '../crypto_service';
+import { EnvelopeOpener, type KeyDeriver } from './envelope';
+import { AttemptNotRecordedError, WalletMessages, keyOf } from './errors';
+import { StoreKeys as K, parseWalletList } from './list';
 import { LockNames } from './locks';
-import { lockSecondsAfter, parseStoredInt } from './lockout';
+import { MAX_LOCK_SECONDS, lockSecondsAfter, parseStoredInt } from './lockout';
 
 // The "支付密码错误" errors that a password check's refusal (wrong password,
 // a running lock, no stored hash) produced, told apart from other argument
@@ -15,7 +16,7 @@ const refusals = new WeakMap<object, number | null>();
 
 /** A refused password check's error: an `ArgumentError` with "支付密码错误". */
 export function passwordRefused(lockedMs: number | null = null): ArgumentError {
-  const e = new ArgumentError(WalletMessages.wrongPassword);
+  const e = new ArgumentError(WalletMessages.wrongPassword, keyOf('wrongPassword'));
   refusals.set(e, lockedMs);
   return e;
 }
@@ -41,15 +42,97 @@ export interface GateStore {
   readonly limitMs: number;
   runner(): Promise<Argon2Runner>;
   withLock<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /** An envelope key: with `hash`, what a damaged password hash is checked and mended with. */
+  readonly derive: KeyDeriver;
+  hash(password: string): Promise<string>;
 }
 
-/** Remaining lock in milliseconds, or null when checks are open. */
+/**
+ * True for a stored hash that is not one our code ever wrote: not Base64,
+ * or neither the current form ("A2ID", salt, tag) nor the legacy one (salt,
+ * key) by its length. Such a hash can never accept any password.
+ */
+export function hashDamaged(stored: string): boolean {
+  if (stored.length > MAX_HASH_CHARS) return true;
+  let bytes: Uint8Array;
+  try {
+    bytes = CryptoService.base64Decode(stored);
+  } catch {
+    return true;
+  }
+  const current =
+    bytes.length === 4 + SALT_BYTES + KEY_BYTES && !CryptoService.needsMigration(stored);
+  const legacy = bytes.length === SALT_BYTES + KEY_BYTES && CryptoService.needsMigration(stored);
+  CryptoService.wipe(bytes);
+  return !(current || legacy);
+}
+
+/**
+ * A counted attempt against a damaged hash: the password is right when it
+ * opens every wallet's key envelope, and then a new hash of it replaces the
+ * damaged one; otherwise the damage is told (the attempt stays counted),
+ * never as a wrong password the user could not have typed right.
+ */
+async function checkAgainstEnvelopes(store: GateStore, password: string): Promise<string> {
+  const records = parseWalletList(await store.storage.read(K.list));
+  if (records.length === 0) throw new StateError(WalletMessages.hashDamaged, keyOf('hashDamaged'));
+  const opener = new EnvelopeOpener(password, false, store.derive);
+  try {
+    for (const r of records) await opener.open(r.enc_priv);
+  } catch (e) {
+    throw new StateError(WalletMessages.hashDamaged, { ...keyOf('hashDamaged'), cause: e });
+  } finally {
+    await opener.dispose();
+  }
+  const hash = await store.hash(password);
+  await store.storage.write(K.pwdHash, hash);
+  return hash;
+}
+
+/** The longest lock the schedule ever sets, in milliseconds. */
+const MAX_LOCK_MS = MAX_LOCK_SECONDS * 1000;
+
+/**
+ * The lock left by a stored lock time at `now`, never longer than the
+ * schedule's longest step: a device clock set back (a day, a year) must not
+ * turn a 30-minute lock into a day's, which the schedule never sets.
+ */
+function remainingOf(until: number, now: number): number {
+  return Math.min(until - now, MAX_LOCK_MS);
+}
+
+/**
+ * Remaining lock in milliseconds, or null when checks are open. A stored
+ * lock time further ahead than the longest step (the clock was set back) is
+ * brought back to now plus that step under the counter lock, so that the
+ * lock shown counts down and ends when it says.
+ */
 export async function lockRemaining(
-  store: Pick<GateStore, 'storage' | 'now'>,
+  store: Pick<GateStore, 'storage' | 'now' | 'withLock'>,
 ): Promise<number | null> {
   const until = parseStoredInt(await store.storage.read(K.pwdLockUntil));
   const now = store.now();
-  return now < until ? until - now : null;
+  if (now >= until) return null;
+  if (until - now > MAX_LOCK_MS) return capStoredLock(store);
+  return until - now;
+}
+
+/** Writes a too-distant lock time back to now plus the longest step; the lock left. */
+async function capStoredLock(
+  store: Pick<GateStore, 'storage' | 'now' | 'withLock'>,
+): Promise<number | null> {
+  return store.withLock(LockNames.counter, async () => {
+    const until = parseStoredInt(await store.storage.read(K.pwdLockUntil));
+    const now = store.now();
+    if (now >= until) return null;
+    if (until - now <= MAX_LOCK_MS) return until - now;
+    try {
+      await store.storage.write(K.pwdLockUntil, String(now + MAX_LOCK_MS));
+    } catch {
+      // The lock still ends within the longest step from now: countAttempt caps it too.
+    }
+    return MAX_LOCK_MS;
+  });
 }
 
 /**
@@ -74,7 +157,14 @@ export function checkPassword(
   return store.withLock(LockNames.counter, async () => {
     const attempt = await countAttempt(store, ready);
     if (attempt === null || 'lockedMs' in attempt) return attempt;
-    const { hash, lockStored } = attempt;
+    let { hash } = attempt;
+    const { lockStored } = attempt;
+    if (hashDamaged(hash)) {
+      hash = await checkAgainstEnvelopes(store, password);
+      onRight?.(hash);
+      await clearCount(store, lockStored);
+      return { hash };
+    }
     // The check's own derivation is sent to its worker first; what the
     // caller starts for a counted attempt follows it.
     const checking = CryptoService.checkPasswordAsync(password, hash, {
@@ -84,13 +174,17 @@ export function checkPassword(
     onCounted?.(hash);
     if (!(await checking)) return null;
     onRight?.(hash);
-    // A right password also ends a lock that has run out.
-    await Promise.all([
-      store.storage.delete(K.pwdFail),
-      lockStored ? store.storage.delete(K.pwdLockUntil) : undefined,
-    ]);
+    await clearCount(store, lockStored);
     return { hash };
   });
+}
+
+/** A right password clears the count, and ends a lock that has run out. */
+async function clearCount(store: Pick<GateStore, 'storage'>, lockStored: boolean): Promise<void> {
+  await Promise.all([
+    store.storage.delete(K.pwdFail),
+    lockStored ? store.storage.delete(K.pwdLockUntil) : undefined,
+  ]);
 }
 
 /**
@@ -109,8 +203,15 @@ async function countAttempt(
   const [untilRead, hashRead, failRead] = reads;
   const until = await untilRead;
   await ready?.();
-  const lockedMs = parseStoredInt(until) - store.now();
-  if (lockedMs > 0) return { lockedMs };
+  const now = store.now();
+  const storedUntil = parseStoredInt(until);
+  const lockedMs = remainingOf(storedUntil, now);
+  if (lockedMs > 0) {
+    // A lock time the clock was set back behind: held to the longest step from now.
+    if (storedUntil - now > MAX_LOCK_MS)
+      await store.storage.write(K.pwdLockUntil, String(now + MAX_LOCK_MS)).catch(() => undefined);
+    return { lockedMs };
+  }
   const hash = await hashRead;
   if (hash === null) return null;
   const failures = parseStoredInt(await failRead) + 1;
@@ -124,4 +225,13 @@ async function countAttempt(
     throw new AttemptNotRecordedError({ cause: e });
   }
   return { hash, lockStored: until !== null || lock > 0 };
+}
+
+/** `WalletVault.countExtraAttempt`: one attempt counted under the counter lock, or refused while locked. */
+export function countUnchecked(store: GateStore): Promise<void> {
+  return store.withLock(LockNames.counter, async () => {
+    const attempt = await countAttempt(store);
+    if (attempt === null) throw passwordRefused();
+    if ('lockedMs' in attempt) throw passwordRefused(attempt.lockedMs);
+  });
 }

@@ -78,7 +78,9 @@ describe('private keys and addresses', () => {
     ['a character that is not hexadecimal', `${DEV_KEY_HEX.slice(1)}g`],
     ['the empty text', ''],
   ])('refuses %s with "私钥格式错误"', (_what, text) => {
-    expect(() => keyFromPrivateHex(text)).toThrow(new ArgumentError('私钥格式错误'));
+    expect(() => keyFromPrivateHex(text)).toThrow(
+      new ArgumentError('私钥格式错误', { key: 'wallet.error.badPrivateKey' }),
+    );
   });
 
   it('computes lower-case addresses of the published Hardhat accounts', () => {
@@ -91,7 +93,9 @@ describe('private keys and addresses', () => {
     ['the curve order', 'fffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141'],
   ])('refuses a key equal to %s when its address is needed', (_what, digits) => {
     const key = keyFromPrivateHex(digits);
-    expect(() => addressOf(key)).toThrow(new ArgumentError('私钥格式错误'));
+    expect(() => addressOf(key)).toThrow(
+      new ArgumentError('私钥格式错误', { key: 'wallet.error.badPrivateKey' }),
+    );
   });
 });
 

@@ -1,5 +1,5 @@
 import { StateError } from '../../errors/app_error';
-import { WalletMessages } from './errors';
+import { WalletMessages, keyOf } from './errors';
 
 /** Secure-storage keys (S) and preference keys (P) of the wallet store. */
 export const StoreKeys = {
@@ -9,6 +9,7 @@ export const StoreKeys = {
   pwdFail: 'wallet.pwd_fail', // S: decimal count of wrong passwords
   pwdLockUntil: 'wallet.pwd_lock_until', // S: decimal epoch milliseconds
   bioPwd: 'wallet.bio_pwd', // S: the payment password, only while biometric unlock is on
+  bioTrying: 'wallet.bio_trying', // S: "1" while the stored password is being tried (see unlockWithBiometric)
   pwdChange: 'wallet.pwd_change', // S: journal of a password change being written (JSON)
   listDamaged: 'wallet.list_damaged', // S: a list text that could not be parsed, kept aside
   storageUnpersisted: 'wallet.storage_unpersisted', // P: the browser refused persistent storage
@@ -113,10 +114,10 @@ export function serializeWalletList(list: readonly WalletRecord[]): string {
 
 /** The first record, or the one with the id; fails with "钱包不存在" on an empty list or an unknown id. */
 export function findRecord(list: readonly WalletRecord[], id?: string | null): WalletRecord {
-  if (list.length === 0) throw new StateError(WalletMessages.notFound);
+  if (list.length === 0) throw new StateError(WalletMessages.notFound, keyOf('notFound'));
   if (id === undefined || id === null) return list[0];
   const found = list.find((r) => r.id === id);
-  if (!found) throw new StateError(WalletMessages.notFound);
+  if (!found) throw new StateError(WalletMessages.notFound, keyOf('notFound'));
   return found;
 }
 

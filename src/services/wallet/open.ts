@@ -97,8 +97,14 @@ export async function verifyAndOpen<T>(
   // Without records read ahead, they are read now, beside the count; with
   // them, once the derivations have started, off the count's path.
   let fresh = opts.ahead ? undefined : store.readRecords();
-  const pick = async (reads: RecordReads) =>
-    findRecord(await reads.listed, id ?? (await reads.current));
+  // A current id that names no wallet (a deletion cut short) falls back to
+  // the first wallet, which an unlock then stores as current.
+  const pick = async (reads: RecordReads) => {
+    const list = await reads.listed;
+    if (id !== undefined && id !== null) return findRecord(list, id);
+    const current = await reads.current;
+    return list.find((r) => r.id === current) ?? findRecord(list);
+  };
 
   // Started only once the attempt is counted, so a refused or uncountable
   // attempt derives nothing at all.

@@ -65,12 +65,9 @@ describe('saving wallets', () => {
     expect(await f.service.verifyPassword(PASSWORD)).toBe(true);
     expect(f.platform.preferences.entries.get(K.backedUp)).toBe(false);
 
-    expect(f.service.current).toMatchObject({
-      id,
-      name: 'Main',
-      address: DEV_ADDRESS,
-      mnemonic: DEV_MNEMONIC,
-    });
+    expect(f.service.current).toMatchObject({ id, name: 'Main', address: DEV_ADDRESS });
+    // Sealed, and not kept in memory: a text cannot be wiped.
+    expect(f.service.current?.mnemonic).toBeUndefined();
     expect(Buffer.from(f.service.current!.privateKey!).toString('hex')).toBe(DEV_KEY_HEX);
     expect(f.service.lastVerifiedAt).toBe(sessionBefore);
   });
@@ -119,7 +116,7 @@ describe('saving wallets', () => {
     f.platform.secureStorage.entries.set(K.pwdHash, 'unchanged');
     const before = snapshot(f.platform);
     await expect(f.service.saveWallet('X', PASSWORD, hexBytes(DEV_KEY_HEX))).rejects.toThrow(
-      new StateError('最多支持 10 个钱包'),
+      new StateError('最多支持 10 个钱包', { key: 'wallet.error.tooMany' }),
     );
     expect(snapshot(f.platform)).toEqual(before);
     expect(f.service.current).toBeUndefined();
@@ -233,7 +230,9 @@ describe('switching and renaming', () => {
   it('fails with "钱包不存在" for an unknown id, leaving no usable key behind', async () => {
     const f = makeService();
     await f.service.saveWallet('A', PASSWORD, hexBytes(DEV_KEY_HEX));
-    await expect(f.service.switchWallet('w-nope')).rejects.toThrow(new StateError('钱包不存在'));
+    await expect(f.service.switchWallet('w-nope')).rejects.toThrow(
+      new StateError('钱包不存在', { key: 'wallet.error.notFound' }),
+    );
     expect(f.service.current?.privateKey).toBeUndefined();
     expect(f.platform.secureStorage.entries.get(K.currentId)).not.toBe('w-nope');
   });
@@ -249,7 +248,7 @@ describe('switching and renaming', () => {
     expect(f.service.current?.privateKey).toEqual(hexBytes(DEV_KEY_HEX));
     expect(events).toEqual(['Savings']);
     await expect(f.service.renameWallet('w-nope', 'x')).rejects.toThrow(
-      new StateError('钱包不存在'),
+      new StateError('钱包不存在', { key: 'wallet.error.notFound' }),
     );
   });
 });

@@ -3,13 +3,14 @@ import { CryptoService, SALT_BYTES } from '../crypto_service';
 import { serial, serialList, type WalletContext } from './context';
 import { lockedForm } from './current';
 import { sealUnder, splitEnvelope, type EnvelopeParts } from './envelope';
-import { WalletMessages } from './errors';
+import { PasswordSetElsewhereError, WalletMessages, keyOf } from './errors';
 import * as keys from './keys';
 import {
   MAX_WALLETS,
   StoreKeys as K,
   defaultWalletName,
   findRecord,
+  parseWalletListStrict,
   serializeWalletList,
   toMeta,
   type WalletMeta,
@@ -21,6 +22,12 @@ import type { WalletAccount } from './types';
 export interface SaveOptions {
   readonly mnemonic?: string;
   readonly keepStoredName?: boolean;
+  /**
+   * The caller sets the store's first payment password: when another window
+   * has saved a wallet meanwhile, the save fails with
+   * `PasswordSetElsewhereError`, uncounted, and nothing is written.
+   */
+  readonly newPassword?: boolean;
 }
 
 /**
@@ -46,18 +53,36 @@ export async function listWallets(ctx: WalletContext): Promise<WalletMeta[]> {
   return serial(ctx, async () => (await ctx.vault.readList()).map(toMeta));
 }
 
-/** The stored current id, as stored. */
+/**
+ * The current wallet's record: the stored current id's, or the first one's
+ * when that id names no wallet (a deletion cut short between its list and
+ * its current-id writes, or a missing id), which is then stored as current
+ * so that every later step agrees; null when there are no wallets.
+ */
+async function currentRecord(ctx: WalletContext): Promise<WalletRecord | null> {
+  const list = await ctx.vault.readList();
+  if (list.length === 0) return null;
+  const id = await ctx.storage.read(K.currentId);
+  const found = list.find((r) => r.id === id);
+  if (found) return found;
+  try {
+    await ctx.storage.write(K.currentId, list[0].id);
+  } catch {
+    // Read again next time; the first wallet is current either way.
+  }
+  return list[0];
+}
+
+/** The current wallet's id, repaired to the first wallet's when stale; null when there are none. */
 export async function currentId(ctx: WalletContext): Promise<string | null> {
-  return serial(ctx, () => ctx.storage.read(K.currentId));
+  return serial(ctx, async () => (await currentRecord(ctx))?.id ?? null);
 }
 
 /** The stored current wallet, or the first one when the stored id is stale; null when none. */
 export async function currentMeta(ctx: WalletContext): Promise<WalletMeta | null> {
   return serial(ctx, async () => {
-    const list = await ctx.vault.readList();
-    if (list.length === 0) return null;
-    const id = await ctx.storage.read(K.currentId);
-    return toMeta(list.find((r) => r.id === id) ?? list[0]);
+    const record = await currentRecord(ctx);
+    return record ? toMeta(record) : null;
   });
 }
 
@@ -93,13 +118,28 @@ async function storeWallet(
   const address = keys.addressOf(key);
   const privHex = keys.privateKeyHex(key);
   return serialList(ctx, async () => {
-    const list = await vault.readListForChange();
-    const index = list.findIndex((r) => r.address.toLowerCase() === address);
-    if (index < 0 && list.length >= MAX_WALLETS) throw new StateError(WalletMessages.tooMany);
+    let list = await vault.readListForChange();
     // A hash left behind by an empty store (a cut-short deletion or first
     // save) belongs to no wallet, so the first wallet always sets it.
-    const storedHash = await storage.read(K.pwdHash);
+    let storedHash = await storage.read(K.pwdHash);
     const first = list.length === 0;
+    if (!first && opts.newPassword) throw new PasswordSetElsewhereError();
+    const full = (records: readonly WalletRecord[]) =>
+      records.length >= MAX_WALLETS && !records.some((r) => r.address.toLowerCase() === address);
+    // An eleventh wallet is refused before its password is checked or counted.
+    if (full(list)) throw new StateError(WalletMessages.tooMany, keyOf('tooMany'));
+    if (!first && storedHash !== null) {
+      // One password for the store, decided here, inside the list lock: a
+      // check made before (by this window or another) may be stale, since
+      // another window may have set or changed the password since. Counted
+      // like every other check; a legacy store's upgrade may re-seal the
+      // list, so it is read again.
+      await vault.verifyOrRefuse(password);
+      list = await vault.readListForChange();
+      storedHash = await storage.read(K.pwdHash);
+    }
+    if (full(list)) throw new StateError(WalletMessages.tooMany, keyOf('tooMany'));
+    const index = list.findIndex((r) => r.address.toLowerCase() === address);
     const writeHash = storedHash === null || first;
 
     const kept = index >= 0 && !opts.mnemonic ? keptMnemonic(list[index]) : null;
@@ -142,13 +182,9 @@ async function storeWallet(
       ]);
       if ((await prefs.getBool(K.backedUp)) === null) await prefs.setBool(K.backedUp, false);
       if (first) void askPersistence(ctx);
-      ctx.account.set({
-        id,
-        name: record.name,
-        address,
-        privateKey: key,
-        mnemonic: opts.mnemonic || undefined,
-      });
+      // The mnemonic is sealed and not kept: nothing needs it in the clear
+      // (an export opens its envelope), and a text cannot be wiped.
+      ctx.account.set({ id, name: record.name, address, privateKey: key });
       return id;
     } finally {
       if (sealKey) CryptoService.wipe(sealKey);
@@ -195,6 +231,30 @@ export async function takeStorageWarning(
   }
   await ctx.prefs.setBool(K.storageUnpersisted, false);
   return true;
+}
+
+/**
+ * True when the current wallet's record holds a mnemonic (its envelope has a
+ * payload); false for a wallet imported from its key or when there is none.
+ * Reads only the sealed record: no password, nothing counted.
+ */
+export async function hasMnemonic(ctx: WalletContext): Promise<boolean> {
+  return serial(ctx, async () => {
+    const record = await currentRecord(ctx);
+    return record !== null && keptMnemonic(record) !== null;
+  });
+}
+
+/**
+ * True when the stored wallet list could not be read (it is not a list of
+ * wallet records), or a damaged one was kept aside: the welcome screen says
+ * so instead of starting as if the device had never held a wallet.
+ */
+export async function listDamaged(ctx: WalletContext): Promise<boolean> {
+  return serial(ctx, async () => {
+    if ((await ctx.storage.read(K.listDamaged)) !== null) return true;
+    return parseWalletListStrict(await ctx.storage.read(K.list)) === 'damaged';
+  });
 }
 
 /** The damaged list text kept aside, or null (see `WalletService.damagedListText`). */

@@ -4,7 +4,12 @@ import { CryptoService, DERIVATION_LIMIT_MS, SALT_BYTES } from '../crypto_servic
 import { commitChanges, type Change } from './commit';
 import { EnvelopeOpener, type Generation } from './envelope';
 import { WalletListDamagedError } from './errors';
-import { checkPassword, lockRemaining as storedLockRemaining } from './gate';
+import {
+  checkPassword,
+  countUnchecked,
+  lockRemaining as storedLockRemaining,
+  passwordRefused,
+} from './gate';
 import { finishUpgrade, migrateV1 as migrateSingleWallet } from './legacy';
 import {
   StoreKeys as K,
@@ -232,6 +237,28 @@ export class WalletVault {
     if (passed === null || 'lockedMs' in passed) return false;
     await finishUpgrade(this, password, passed.hash);
     return true;
+  }
+
+  /**
+   * `verify` for an operation that goes on only with the right password:
+   * a refusal throws the password check's own error ("支付密码错误", with the
+   * lock that was running, see `refusalLockMs`).
+   */
+  async verifyOrRefuse(password: string): Promise<void> {
+    const passed = await checkPassword(this, password);
+    if (passed === null) throw passwordRefused();
+    if ('lockedMs' in passed) throw passwordRefused(passed.lockedMs);
+    await finishUpgrade(this, password, passed.hash);
+  }
+
+  /**
+   * Counts one attempt at a password that no hash can check (another
+   * wallet's own, see `resealWallet`) before its key is derived, with the
+   * lock it causes; refused while a lock runs, and with
+   * `AttemptNotRecordedError` when the count cannot be written.
+   */
+  countExtraAttempt(): Promise<void> {
+    return countUnchecked(this);
   }
 
   /** Verifies the password and opens one envelope of a record (see `verifyAndOpen` in `open.ts`). */
