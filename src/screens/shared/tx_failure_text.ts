@@ -5,11 +5,9 @@
  * Chinese text is that message word for word, so under 简体中文 the toast
  * reads exactly as the sender wrote it and under English as the key's twin.
  */
-import { AppError } from '../../errors/app_error';
 import { L } from '../../l10n/strings';
 import { ZH_TEXTS } from '../../l10n/strings_zh';
-import type { TxResult } from '../../services/contract/result';
-import { exceptionText } from './exception_text';
+import { sendErrorText, txErrorText, type TxResult } from '../../services/contract/result';
 
 /** Keys of the sender's fixed failure messages (their Chinese text is the message itself). */
 const SENDER_FAILURE_KEYS = [
@@ -29,19 +27,17 @@ function senderKeyOf(message: string): string | undefined {
  * reason as given, or `fallback` when there is none.
  */
 export function txFailureText(r: TxResult, fallback: string): string {
-  const carried = (r as TxResult & { readonly errorKey?: string }).errorKey;
-  if (carried !== undefined && L.t(carried) !== carried) return L.t(carried);
+  if (r.errorKey !== undefined) return txErrorText(r, fallback);
   if (!r.error) return fallback;
   const key = senderKeyOf(r.error);
   return key === undefined ? r.error : L.t(key);
 }
 
 /**
- * The toast of a send that threw: an app error's own text (keyed in the
- * reader's language); a library's or a node's own words never reach the
- * toast, only "Operation failed, please try again later".
+ * The toast of a send that threw: an app error's own text and a node's
+ * refusal in the reader's language; a library's or a node's other words
+ * never reach the toast, only "Operation failed, please try again later".
  */
 export function actionFailureText(error: unknown): string {
-  if (error instanceof AppError) return exceptionText(error);
-  return L.t('power.genericFailure');
+  return sendErrorText(error);
 }
