@@ -10,7 +10,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { AppTheme, themeDisplayName, themeVar } from '../constants/app_theme';
+import { AppTheme, themeNameKey, themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
 import { platform } from '../platform';
 import { walletService } from '../services/boot_services';
@@ -149,7 +149,7 @@ export function SettingsScreen() {
           <SettingItem
             icon={colorPaletteOutline}
             label={L.t('settings.theme')}
-            trailing={themeDisplayName(AppTheme.current.id)}
+            trailing={L.t(themeNameKey(AppTheme.current.id))}
             onTap={showThemePicker}
           />
         </AppCard>

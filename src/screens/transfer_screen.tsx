@@ -275,8 +275,7 @@ export function TransferScreen() {
               style={{ fontSize: 18, flexShrink: 0, color: themeVar.brand }}
             />
             <span style={{ fontSize: 12, lineHeight: 1.5, color: themeVar.textSecondary }}>
-              Do not transfer to sanctioned addresses. Blockchain transactions are irreversible.
-              Verify the address carefully before sending.
+              {L.t('transfer.sanctionsNotice')}
             </span>
           </div>
 

@@ -42,4 +42,14 @@ export const EN_COMMON: Readonly<Record<string, string>> = Object.freeze({
   'nav.market': 'Market',
   'nav.records': 'Activity',
   'nav.mine': 'Me',
+
+  // ---- texts once fixed in one language, now in the reader's: theme names, send notices ----
+  'theme.coinbase': 'Coinbase Blue',
+  'theme.cash': 'Cash Green',
+  'theme.slate': 'Slate Dark',
+  'transfer.sanctionsNotice':
+    'Do not transfer to sanctioned addresses. Blockchain transactions are irreversible. Verify the address carefully before sending.',
+  'transfer.riskTitle': 'Risk Notice',
+  'transfer.riskBody':
+    'Blockchain transactions are irreversible. Once confirmed, the transfer cannot be reversed. Please verify the recipient address and ensure you are not sending to a sanctioned address or an unknown party.',
 });

@@ -45,4 +45,13 @@ export const ZH_COMMON: Readonly<Record<string, string>> = Object.freeze({
   'nav.market': '市场',
   'nav.records': '记录',
   'nav.mine': '我的',
+
+  // ---- texts once fixed in one language, now in the reader's: theme names, send notices ----
+  'theme.coinbase': 'Coinbase 蓝',
+  'theme.cash': 'Cash 绿',
+  'theme.slate': '石板深色',
+  'transfer.sanctionsNotice': '请勿向受制裁地址转账。区块链交易不可撤销，发送前请仔细核对地址。',
+  'transfer.riskTitle': '风险提示',
+  'transfer.riskBody':
+    '区块链交易不可撤销，一经确认便无法撤回。请核对收款地址，并确保您不是在向受制裁地址或不明对象转账。',
 });

@@ -136,7 +136,7 @@ function ConfirmBody({
           }}
         >
           <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-          Risk Notice
+          {L.t('transfer.riskTitle')}
         </div>
         <p
           style={{
@@ -146,9 +146,7 @@ function ConfirmBody({
             color: themeVar.textSecondary,
           }}
         >
-          Blockchain transactions are irreversible. Once confirmed, the transfer cannot be reversed.
-          Please verify the recipient address and ensure you are not sending to a sanctioned address
-          or an unknown party.
+          {L.t('transfer.riskBody')}
         </p>
       </div>
       <div className="kalto-dialog-actions" style={{ alignItems: 'center' }}>
