@@ -10,6 +10,7 @@ import {
 import type { CSSProperties, ReactNode } from 'react';
 import { cssColor, themeVar, type Argb } from '../constants/app_theme';
 import { curves } from '../constants/curves';
+import { L } from '../l10n/strings';
 import { usePressFeedback, type PressSpec } from './press_feedback';
 import { Spinner } from './spinner';
 
@@ -226,7 +227,7 @@ export function AppPage({ title, children }: { title: string; children?: ReactNo
       <IonHeader style={{ borderBottom: `1px solid ${themeVar.border}` }}>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref={undefined} text="" />
+            <IonBackButton defaultHref={undefined} text="" aria-label={L.t('a11y.back')} />
           </IonButtons>
           <IonTitle>{title}</IonTitle>
         </IonToolbar>

@@ -52,4 +52,5 @@ export const EN_COMMON: Readonly<Record<string, string>> = Object.freeze({
   'transfer.riskTitle': 'Risk Notice',
   'transfer.riskBody':
     'Blockchain transactions are irreversible. Once confirmed, the transfer cannot be reversed. Please verify the recipient address and ensure you are not sending to a sanctioned address or an unknown party.',
+  'a11y.back': 'Back',
 });
