@@ -57,10 +57,13 @@ const ADDED_KEYS: readonly string[] = [
  * Texts once fixed in one language and now in the reader's: the theme names,
  * the send notices, every section of the three legal documents
  * (`legalDoc.*`) and the back button's name (the toolkit's fixed "back"
- * before). Left out of the base tables' figures too.
+ * before); and the wallet-name field's reasons. Left out of the base tables'
+ * figures too.
  */
 const READER_LANGUAGE_KEYS: readonly string[] = [
   'a11y.back',
+  'wallets.nameBlank',
+  'wallets.nameLimit',
   'theme.coinbase',
   'theme.cash',
   'theme.slate',

@@ -53,4 +53,6 @@ export const EN_COMMON: Readonly<Record<string, string>> = Object.freeze({
   'transfer.riskBody':
     'Blockchain transactions are irreversible. Once confirmed, the transfer cannot be reversed. Please verify the recipient address and ensure you are not sending to a sanctioned address or an unknown party.',
   'a11y.back': 'Back',
+  'wallets.nameBlank': 'Enter a name: a wallet name cannot be blank',
+  'wallets.nameLimit': 'At most {n} characters',
 });

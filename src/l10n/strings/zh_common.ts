@@ -55,4 +55,6 @@ export const ZH_COMMON: Readonly<Record<string, string>> = Object.freeze({
   'transfer.riskBody':
     '区块链交易不可撤销，一经确认便无法撤回。请核对收款地址，并确保您不是在向受制裁地址或不明对象转账。',
   'a11y.back': '返回',
+  'wallets.nameBlank': '请输入名称：钱包名称不能为空',
+  'wallets.nameLimit': '最多 {n} 个字符',
 });
