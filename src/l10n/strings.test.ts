@@ -63,6 +63,7 @@ const ADDED_KEYS: readonly string[] = [
 const READER_LANGUAGE_KEYS: readonly string[] = [
   'a11y.back',
   'wallets.nameBlank',
+  'create.nextVerify',
   'wallets.nameLimit',
   'theme.coinbase',
   'theme.cash',

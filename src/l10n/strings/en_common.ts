@@ -55,4 +55,5 @@ export const EN_COMMON: Readonly<Record<string, string>> = Object.freeze({
   'a11y.back': 'Back',
   'wallets.nameBlank': 'Enter a name: a wallet name cannot be blank',
   'wallets.nameLimit': 'At most {n} characters',
+  'create.nextVerify': 'Next: Verify Payment Password',
 });

@@ -57,4 +57,5 @@ export const ZH_COMMON: Readonly<Record<string, string>> = Object.freeze({
   'a11y.back': '返回',
   'wallets.nameBlank': '请输入名称：钱包名称不能为空',
   'wallets.nameLimit': '最多 {n} 个字符',
+  'create.nextVerify': '下一步：验证支付密码',
 });

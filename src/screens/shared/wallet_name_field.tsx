@@ -39,6 +39,23 @@ export function useWalletName(ctx: ScreenContext) {
   return { name, onChange, choice };
 }
 
+/**
+ * The label of the create and import screens' last button, naming the step
+ * it leads to: setting the payment password for the first wallet, entering
+ * the existing one for a further wallet.
+ */
+export function usePasswordStepLabel(ctx: ScreenContext): string {
+  const [further, setFurther] = useState(false);
+  useEffect(() => {
+    WalletService.I.hasWallet()
+      .then((has) => {
+        if (ctx.mounted) setFurther(has);
+      })
+      .catch(() => undefined);
+  }, [ctx]);
+  return L.t(further ? 'create.nextVerify' : 'create.next');
+}
+
 /** The longest wallet name, in UTF-16 code units as the field counts them. */
 const NAME_LIMIT = 20;
 
