@@ -137,7 +137,9 @@ export function InfoRow({
   bold?: boolean;
 }) {
   return (
-    <div style={{ display: 'flex', gap: 12, padding: '7px 0', alignItems: 'flex-start' }}>
+    // Baselines, not box tops: a Chinese label's font has a taller line box
+    // than the Latin digits of its value, which would sit above it.
+    <div style={{ display: 'flex', gap: 12, padding: '7px 0', alignItems: 'baseline' }}>
       <span style={{ fontSize: 14, color: themeVar.textSecondary, flexShrink: 0 }}>{label}</span>
       <span
         style={{
