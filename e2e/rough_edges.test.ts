@@ -147,7 +147,10 @@ describe('the wallet list with ten wallets', () => {
     await dialog.getByText('At most 20 characters').waitFor();
     expect(await confirm.isDisabled()).toBe(false);
     await confirm.click();
-    await page.getByText('A name far longer th').first().waitFor();
+    await page
+      .getByRole('list', { name: 'Wallet Management' })
+      .getByText('A name far longer th')
+      .waitFor();
   });
 });
 
