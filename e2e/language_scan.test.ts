@@ -76,12 +76,10 @@ const text = (lang: Lang, key: string) =>
 
 let browser: Browser;
 let store: [string, string][];
-let address: string;
 
 beforeAll(async () => {
   browser = await launchBrowser();
   const w = freshKey();
-  address = w.address;
   // Coin to send, so the send confirmation and its risk notice can be reached.
   await fund(FUNDER, w.address, 5n * E18);
   store = await sealWallets(PASSWORD, [{ name: 'Scan', keyHex: w.keyHex }]);
@@ -251,8 +249,8 @@ describe('the language scan', () => {
   it.each([
     ['en', 'no Chinese character'],
     ['zh', 'no English phrase'],
-  ] as const)('finds, in %s, %s outside the allowed names on any screen', async (lang) => {
+  ] as const)('finds, in %s, %s outside the allowed names on any screen', async (lang, what) => {
     const found = { ...(await onboarding(lang)), ...(await shell(lang)) };
-    expect(found, `address ${address}`).toEqual({});
+    expect(found, `${what}: what was found, by screen`).toEqual({});
   });
 });

@@ -8,7 +8,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, launchBrowser, openApp, openWithStore, sealWallets } from './harness';
-import { E18, freshKey, fund } from './home_fixture';
+import { clearAllFaults, E18, freshKey, fund, nodeFault } from './home_fixture';
 
 const PASSWORD = 'Edges-Passw0rd!';
 const FUNDER = 12;
@@ -176,12 +176,13 @@ describe('home', () => {
 });
 
 describe('a send made by keyboard', () => {
-  it('gives the focus back to the Send button it came from', async () => {
-    const w = freshKey();
-    await fund(FUNDER, w.address, 3n * E18);
-    const page = await shellWith(await sealWallets(PASSWORD, [{ name: 'Keys', keyHex: w.keyHex }]));
-    const send = page.getByRole('button', { name: 'Send', exact: true });
-    await send.focus();
+  afterEach(async () => {
+    await clearAllFaults();
+  });
+
+  /** Home's Send by keyboard, the form filled, Confirm Transfer, the confirmation and the gate. */
+  async function sendByKeyboard(page: Page): Promise<void> {
+    await page.getByRole('button', { name: 'Send', exact: true }).focus();
     await page.keyboard.press('Enter');
     await page.getByText('Available Balance').waitFor();
     await page.getByTestId('transfer-balance').getByText('3 Kalto').waitFor();
@@ -197,18 +198,35 @@ describe('a send made by keyboard', () => {
     await page.getByPlaceholder('Enter payment password').waitFor();
     await page.keyboard.type(PASSWORD);
     await page.keyboard.press('Enter');
+  }
+
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const a = document.activeElement;
+      if (!a || a === document.body) return 'body';
+      return a.getAttribute('data-testid') ?? a.getAttribute('aria-label') ?? a.textContent;
+    });
+
+  it('gives the focus back to the Send button it came from after a send that went through', async () => {
+    const w = freshKey();
+    await fund(FUNDER, w.address, 3n * E18);
+    const page = await shellWith(await sealWallets(PASSWORD, [{ name: 'Keys', keyHex: w.keyHex }]));
+    await sendByKeyboard(page);
     await page.getByText('Transfer successful').waitFor();
     await page.getByText('Available Balance').waitFor({ state: 'detached' });
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const a = document.activeElement;
-          return a === document.body || !a
-            ? 'body'
-            : (a.getAttribute('aria-label') ?? a.textContent);
-        }),
-      )
-      .toBe('Send');
+    await expect.poll(() => focused(page)).toBe('Send');
+  });
+
+  it('puts the focus on the error when both nodes refuse the transaction', async () => {
+    const w = freshKey();
+    await fund(FUNDER, w.address, 3n * E18);
+    const page = await shellWith(await sealWallets(PASSWORD, [{ name: 'Keys', keyHex: w.keyHex }]));
+    const refuse = { kind: 'rpcError' as const, methods: ['eth_sendRawTransaction'] };
+    await nodeFault(0, refuse);
+    await nodeFault(1, refuse);
+    await sendByKeyboard(page);
+    await page.getByTestId('transfer-error').waitFor();
+    await expect.poll(() => focused(page)).toBe('transfer-error');
   });
 });
 

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { scanOutline, shieldCheckmarkOutline, timeOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
 import { deploymentProfile } from '../config/profile';
 import { themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
@@ -51,6 +51,16 @@ export function TransferScreen() {
   const [error, setError] = useState<string | null>(null);
   const [balance, setBalance] = useState<BalanceState>({ kind: 'reading' });
   const [pending, setPending] = useState<PendingTransfer | null>(null);
+  // A send that did not succeed leaves the keyboard on its result, not on the
+  // page body (the busy overlay took the focus while the send ran).
+  const errorRef = useRef<HTMLDivElement>(null);
+  const pendingRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (sending) return;
+    const focused = document.activeElement;
+    if (focused && focused !== document.body) return;
+    (pendingRef.current ?? errorRef.current)?.focus();
+  }, [sending]);
   const balanceRead = useRef<Promise<BalanceState> | null>(null);
 
   /** Reads the balance; the state changes only when the answer comes. */
@@ -247,7 +257,13 @@ export function TransferScreen() {
             </div>
           </label>
           {error !== null && (
-            <div className="kalto-field-error" role="alert" data-testid="transfer-error">
+            <div
+              ref={errorRef}
+              tabIndex={-1}
+              className="kalto-field-error"
+              role="alert"
+              data-testid="transfer-error"
+            >
               {error}
             </div>
           )}
@@ -256,7 +272,7 @@ export function TransferScreen() {
             {L.tf('transfer.fromLabel', { x: Fmt.short(own) })}
           </div>
 
-          {pending && <PendingBox pending={pending} />}
+          {pending && <PendingBox pending={pending} ref={pendingRef} />}
 
           <div
             style={{
@@ -314,9 +330,11 @@ async function _stillPendingAccepted(from: string, to: string, amount: bigint): 
   return askResend(amount);
 }
 
-function PendingBox({ pending }: { pending: PendingTransfer }) {
+function PendingBox({ pending, ref }: { pending: PendingTransfer; ref?: Ref<HTMLDivElement> }) {
   return (
     <div
+      ref={ref}
+      tabIndex={-1}
       data-testid="transfer-pending"
       role="status"
       style={{
