@@ -14,7 +14,8 @@ const tabPress: PressSpec = {
 
 /**
  * One tab button: active, a brand pill with icon and label; inactive, icon
- * and label in the hint colour (an icon alone does not say where it leads). Size, fill and shadow change together over 300 ms; the
+ * in the hint colour with its label beside it (an icon alone does not say
+ * where it leads). Size, fill and shadow change together over 300 ms; the
  * two contents cross-fade over 200 ms, the old one fading out as the new one
  * fades in.
  */
@@ -114,7 +115,7 @@ function NavItemButton({
             marginLeft: 6,
             fontSize: 12,
             fontWeight: active ? 700 : 600,
-            color: active ? themeVar.onBrand : themeVar.textHint,
+            color: active ? themeVar.onBrand : themeVar.textSecondary,
             transition: `color ${fade}`,
           }}
         >
