@@ -21,6 +21,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
 import { TxType, type TxRecord } from '../services/contract/history';
+import { RpcService } from '../services/rpc_service';
 import { WalletService } from '../services/wallet_service';
 import { Fmt } from '../utils/format';
 import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
@@ -77,6 +78,9 @@ export function RecordsScreen() {
 
   const own = WalletService.I.current?.address ?? '';
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    // A pull reads fresh everywhere: the explorer (`fresh`) and the chain's
+    // answers about the records (a transfer still pending a moment ago).
+    RpcService.I.invalidateCache();
     void _load(true).finally(() => e.detail.complete());
   };
 
