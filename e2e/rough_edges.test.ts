@@ -221,7 +221,13 @@ describe('a send made by keyboard', () => {
     const w = freshKey();
     await fund(FUNDER, w.address, 3n * E18);
     const page = await shellWith(await sealWallets(PASSWORD, [{ name: 'Keys', keyHex: w.keyHex }]));
-    const refuse = { kind: 'rpcError' as const, methods: ['eth_sendRawTransaction'] };
+    // A plain refusal of the signed bytes, so the send ends at once with its error.
+    const refuse = {
+      kind: 'rpcError' as const,
+      methods: ['eth_sendRawTransaction'],
+      code: -32000,
+      message: 'insufficient funds for gas * price + value',
+    };
     await nodeFault(0, refuse);
     await nodeFault(1, refuse);
     await sendByKeyboard(page);
