@@ -236,6 +236,28 @@ describe('a send made by keyboard', () => {
   });
 });
 
+describe('adding a further wallet', () => {
+  it.each([
+    ['Create New Wallet', 'create'],
+    ['Import Wallet', 'import'],
+  ])(
+    'names the step that comes on the %s screen: verifying the payment password',
+    async (option) => {
+      const page = await shellWith(
+        await sealWallets(PASSWORD, [{ name: 'First', keyHex: KEY(0xed) }]),
+      );
+      await page.getByRole('tab', { name: 'Me', exact: true }).click();
+      await page.getByRole('button', { name: 'Wallet Management' }).click();
+      await page.getByRole('button', { name: 'Add Wallet' }).click();
+      await page.getByRole('menuitem', { name: option }).click();
+      await page.getByRole('button', { name: 'Next: Verify Payment Password' }).waitFor();
+      expect(await page.getByRole('button', { name: 'Next: Set Payment Password' }).count()).toBe(
+        0,
+      );
+    },
+  );
+});
+
 describe('emoji', () => {
   it('draws the notice’s warning sign with a colour emoji font, not as a box', async () => {
     const page = await shellWith(
