@@ -101,6 +101,12 @@ class Walk {
   }
 
   async read(screen: string): Promise<void> {
+    // What a loaded screen says, not only its spinner: wait (a while) for the
+    // spinners to go; one that stays (a figure still being read) does not stop the scan.
+    await expect
+      .poll(() => this.page.locator('.kalto-spinner:visible').count(), { timeout: 5_000 })
+      .toBe(0)
+      .catch(() => undefined);
     const words = foreign(this.lang, await readPage(this.page));
     if (words.length > 0) this.found[screen] = words;
   }
@@ -225,7 +231,18 @@ async function shell(lang: Lang): Promise<Record<string, string[]>> {
       .first()
       .click(),
   );
+  await w.dialog('password prompt', () =>
+    page
+      .getByRole('button', { name: w.t('settings.exportMnemonic') })
+      .first()
+      .click(),
+  );
   await w.pushed('wallets', 'settings.walletMgmt', async () => {
+    await page.getByRole('button', { name: w.t('wallets.menu').replace('{name}', 'Scan') }).click();
+    await w.dialog('rename dialog', async () => {
+      await page.getByRole('menuitem', { name: w.t('wallets.renameAction') }).click();
+      await page.getByRole('dialog').getByRole('textbox').fill('');
+    });
     await page
       .getByRole('button', { name: new RegExp(w.t('wallets.menu').replace('{name}', 'Scan')) })
       .click();
