@@ -115,6 +115,8 @@ describe('the wallet list with ten wallets', () => {
     await page.getByRole('button', { name: 'Actions for W10' }).click();
     const del = page.getByRole('menu', { name: 'W10' }).getByRole('menuitem', { name: 'Delete' });
     await del.waitFor();
+    // Brought fully into view, as a thumb scrolls to reach it.
+    await del.scrollIntoViewIfNeeded();
     const box = (await del.boundingBox())!;
     const hit = await page.evaluate(
       ({ x, y }) => {
