@@ -628,14 +628,15 @@ describe('the legal pages', () => {
     },
   );
 
-  it('keep their sections in English in Chinese, with the Chinese title and date line', async () => {
+  it('show their sections in Chinese in Chinese, with the Chinese title and date line', async () => {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.app.locale', 'zh'));
     const page = await context.newPage();
     await page.goto(appUrl() + '/');
     await button(page, '《服务条款》').click();
     await page.locator('ion-title', { hasText: '《服务条款》' }).waitFor();
-    await page.getByRole('heading', { name: '3. Non-Custodial & Responsibility' }).waitFor();
+    await page.getByRole('heading', { name: '3. 非托管与责任' }).waitFor();
+    expect(await page.getByRole('heading', { name: /Non-Custodial/ }).count()).toBe(0);
     await page.getByText('最后更新：2026 年 9 月').waitFor();
     await context.close();
   });

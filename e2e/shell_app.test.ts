@@ -111,7 +111,8 @@ describe('the shell', () => {
       );
     const slate = await brand();
     await page.getByRole('button', { name: /主题/ }).click();
-    await page.getByRole('menuitemradio', { name: 'Coinbase Blue' }).click();
+    // The theme names in Chinese too.
+    await page.getByRole('menuitemradio', { name: 'Coinbase 蓝' }).click();
     await expect.poll(brand).not.toBe(slate);
     await expect.poll(brand).toMatch(/^(#0052ff|rgb\(0, 82, 255\))$/);
     expect(await tab(page, '我的').getAttribute('aria-selected')).toBe('true');

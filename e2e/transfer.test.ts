@@ -76,7 +76,7 @@ async function openSend(page: Page, balance?: bigint): Promise<void> {
   if (balance !== undefined) {
     await page
       .getByTestId('transfer-balance')
-      .getByText(`${Fmt.zel(balance)} Kalto`)
+      .getByText(`${Fmt.token(balance, 18)} Kalto`)
       .waitFor();
   }
 }
@@ -248,7 +248,7 @@ describe('the transfer screen', () => {
     const now = await balanceOf(address);
     await page
       .getByTestId('transfer-balance')
-      .getByText(`${Fmt.zel(now)} Kalto`)
+      .getByText(`${Fmt.token(now, 18)} Kalto`)
       .waitFor();
 
     // The same transfer again: asked first, and Cancel sends nothing.

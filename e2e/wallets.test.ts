@@ -112,8 +112,10 @@ describe('switching and renaming', () => {
     expect(await field.evaluate((f) => f === document.activeElement)).toBe(true);
 
     await field.fill('    ');
-    await d.getByRole('button', { name: 'Confirm' }).click();
-    await page.waitForTimeout(200);
+    // Refused, with the reason: Confirm is disabled, and Enter does not submit either.
+    await d.getByText('Enter a name: a wallet name cannot be blank').waitFor();
+    expect(await d.getByRole('button', { name: 'Confirm' }).isDisabled()).toBe(true);
+    await field.press('Enter');
     expect(await d.isVisible()).toBe(true);
 
     // Escape cancels and hands focus back to the menu button.

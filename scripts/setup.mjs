@@ -60,6 +60,19 @@ export function hasCjkFont() {
   }
 }
 
+/** True when fontconfig knows a colour emoji font (else 🎊 and ⚠️ draw as empty boxes). */
+export function hasEmojiFont() {
+  try {
+    return (
+      execFileSync('fc-list', [':charset=1f38a:color=true', 'family'], {
+        encoding: 'utf8',
+      }).trim() !== ''
+    );
+  } catch {
+    return false;
+  }
+}
+
 /** Installs Debian packages as root; failures are left for the caller's own checks. */
 function aptInstall(packages) {
   if (packages.length === 0 || process.getuid?.() !== 0 || !onPath('apt-get')) return;
@@ -77,8 +90,9 @@ function aptInstall(packages) {
 
 /**
  * Finds chromium for the browser tests; as root on Debian it installs the
- * distribution's package when none is there, and a Chinese font when none is
- * there (the tests check that Chinese screens draw real glyphs). Otherwise it
+ * distribution's package when none is there, and a Chinese font and a colour
+ * emoji font when none is there (the tests check that Chinese screens and the
+ * emoji the screens show draw real glyphs). Otherwise it
  * stops with a message saying how to provide one.
  */
 export function ensureChromium() {
@@ -86,12 +100,18 @@ export function ensureChromium() {
   const missing = [];
   if (!found && !process.env.CHROMIUM_PATH) missing.push('chromium');
   if (!hasCjkFont()) missing.push('fonts-noto-cjk');
+  if (!hasEmojiFont()) missing.push('fonts-noto-color-emoji');
   aptInstall(missing);
   found ??= findChromium();
   if (!hasCjkFont())
     console.warn(
       'No Chinese font found: Chinese texts will draw as boxes and the browser tests that check ' +
         'them will fail. Install one (Debian: sudo apt-get install -y fonts-noto-cjk).',
+    );
+  if (!hasEmojiFont())
+    console.warn(
+      'No colour emoji font found: emoji draw as empty boxes and the browser test that checks ' +
+        'them will fail. Install one (Debian: sudo apt-get install -y fonts-noto-color-emoji).',
     );
   if (found) return found;
   console.error(

@@ -111,11 +111,11 @@ export const appThemes: readonly AppThemeData[] = Object.freeze([
   },
 ] satisfies AppThemeData[]);
 
-/** The picker's fixed display names, chosen by theme id. */
-export function themeDisplayName(id: string): string {
-  if (id === 'coinbase') return 'Coinbase Blue';
-  if (id === 'cash') return 'Cash Green';
-  return 'Slate Dark';
+/** The localization key of a theme's display name ("Coinbase Blue"…), chosen by theme id. */
+export function themeNameKey(id: string): string {
+  if (id === 'coinbase') return 'theme.coinbase';
+  if (id === 'cash') return 'theme.cash';
+  return 'theme.slate';
 }
 
 /** "#rrggbb" of an opaque colour, or "rgba(...)" with the alpha given (0 … 1). */

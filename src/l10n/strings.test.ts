@@ -79,9 +79,31 @@ const POWER_SCREEN_KEYS: readonly string[] = [
   'power.lowBalance', 'power.feeUnknown', 'festival.readFailed', 'festival.burnChanged',
   'festival.needBound', 'festival.noPower', 'festival.onlyBound', 'festival.boundMark',
 ];
+/**
+ * Texts once fixed in one language and now in the reader's: the theme names,
+ * the send notices, every section of the three legal documents
+ * (`legalDoc.*`) and the back button's name (the toolkit's fixed "back"
+ * before); and the wallet-name field's reasons. Left out of the base tables'
+ * figures too.
+ */
+const READER_LANGUAGE_KEYS: readonly string[] = [
+  'a11y.back',
+  'wallets.nameBlank',
+  'create.nextVerify',
+  'wallets.nameLimit',
+  'theme.coinbase',
+  'theme.cash',
+  'theme.slate',
+  'transfer.sanctionsNotice',
+  'transfer.riskTitle',
+  'transfer.riskBody',
+];
+const isReaderLanguageKey = (k: string) =>
+  k.startsWith('legalDoc.') || READER_LANGUAGE_KEYS.includes(k);
 const added = new Set([...ADDED_KEYS, ...POWER_SCREEN_KEYS]);
-const enKeys = Object.keys(EN_TEXTS).filter((k) => !added.has(k));
-const zhKeys = Object.keys(ZH_TEXTS).filter((k) => !added.has(k));
+const isBaseKey = (k: string) => !added.has(k) && !isReaderLanguageKey(k);
+const enKeys = Object.keys(EN_TEXTS).filter(isBaseKey);
+const zhKeys = Object.keys(ZH_TEXTS).filter(isBaseKey);
 
 function placeholders(text: string): string[] {
   return [...new Set([...text.matchAll(/\{([A-Za-z]+)\}/g)].map((m) => m[1]))].sort();
@@ -205,6 +227,26 @@ describe('text tables', () => {
     for (const key of enKeys) {
       expect(EN_TEXTS[key], key).not.toMatch(/[\u4e00-\u9fff]/);
       const brand = (t: string) => t.split('Kalto').length - 1;
+      expect(brand(ZH_TEXTS[key]), key).toBe(brand(EN_TEXTS[key]));
+    }
+  });
+
+  it('give every text once fixed in one language a text of its own in each language', () => {
+    const keys = Object.keys(ZH_TEXTS).filter(isReaderLanguageKey);
+    expect(keys.filter((k) => !(k in EN_TEXTS))).toEqual([]);
+    expect(Object.keys(EN_TEXTS).filter(isReaderLanguageKey).sort()).toEqual([...keys].sort());
+    // A heading and a body for each section: 9 of the Terms, 9 of the Privacy Policy, 7 of the risks.
+    const sections = (doc: string) => keys.filter((k) => k.startsWith(`legalDoc.${doc}.`));
+    expect([sections('terms'), sections('privacy'), sections('risk')].map((s) => s.length)).toEqual(
+      [18, 18, 14],
+    );
+    expect(keys).toEqual(expect.arrayContaining([...READER_LANGUAGE_KEYS]));
+    const halfWidthNextToHan = /[\u4e00-\u9fff][,.:;!?()"]|[,:;!?()"][\u4e00-\u9fff]/;
+    const brand = (t: string) => t.split('Kalto').length - 1;
+    for (const key of keys) {
+      expect(ZH_TEXTS[key], key).toMatch(/[\u4e00-\u9fff]/);
+      expect(ZH_TEXTS[key], key).not.toMatch(halfWidthNextToHan);
+      expect(EN_TEXTS[key], key).not.toMatch(/[\u4e00-\u9fff]/);
       expect(brand(ZH_TEXTS[key]), key).toBe(brand(EN_TEXTS[key]));
     }
   });

@@ -6,6 +6,7 @@ import { EN_NFT } from './strings/en_nft';
 import { EN_POWER } from './strings/en_power';
 import { EN_EXCHANGE } from './strings/en_exchange';
 import { EN_SAFETY } from './strings/en_safety';
+import { EN_LEGAL } from './strings/en_legal';
 
 /**
  * The English texts, an overlay on the Chinese base table: every key here is
@@ -22,4 +23,5 @@ export const EN_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   ...EN_POWER,
   ...EN_EXCHANGE,
   ...EN_SAFETY,
+  ...EN_LEGAL,
 });

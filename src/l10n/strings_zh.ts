@@ -6,6 +6,7 @@ import { ZH_NFT } from './strings/zh_nft';
 import { ZH_POWER } from './strings/zh_power';
 import { ZH_EXCHANGE } from './strings/zh_exchange';
 import { ZH_SAFETY } from './strings/zh_safety';
+import { ZH_LEGAL } from './strings/zh_legal';
 
 /**
  * The Simplified Chinese texts: the base table. It holds every key, so it is
@@ -23,4 +24,5 @@ export const ZH_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   ...ZH_POWER,
   ...ZH_EXCHANGE,
   ...ZH_SAFETY,
+  ...ZH_LEGAL,
 });

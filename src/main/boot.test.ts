@@ -117,6 +117,25 @@ describe('the boot', () => {
   });
 });
 
+describe('a biometric prompt nobody answers', () => {
+  it('opens the wallet locked once the wait is over, and the shell shows', async () => {
+    const { log, deps } = setup({ hasWallet: true, bio: true });
+    const wallet = await deps.walletService();
+    const unanswered = {
+      ...wallet,
+      unlockWithBiometric: () => new Promise<never>(() => void log.push('bioUnlock')),
+    };
+    Object.defineProperty(unanswered, 'current', { get: () => wallet.current });
+    await runBoot({ ...deps, walletService: async () => unanswered, bioTimeoutMs: 20 });
+    expect(log.slice(log.indexOf('bioUnlock'))).toEqual([
+      'bioUnlock',
+      'currentId',
+      'switch:w1',
+      'shell',
+    ]);
+  });
+});
+
 describe('a storage that never answers', () => {
   it('still shows the warning and then fails for the retry instead of waiting for ever', async () => {
     const { log, deps } = setup({ compromised: true });

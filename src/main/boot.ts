@@ -18,16 +18,24 @@ export interface BootDeps {
   toShell(): void | Promise<void>;
   /** How long reading the wallet list may take before the boot gives up (and offers a retry). */
   listTimeoutMs?: number;
+  /**
+   * How long the biometric unlock may take before the boot opens the wallet
+   * locked instead (a passkey prompt nobody answers must not hold the splash).
+   */
+  bioTimeoutMs?: number;
 }
+
+/** The biometric unlock at start-up waits this long at most; then the password path is offered. */
+export const BOOT_BIO_TIMEOUT_MS = 4_000;
 
 /** Reading the wallet list took too long (a storage that never answers). */
 export class BootTimeout extends AppError {
   override name = 'BootTimeout';
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+function withTimeout<T>(work: Promise<T>, ms: number, what = 'wallet list'): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new BootTimeout('wallet list timed out')), ms);
+    const timer = setTimeout(() => reject(new BootTimeout(`${what} timed out`)), ms);
     work.then(
       (v) => (clearTimeout(timer), resolve(v)),
       (e) => (clearTimeout(timer), reject(e)),
@@ -80,9 +88,16 @@ export async function runBoot(d: BootDeps): Promise<void> {
   // 7. Open the wallet: unlocked through biometrics when enabled, else locked.
   const w = await d.walletService();
   try {
-    if (await w.isBioEnabled()) await w.unlockWithBiometric();
+    // An unanswered prompt is given up on (the unlock may still complete
+    // later, when the user answers it); the wallet opens locked meanwhile.
+    if (await w.isBioEnabled())
+      await withTimeout(
+        w.unlockWithBiometric(),
+        d.bioTimeoutMs ?? BOOT_BIO_TIMEOUT_MS,
+        'biometric unlock',
+      );
   } catch {
-    // Stale or missing biometric password: the wallet opens locked below.
+    // Stale or missing biometric password, or no answer in time: the wallet opens locked below.
   }
   if (!w.current) {
     try {

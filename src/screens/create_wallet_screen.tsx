@@ -12,7 +12,7 @@ import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
 import { AppRoutes, type OnboardingSecret } from '../widgets/app_routes';
 import { AppCard, AppPage, PageList, toast } from '../widgets/common_widgets';
 import { LoadingButton, LoadingButtonVariant } from '../widgets/loading_button';
-import { useWalletName, WalletNameField } from './shared/wallet_name_field';
+import { usePasswordStepLabel, useWalletName, WalletNameField } from './shared/wallet_name_field';
 
 /** 12 English words from 128 bits of the platform's secure random source, with the checksum. */
 function _newMnemonic(): string {
@@ -62,6 +62,7 @@ export function CreateWalletScreen() {
   const words = mnemonic === '' ? [] : mnemonic.split(' ');
   const [confirmed, setConfirmed] = useState(false);
   const wallet = useWalletName(ctx);
+  const nextLabel = usePasswordStepLabel(ctx);
 
   useEffect(() => {
     void ScreenGuard.secure(true);
@@ -156,7 +157,7 @@ export function CreateWalletScreen() {
           <CheckMark on={confirmed} />
           <span>{L.t('create.confirmed')}</span>
         </button>
-        <LoadingButton label={L.t('create.next')} enabled={confirmed} onPressed={next} />
+        <LoadingButton label={nextLabel} enabled={confirmed} onPressed={next} />
       </PageList>
     </AppPage>
   );

@@ -8,6 +8,7 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties } from 're
 import { themeVar } from '../constants/app_theme';
 import { platform, type LifecycleState } from '../platform';
 import { ContractService } from '../services/contract_service';
+import { RpcService } from '../services/rpc_service';
 import { WalletService, type WalletAccount } from '../services/wallet_service';
 import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
 import { AppRoutes, type RouteProps } from '../widgets/app_routes';
@@ -101,6 +102,9 @@ export function HomeScreen() {
   );
 
   const onPull = (e: CustomEvent<RefresherEventDetail>) => {
+    // A pull asks the chain now: answers kept from the last few seconds would
+    // show the same figures while the spinner runs.
+    RpcService.I.invalidateCache();
     void _refresh().finally(() => e.detail.complete());
   };
 

@@ -8,7 +8,7 @@ import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
 import { AppRoutes } from '../widgets/app_routes';
 import { AppCard, AppPage, PageList } from '../widgets/common_widgets';
 import { LoadingButton } from '../widgets/loading_button';
-import { useWalletName, WalletNameField } from './shared/wallet_name_field';
+import { usePasswordStepLabel, useWalletName, WalletNameField } from './shared/wallet_name_field';
 
 /** 0: a mnemonic, 1: a raw private key. */
 type Mode = 0 | 1;
@@ -49,6 +49,7 @@ export function ImportWalletScreen() {
   useAppRebuild();
   const ctx = useScreenContext();
   const wallet = useWalletName(ctx);
+  const nextLabel = usePasswordStepLabel(ctx);
   const [mode, setMode] = useState<Mode>(0);
   const [secret, setSecret] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -151,7 +152,7 @@ export function ImportWalletScreen() {
           </div>
         )}
         <div style={{ height: 24 }} />
-        <LoadingButton label={L.t('common.next')} onPressed={next} />
+        <LoadingButton label={nextLabel} onPressed={next} />
       </PageList>
     </AppPage>
   );

@@ -4,10 +4,7 @@ import { useAppRebuild } from '../widgets/app_hooks';
 import { AppPage } from '../widgets/common_widgets';
 import { _TERMS, _PRIVACY, _RISK, type _LegalDoc } from './legal_screen/texts';
 
-/**
- * One legal document: the title and the last-updated line follow the
- * language, the sections are the fixed English texts whatever the language.
- */
+/** One legal document, every text of it in the reader's language. */
 function LegalPage({ doc }: { doc: _LegalDoc }) {
   useAppRebuild();
   return (
@@ -19,7 +16,7 @@ function LegalPage({ doc }: { doc: _LegalDoc }) {
         aria-label={L.t(doc.titleKey)}
         tabIndex={0}
         style={{ padding: 16, boxSizing: 'border-box' }}
-        lang="en"
+        lang={L.locale.value}
       >
         {doc.sections.map(([heading, body]) => (
           <section key={heading} style={{ marginBottom: 18 }}>
@@ -31,7 +28,7 @@ function LegalPage({ doc }: { doc: _LegalDoc }) {
                 color: themeVar.textPrimary,
               }}
             >
-              {heading}
+              {L.t(heading)}
             </h2>
             <p
               style={{
@@ -41,14 +38,11 @@ function LegalPage({ doc }: { doc: _LegalDoc }) {
                 color: themeVar.textSecondary,
               }}
             >
-              {body}
+              {L.t(body)}
             </p>
           </section>
         ))}
-        <p
-          lang={L.locale.value}
-          style={{ margin: '0 0 24px', fontSize: 12, color: themeVar.textHint }}
-        >
+        <p style={{ margin: '0 0 24px', fontSize: 12, color: themeVar.textHint }}>
           {L.t('legal.updated')}
         </p>
       </div>

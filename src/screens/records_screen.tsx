@@ -22,6 +22,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
 import { TxType, type TxRecord } from '../services/contract/history';
+import { RpcService } from '../services/rpc_service';
 import { WalletService } from '../services/wallet_service';
 import { Fmt } from '../utils/format';
 import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
@@ -85,6 +86,9 @@ export function RecordsScreen() {
   }, [_load]);
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    // A pull reads fresh everywhere: the explorer (`fresh`) and the chain's
+    // answers about the records (a transfer still pending a moment ago).
+    RpcService.I.invalidateCache();
     void _load(true).finally(() => e.detail.complete());
   };
 

@@ -9,8 +9,9 @@ import {
   walletOutline,
   warningOutline,
 } from 'ionicons/icons';
+import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
-import { AppTheme, themeDisplayName, themeVar } from '../constants/app_theme';
+import { AppTheme, themeNameKey, themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
 import { platform } from '../platform';
 import { walletService } from '../services/boot_services';
@@ -102,6 +103,12 @@ export function SettingsScreen() {
       className="kalto-settings"
       style={{ minHeight: '100%', background: themeVar.scaffoldGradient }}
     >
+      {/* The tab's page title, as the activity tab has one. */}
+      <IonHeader style={{ borderBottom: `1px solid ${themeVar.border}` }}>
+        <IonToolbar>
+          <IonTitle>{L.t('settings.title')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
       <PageList>
         <WalletCard name={name} address={address} onOpen={_openWallets} onCopy={_copyAddress} />
 
@@ -149,7 +156,7 @@ export function SettingsScreen() {
           <SettingItem
             icon={colorPaletteOutline}
             label={L.t('settings.theme')}
-            trailing={themeDisplayName(AppTheme.current.id)}
+            trailing={L.t(themeNameKey(AppTheme.current.id))}
             onTap={showThemePicker}
           />
         </AppCard>

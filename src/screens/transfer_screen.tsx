@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { scanOutline, shieldCheckmarkOutline, timeOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
 import { deploymentProfile } from '../config/profile';
 import { themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
@@ -58,6 +58,16 @@ export function TransferScreen() {
   const [error, setError] = useState<string | null>(null);
   const [balance, setBalance] = useState<BalanceState>({ kind: 'reading' });
   const [pending, setPending] = useState<PendingTransfer | null>(null);
+  // A send that did not succeed leaves the keyboard on its result, not on the
+  // page body (the busy overlay took the focus while the send ran).
+  const errorRef = useRef<HTMLDivElement>(null);
+  const pendingRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (sending) return;
+    const focused = document.activeElement;
+    if (focused && focused !== document.body) return;
+    (pendingRef.current ?? errorRef.current)?.focus();
+  }, [sending]);
   const balanceRead = useRef<Promise<BalanceState> | null>(null);
 
   /** Reads the balance; the state changes only when the answer comes. */
@@ -222,7 +232,8 @@ export function TransferScreen() {
           <AppCard padding={18}>
             <SectionTitle title={L.t('transfer.available')} />
             <div data-testid="transfer-balance" style={{ fontSize: 24, fontWeight: 700 }}>
-              {Fmt.zel(balance.kind === 'read' ? balance.wei : 0n)} Kalto
+              {/* Exact, so the amount Max fills in can be read against it. */}
+              {Fmt.token(balance.kind === 'read' ? balance.wei : 0n, 18)} Kalto
             </div>
             {balance.kind === 'failed' && (
               <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 6 }}>
@@ -291,7 +302,13 @@ export function TransferScreen() {
             </div>
           </label>
           {error !== null && (
-            <div className="kalto-field-error" role="alert" data-testid="transfer-error">
+            <div
+              ref={errorRef}
+              tabIndex={-1}
+              className="kalto-field-error"
+              role="alert"
+              data-testid="transfer-error"
+            >
               {error}
             </div>
           )}
@@ -300,7 +317,7 @@ export function TransferScreen() {
             {L.tf('transfer.fromLabel', { x: Fmt.short(own) })}
           </div>
 
-          {pending && <PendingBox pending={pending} />}
+          {pending && <PendingBox pending={pending} ref={pendingRef} />}
 
           <div
             style={{
@@ -320,8 +337,7 @@ export function TransferScreen() {
               style={{ fontSize: 18, flexShrink: 0, color: themeVar.brand }}
             />
             <span style={{ fontSize: 12, lineHeight: 1.5, color: themeVar.textSecondary }}>
-              Do not transfer to sanctioned addresses. Blockchain transactions are irreversible.
-              Verify the address carefully before sending.
+              {L.t('transfer.sanctionsNotice')}
             </span>
           </div>
 
@@ -379,9 +395,11 @@ async function _stillPendingAccepted(from: string, to: string, amount: bigint): 
   return askResend(amount);
 }
 
-function PendingBox({ pending }: { pending: PendingTransfer }) {
+function PendingBox({ pending, ref }: { pending: PendingTransfer; ref?: Ref<HTMLDivElement> }) {
   return (
     <div
+      ref={ref}
+      tabIndex={-1}
       data-testid="transfer-pending"
       role="status"
       style={{

@@ -110,6 +110,18 @@ describe('Fmt amounts', () => {
     },
   );
 
+  it.each([
+    ['0.000058', 58n * 10n ** 12n, '0.000058'],
+    ['0.0000583 (two significant digits)', 583n * 10n ** 11n, '0.000058'],
+    ['0.00001', 10n ** 13n, '0.00001'],
+    ['one wei', 1n, '0.000000000000000001'],
+    ['minus 0.000058', -58n * 10n ** 12n, '-0.000058'],
+    ['0.00005 next to a whole coin', 10n ** 18n + 5n * 10n ** 13n, '1'],
+    ['nothing', 0n, '0'],
+  ])('zel never writes a non-zero amount as 0: %s', (_name, wei, text) => {
+    expect(Fmt.zel(wei)).toBe(text);
+  });
+
   it('zel defaults to four decimals', () => {
     expect(Fmt.zel(123456789n * 10n ** 12n)).toBe('123.4567');
     expect(Fmt.zel(123456789n * 10n ** 12n, 1)).toBe('123.4');

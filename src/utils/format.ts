@@ -100,9 +100,18 @@ export class Fmt {
     return sign + Fmt._group(whole) + (digits ? '.' + digits : '');
   }
 
-  /** `token` with four decimals unless told otherwise: balances, rewards, prices. */
+  /**
+   * `token` with four decimals unless told otherwise: balances, rewards,
+   * prices. A non-zero amount below the last decimal shown is written to its
+   * first two significant digits (0.000058) rather than as a "0" that is not
+   * true.
+   */
   static zel(wei: bigint, maxDecimals = 4): string {
-    return Fmt.token(wei, maxDecimals);
+    const text = Fmt.token(wei, maxDecimals);
+    if (wei === 0n || !/^-?0$/.test(text)) return text;
+    // The whole part is 0 here, so the digits are the fraction's.
+    const digits = (wei < 0n ? -wei : wei).toString().padStart(DECIMALS, '0');
+    return Fmt.token(wei, Math.min(DECIMALS, digits.search(/[1-9]/) + 2));
   }
 
   /**

@@ -10,6 +10,7 @@ import {
 import type { CSSProperties, ReactNode } from 'react';
 import { cssColor, themeVar, type Argb } from '../constants/app_theme';
 import { curves } from '../constants/curves';
+import { L } from '../l10n/strings';
 import { usePressFeedback, type PressSpec } from './press_feedback';
 import { Spinner } from './spinner';
 
@@ -136,7 +137,9 @@ export function InfoRow({
   bold?: boolean;
 }) {
   return (
-    <div style={{ display: 'flex', gap: 12, padding: '7px 0', alignItems: 'flex-start' }}>
+    // Baselines, not box tops: a Chinese label's font has a taller line box
+    // than the Latin digits of its value, which would sit above it.
+    <div style={{ display: 'flex', gap: 12, padding: '7px 0', alignItems: 'baseline' }}>
       <span style={{ fontSize: 14, color: themeVar.textSecondary, flexShrink: 0 }}>{label}</span>
       <span
         style={{
@@ -226,7 +229,7 @@ export function AppPage({ title, children }: { title: string; children?: ReactNo
       <IonHeader style={{ borderBottom: `1px solid ${themeVar.border}` }}>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref={undefined} text="" />
+            <IonBackButton defaultHref={undefined} text="" aria-label={L.t('a11y.back')} />
           </IonButtons>
           <IonTitle>{title}</IonTitle>
         </IonToolbar>

@@ -20,6 +20,8 @@ export interface DialogActionsProps {
   readonly confirmLabel: string;
   /** Its action; without one it submits the form the row sits in (so Enter confirms too). */
   readonly onConfirm?: () => void;
+  /** The confirming button is refused (the dialog says why beside its field). */
+  readonly confirmDisabled?: boolean;
   /** Its colour: the danger colour before something that cannot be undone. */
   readonly tone?: 'brand' | 'danger';
   /** While the confirmation runs: the button is disabled and shows a spinner. */
@@ -40,6 +42,7 @@ export function DialogActions({
   cancelDisabled,
   confirmLabel,
   onConfirm,
+  confirmDisabled,
   tone,
   busy,
   spinner = 'replace',
@@ -64,7 +67,7 @@ export function DialogActions({
       <button
         type={onConfirm ? 'button' : 'submit'}
         className="kalto-text-button"
-        disabled={busy}
+        disabled={busy || confirmDisabled}
         {...busyMark}
         style={style}
         onClick={onConfirm}

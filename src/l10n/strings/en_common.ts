@@ -46,4 +46,18 @@ export const EN_COMMON: Readonly<Record<string, string>> = Object.freeze({
   'rpc.error.allNodes': 'No node can be reached. Check the connection and try again.',
   'rpc.error.badEstimate': 'The nodes gave no usable fee estimate. Try again later.',
   'rpc.error.duplicateSend': 'This transaction was already sent. Try again in a moment.',
+
+  // ---- texts once fixed in one language, now in the reader's: theme names, send notices ----
+  'theme.coinbase': 'Coinbase Blue',
+  'theme.cash': 'Cash Green',
+  'theme.slate': 'Slate Dark',
+  'transfer.sanctionsNotice':
+    'Do not transfer to sanctioned addresses. Blockchain transactions are irreversible. Verify the address carefully before sending.',
+  'transfer.riskTitle': 'Risk Notice',
+  'transfer.riskBody':
+    'Blockchain transactions are irreversible. Once confirmed, the transfer cannot be reversed. Please verify the recipient address and ensure you are not sending to a sanctioned address or an unknown party.',
+  'a11y.back': 'Back',
+  'wallets.nameBlank': 'Enter a name: a wallet name cannot be blank',
+  'wallets.nameLimit': 'At most {n} characters',
+  'create.nextVerify': 'Next: Verify Payment Password',
 });

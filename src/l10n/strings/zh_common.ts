@@ -49,4 +49,17 @@ export const ZH_COMMON: Readonly<Record<string, string>> = Object.freeze({
   'rpc.error.allNodes': '所有节点不可用: {cause}',
   'rpc.error.badEstimate': '燃料估算异常，请稍后重试',
   'rpc.error.duplicateSend': '该交易已发送过，请稍后重试',
+
+  // ---- texts once fixed in one language, now in the reader's: theme names, send notices ----
+  'theme.coinbase': 'Coinbase 蓝',
+  'theme.cash': 'Cash 绿',
+  'theme.slate': '石板深色',
+  'transfer.sanctionsNotice': '请勿向受制裁地址转账。区块链交易不可撤销，发送前请仔细核对地址。',
+  'transfer.riskTitle': '风险提示',
+  'transfer.riskBody':
+    '区块链交易不可撤销，一经确认便无法撤回。请核对收款地址，并确保您不是在向受制裁地址或不明对象转账。',
+  'a11y.back': '返回',
+  'wallets.nameBlank': '请输入名称：钱包名称不能为空',
+  'wallets.nameLimit': '最多 {n} 个字符',
+  'create.nextVerify': '下一步：验证支付密码',
 });

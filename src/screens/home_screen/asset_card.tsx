@@ -29,12 +29,12 @@ export function AssetCard({
       <Figure
         testId="home-balance"
         value={figures.balance}
-        format={(v) => Fmt.token(v, 4)}
+        format={(v) => Fmt.zel(v)}
         align="left"
         style={{
           // 34 units fit about 16 characters across the card; a larger balance
           // gets smaller rather than running out of it.
-          fontSize: Math.min(34, Math.floor((34 * 16) / Fmt.token(figures.balance, 4).length)),
+          fontSize: Math.min(34, Math.floor((34 * 16) / Fmt.zel(figures.balance).length)),
           fontWeight: 800,
           marginTop: 6,
           lineHeight: 1.15,

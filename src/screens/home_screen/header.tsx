@@ -134,7 +134,7 @@ function StatusChip({ failed }: { failed: boolean }) {
           boxShadow: failed ? 'none' : `0 0 6px ${color}`,
         }}
       />
-      {failed ? L.t('common.connectionFailed') : 'Kalto Chain'}
+      {failed ? L.t('common.connectionFailed') : L.t('common.zelChain')}
     </div>
   );
 }

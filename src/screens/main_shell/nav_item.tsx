@@ -13,8 +13,9 @@ const tabPress: PressSpec = {
 };
 
 /**
- * One tab button: active, a brand pill with icon and label; inactive, a bare
- * hint-coloured icon. Size, fill and shadow change together over 300 ms; the
+ * One tab button: active, a brand pill with icon and label; inactive, icon
+ * in the hint colour with its label beside it (an icon alone does not say
+ * where it leads). Size, fill and shadow change together over 300 ms; the
  * two contents cross-fade over 200 ms, the old one fading out as the new one
  * fades in.
  */
@@ -110,13 +111,12 @@ function NavItemButton({
             display: 'inline-block',
             overflow: 'hidden',
             whiteSpace: 'nowrap',
-            maxWidth: active ? 120 : 0,
-            marginLeft: active ? 6 : 0,
-            opacity: active ? 1 : 0,
+            maxWidth: 120,
+            marginLeft: 6,
             fontSize: 12,
-            fontWeight: 700,
-            color: themeVar.onBrand,
-            transition: `max-width ${size}, margin-left ${size}, opacity ${fade}`,
+            fontWeight: active ? 700 : 600,
+            color: active ? themeVar.onBrand : themeVar.textSecondary,
+            transition: `color ${fade}`,
           }}
         >
           {label}

@@ -1,4 +1,4 @@
-import { AppTheme, appThemes, cssGradient, themeDisplayName } from '../../constants/app_theme';
+import { AppTheme, appThemes, cssGradient, themeNameKey } from '../../constants/app_theme';
 import { L } from '../../l10n/strings';
 import { chooseFromSheet } from '../shared/choice_sheet';
 import { Swatch } from './swatch';
@@ -21,7 +21,7 @@ export function showThemePicker(): void {
   void chooseFromSheet<number>(
     appThemes.map((t, i) => ({
       value: i,
-      label: () => themeDisplayName(t.id),
+      label: () => L.t(themeNameKey(t.id)),
       selected: () => AppTheme.themeIndex.value === i,
       lead: (selected: boolean) => (
         <Swatch gradient={cssGradient(t.brandGradient)} selected={selected} />

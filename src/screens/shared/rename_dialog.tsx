@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { L } from '../../l10n/strings';
 import { useAppRebuild } from '../../widgets/app_hooks';
 import { DialogActions } from '../../widgets/dialog_actions';
 import { DialogStack } from '../../widgets/dialog_host';
 import { ModalFrame } from '../../widgets/modal_frame';
+import { NameLimitNote } from './wallet_name_field';
 
 /** The longest wallet name, in UTF-16 code units as the field counts them. */
 export const NAME_MAX = 20;
@@ -11,13 +12,15 @@ export const NAME_MAX = 20;
 function RenameBody({ name, close }: { name: string; close: (v: string | null) => void }) {
   useAppRebuild();
   const [text, setText] = useState(name);
+  const noteId = useId();
+  const blank = text.trim() === '';
   return (
     <ModalFrame title={L.t('wallets.rename')} outside onDismiss={() => close(null)}>
       <form
         onSubmit={(e) => {
           e.preventDefault();
           const trimmed = text.trim();
-          // A blank name is not a name: Confirm does nothing and the dialog stays.
+          // A blank name is not a name: Confirm is refused (and says why) and the dialog stays.
           if (trimmed !== '') close(trimmed);
         }}
       >
@@ -27,12 +30,19 @@ function RenameBody({ name, close }: { name: string; close: (v: string | null) =
             type="text"
             maxLength={NAME_MAX}
             aria-label={L.t('common.walletName')}
+            aria-describedby={noteId}
+            aria-invalid={blank}
             placeholder={L.t('common.walletName')}
             value={text}
             onChange={(e) => setText(e.target.value.slice(0, NAME_MAX))}
           />
         </div>
-        <DialogActions onCancel={() => close(null)} confirmLabel={L.t('common.confirm')} />
+        <NameLimitNote id={noteId} text={text} blankReason />
+        <DialogActions
+          onCancel={() => close(null)}
+          confirmLabel={L.t('common.confirm')}
+          confirmDisabled={blank}
+        />
       </form>
     </ModalFrame>
   );

@@ -7,6 +7,7 @@ import { DialogStack } from '../../widgets/dialog_host';
 import { ModalFrame } from '../../widgets/modal_frame';
 import { toast } from '../../widgets/toast';
 import { failureText } from './exception_text';
+import './secret_dialog.css';
 
 function SecretBody({
   title,
@@ -18,25 +19,46 @@ function SecretBody({
   close: () => void;
 }) {
   useAppRebuild();
+  const words = secret.trim().split(/\s+/);
+  const box = {
+    userSelect: 'text',
+    WebkitUserSelect: 'text',
+    fontSize: 14,
+    lineHeight: 1.5,
+  } as const;
   return (
     <ModalFrame title={title} outside onDismiss={close}>
-      <div
-        data-testid="secret-text"
-        style={{
-          userSelect: 'text',
-          WebkitUserSelect: 'text',
-          wordBreak: 'break-all',
-          fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace',
-          fontSize: 14,
-          lineHeight: 1.5,
-          padding: 12,
-          borderRadius: 10,
-          background: themeVar.cardBg2,
-          border: `1px solid ${themeVar.border}`,
-        }}
-      >
-        {secret}
-      </div>
+      {words.length > 1 ? (
+        // A mnemonic: numbered cells, one word each, never a word broken across lines.
+        <ol
+          data-testid="secret-text"
+          className="kalto-secret-words"
+          aria-label={L.t('common.mnemonic')}
+          style={box}
+        >
+          {words.map((w, i) => (
+            <li key={i}>
+              {w}
+              {i < words.length - 1 ? ' ' : ''}
+            </li>
+          ))}
+        </ol>
+      ) : (
+        <div
+          data-testid="secret-text"
+          style={{
+            ...box,
+            wordBreak: 'break-all',
+            fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace',
+            padding: 12,
+            borderRadius: 10,
+            background: themeVar.cardBg2,
+            border: `1px solid ${themeVar.border}`,
+          }}
+        >
+          {secret}
+        </div>
+      )}
       <div style={{ marginTop: 10, fontSize: 13, color: themeVar.danger }}>
         {L.t('settings.secretWarning')}
       </div>

@@ -39,7 +39,69 @@ export function useWalletName(ctx: ScreenContext) {
   return { name, onChange, choice };
 }
 
-/** One line, at most 20 characters, labelled "Wallet name". */
+/**
+ * The label of the create and import screens' last button, naming the step
+ * it leads to: setting the payment password for the first wallet, entering
+ * the existing one for a further wallet.
+ */
+export function usePasswordStepLabel(ctx: ScreenContext): string {
+  const [further, setFurther] = useState(false);
+  useEffect(() => {
+    WalletService.I.hasWallet()
+      .then((has) => {
+        if (ctx.mounted) setFurther(has);
+      })
+      .catch(() => undefined);
+  }, [ctx]);
+  return L.t(further ? 'create.nextVerify' : 'create.next');
+}
+
+/** The longest wallet name, in UTF-16 code units as the field counts them. */
+const NAME_LIMIT = 20;
+
+/**
+ * Under a wallet-name field: why the name cannot be used (a blank one, where
+ * `blankReason`), else the count against the 20-character limit, which says
+ * so in words once reached (typing or a paste goes no further).
+ */
+export function NameLimitNote({
+  id,
+  text,
+  blankReason = false,
+}: {
+  id: string;
+  text: string;
+  blankReason?: boolean;
+}) {
+  const blank = blankReason && text.trim() === '';
+  const full = text.length >= NAME_LIMIT;
+  return (
+    <div
+      id={id}
+      aria-live="polite"
+      className="kalto-field-note"
+      style={{
+        display: 'flex',
+        justifyContent: 'space-between',
+        gap: 8,
+        margin: '6px 4px 0',
+        fontSize: 12,
+        color: blank ? 'var(--kalto-danger)' : 'var(--kalto-text-hint)',
+      }}
+    >
+      <span>
+        {blank
+          ? L.t('wallets.nameBlank')
+          : full
+            ? L.tf('wallets.nameLimit', { n: NAME_LIMIT })
+            : ''}
+      </span>
+      <span aria-hidden={!full}>{`${text.length}/${NAME_LIMIT}`}</span>
+    </div>
+  );
+}
+
+/** One line, at most 20 characters, labelled "Wallet name", with its count. */
 export function WalletNameField({
   value,
   onChange,
@@ -48,6 +110,7 @@ export function WalletNameField({
   onChange: (text: string) => void;
 }) {
   const id = useId();
+  const noteId = useId();
   return (
     <div style={{ marginBottom: 14 }}>
       <label
@@ -61,13 +124,15 @@ export function WalletNameField({
         <input
           id={id}
           type="text"
-          maxLength={20}
+          maxLength={NAME_LIMIT}
           autoComplete="off"
           spellCheck={false}
+          aria-describedby={noteId}
           value={value}
-          onChange={(e) => onChange(e.target.value)}
+          onChange={(e) => onChange(e.target.value.slice(0, NAME_LIMIT))}
         />
       </div>
+      <NameLimitNote id={noteId} text={value} />
     </div>
   );
 }

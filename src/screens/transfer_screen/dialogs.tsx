@@ -173,7 +173,7 @@ function ConfirmBody({ c, close }: { c: TransferConfirmation; close: (ok: boolea
           }}
         >
           <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-          Risk Notice
+          {L.t('transfer.riskTitle')}
         </div>
         <p
           style={{
@@ -183,9 +183,7 @@ function ConfirmBody({ c, close }: { c: TransferConfirmation; close: (ok: boolea
             color: themeVar.textSecondary,
           }}
         >
-          Blockchain transactions are irreversible. Once confirmed, the transfer cannot be reversed.
-          Please verify the recipient address and ensure you are not sending to a sanctioned address
-          or an unknown party.
+          {L.t('transfer.riskBody')}
         </p>
       </div>
       <div className="kalto-dialog-actions" style={{ alignItems: 'center' }}>

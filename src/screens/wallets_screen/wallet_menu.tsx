@@ -1,9 +1,16 @@
 import { IonIcon } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { themeVar } from '../../constants/app_theme';
 import { L } from '../../l10n/strings';
 import { useAppRebuild } from '../../widgets/app_hooks';
+
+/**
+ * The bottom band the page's floating Add Wallet button takes (48 high, 8
+ * from the edge, and a margin): a menu reaching into it would lie under the
+ * button, and a tap on its last item would open Add Wallet instead.
+ */
+const FLOATING_BUTTON_BAND = 72;
 
 /** What a wallet's menu offers. */
 export type MenuAction = 'rename' | 'export' | 'delete';
@@ -18,6 +25,16 @@ export function WalletMenu({ onPick, name }: { onPick: (a: MenuAction) => void; 
   const [open, setOpen] = useState(false);
   const button = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);
+  // Opens upwards where dropping down would reach the floating button's band
+  // and there is room above; measured before the menu is first painted.
+  const [upwards, setUpwards] = useState(false);
+  useLayoutEffect(() => {
+    if (!open || !menu.current || !button.current) return setUpwards(false);
+    const height = menu.current.offsetHeight;
+    const anchor = button.current.getBoundingClientRect();
+    const below = window.innerHeight - FLOATING_BUTTON_BAND - anchor.bottom;
+    setUpwards(below < height && anchor.top > height);
+  }, [open]);
   useEffect(() => {
     if (!open) return;
     menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
@@ -110,7 +127,7 @@ export function WalletMenu({ onPick, name }: { onPick: (a: MenuAction) => void; 
           style={{
             position: 'absolute',
             right: 0,
-            top: 40,
+            ...(upwards ? { bottom: 40 } : { top: 40 }),
             zIndex: 5,
             minWidth: 180,
             padding: '4px 0',

@@ -376,6 +376,25 @@ describe('biometric unlock', () => {
   });
 });
 
+describe('a biometric prompt nobody answers', () => {
+  it('holds up neither the password unlock nor the switch queued behind it', async () => {
+    const platform = clonePlatform(template);
+    const sealing = {
+      seal: async (secret: string) => `sealed:${secret}`,
+      open: () => new Promise<string>(() => undefined),
+      isSealed: (text: string) => text.startsWith('sealed:'),
+    };
+    const f = makeService({
+      platform,
+      biometrics: Object.assign(platform.biometrics, { sealing }),
+    });
+    await f.service.enableBiometric(PASSWORD);
+    void f.service.unlockWithBiometric();
+    await f.service.switchWallet(secondId);
+    expect((await f.service.unlock(PASSWORD)).address).toBe(DEV_ADDRESS2);
+  });
+});
+
 describe('export', () => {
   it('exports the private key of a wallet by id and the current wallet’s mnemonic', async () => {
     const f = fresh();

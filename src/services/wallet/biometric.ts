@@ -39,30 +39,15 @@ export async function disableBiometric(ctx: WalletContext): Promise<void> {
  * `WalletService.unlockWithBiometric`); a stale one turns biometric unlock off.
  */
 export async function unlockWithBiometric(ctx: WalletContext): Promise<WalletAccount> {
+  const sealing = ctx.biometrics?.sealing;
+  const usable = await serial(ctx, () => usableBioPassword(ctx));
+  // The user's verification runs outside the queue: a prompt nobody answers
+  // must not hold up the password path (or anything else) queued behind it.
+  const password = sealing ? await sealing.open(usable) : usable;
   return serial(ctx, async () => {
-    const stored = await ctx.storage.read(K.bioPwd);
-    const sealing = ctx.biometrics?.sealing;
-    // A plain password where the platform seals them is the readable form
-    // of an older version: never used, and removed.
-    if (stored && sealing && !sealing.isSealed(stored)) await turnBiometricOff(ctx);
-    const usable = stored && (!sealing || sealing.isSealed(stored)) ? stored : null;
-    if (!usable) {
-      // A flag left on by a change cut short between its two writes (the
-      // password always goes first): settle it as off.
-      if ((await ctx.prefs.getBool(K.bioEnabled)) === true)
-        await ctx.prefs.setBool(K.bioEnabled, false).catch(() => undefined);
+    // Changed or turned off while the prompt was open: that password is not the one kept now.
+    if ((await ctx.storage.read(K.bioPwd)) !== usable)
       throw new StateError(WalletMessages.bioNotEnabled, keyOf('bioNotEnabled'));
-    }
-    // A try that began and never settled (the process died, or turning
-    // biometric unlock off after a stale password failed) may have counted
-    // a failure already: the stored password is never tried a second time.
-    if ((await ctx.storage.read(K.bioTrying)) !== null) {
-      await turnBiometricOff(ctx);
-      await ctx.storage.delete(K.bioTrying);
-      throw new StateError(WalletMessages.bioNotEnabled, keyOf('bioNotEnabled'));
-    }
-    // Opening asks for the user's verification unless the gate's prompt just did.
-    const password = sealing ? await sealing.open(usable) : usable;
     const countBefore = await ctx.storage.read(K.pwdFail);
     await ctx.storage.write(K.bioTrying, '1');
     let account: WalletAccount;
@@ -83,6 +68,33 @@ export async function unlockWithBiometric(ctx: WalletContext): Promise<WalletAcc
     await ctx.storage.delete(K.bioTrying).catch(() => undefined);
     return account;
   });
+}
+
+/** The kept biometric password in its usable (sealed) form; fails when there is none. */
+async function usableBioPassword(ctx: WalletContext): Promise<string> {
+  const stored = await ctx.storage.read(K.bioPwd);
+  const sealing = ctx.biometrics?.sealing;
+  // A plain password where the platform seals them is the readable form
+  // of an older version: never used, and removed.
+  if (stored && sealing && !sealing.isSealed(stored)) await turnBiometricOff(ctx);
+  const usable = stored && (!sealing || sealing.isSealed(stored)) ? stored : null;
+  if (!usable) {
+    // A flag left on by a change cut short between its two writes (the
+    // password always goes first): settle it as off.
+    if ((await ctx.prefs.getBool(K.bioEnabled)) === true)
+      await ctx.prefs.setBool(K.bioEnabled, false).catch(() => undefined);
+    throw new StateError(WalletMessages.bioNotEnabled, keyOf('bioNotEnabled'));
+  }
+  // A try that began and never settled (the process died, or turning
+  // biometric unlock off after a stale password failed) may have counted a
+  // failure already: the stored password is never tried a second time, and
+  // the user is not prompted for it.
+  if ((await ctx.storage.read(K.bioTrying)) !== null) {
+    await turnBiometricOff(ctx);
+    await ctx.storage.delete(K.bioTrying);
+    throw new StateError(WalletMessages.bioNotEnabled, keyOf('bioNotEnabled'));
+  }
+  return usable;
 }
 
 /** The stored password first: a flag without its password is settled as off on its first use. */
