@@ -256,6 +256,8 @@ describe('fusion', () => {
       expect(lines).toContain(`Burn 3 × Dawnfall Phosphor (#${burnt.join(' / #')})`);
       expect(lines).toContain('Mint 1 × Radiant Dawn Nova Prime (T41)');
       expect(lines).toContain('Gain power 3,450');
+      // The fee the fusion is signed with is on the confirmation.
+      expect(lines).toMatch(/Network fee: 0\.\d+ Kalto/);
       await dialog(page).getByRole('button', { name: 'Confirm' }).click();
       await enterPassword(page);
       await page.getByText('Fusion successful. Minted T41 NFT').waitFor({ timeout: 30_000 });

@@ -5,6 +5,7 @@ import { themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
 import {
   ContractService,
+  type TxFee,
   type SpringFestivalBurnInfo,
   type SpringFestivalInfo,
 } from '../services/contract_service';
@@ -237,11 +238,23 @@ export function FestivalScreen() {
         return;
       }
       const value = fresh.requiredBurn;
+      // The entry is signed with the fee quoted here, checked with the burn
+      // against the balance before the password; a network that asks more at
+      // signing gets nothing signed.
+      let fee: TxFee;
+      try {
+        fee = await ContractService.I.quoteBurnSpringFestival(nftId, value);
+        await ContractService.I.checkAffordable(value, fee);
+      } catch (e) {
+        if (ctx.mounted) toast(actionFailureText(e), { error: true });
+        return;
+      }
+      if (!ctx.mounted) return;
       if (!(await confirmIfPending('festival')) || !ctx.mounted) return;
       if (!(await PasswordGate.verify(ctx, L.t('festival.verify'))) || !ctx.mounted) return;
       setSubmitting(true);
       try {
-        const result = await ContractService.I.burnSpringFestival(nftId, value);
+        const result = await ContractService.I.burnSpringFestival(nftId, value, fee);
         if (result.success) {
           toast(L.t('festival.joinOk'));
           if (ctx.mounted) await _load();

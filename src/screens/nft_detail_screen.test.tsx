@@ -36,6 +36,7 @@ function chain(overrides: Partial<NftChain>): NftChain {
     getSpringFestivalInfo: never,
     hasParticipatedSpringFestival: never,
     quoteMint: never,
+    quoteFusion: never,
     checkAffordable: never,
     mintNFT: never,
     fusionNFT: never,

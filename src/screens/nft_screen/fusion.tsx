@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { cubeOutline, gitMergeOutline } from 'ionicons/icons';
 import { themeVar } from '../../constants/app_theme';
 import { L } from '../../l10n/strings';
-import type { NftTier } from '../../services/contract_service';
+import type { NftTier, TxFee } from '../../services/contract_service';
 import { Fmt } from '../../utils/format';
 import type { ScreenContext } from '../../widgets/app_hooks';
 import { Spinner } from '../../widgets/common_widgets';
@@ -10,7 +10,6 @@ import { LoadingButton } from '../../widgets/loading_button';
 import { NftArt } from '../../widgets/nft_art';
 import { PasswordGate } from '../../widgets/password_gate';
 import type { NftChain } from '../shared/nft_chain';
-import { checkCost } from '../shared/cost_check';
 import { confirmDialog } from '../shared/nft_dialogs';
 import { actionFailureText, txFailureText } from '../shared/tx_failure_text';
 import { NftNames } from '../shared/nft_names';
@@ -74,22 +73,34 @@ export async function fusionFlow(
   const pendingKey = `fuse:${ids.join(',')}`;
   if (!(await confirmIfPending(pendingKey)) || !ctx.mounted) return 'cancelled';
   const power = NftNames.fusionPower(tier);
-  // A fusion burns no coin, but its fee must be payable: said on the confirmation, before the password.
-  const cost = await checkCost(chain, 0n);
+  // A fusion burns no coin, but its fee must be payable: the dialog shows the
+  // fee the fusion is signed with, and refuses one the balance cannot pay,
+  // before the password.
+  let fee: TxFee | undefined;
+  let refusal: string | undefined;
+  try {
+    fee = await chain.quoteFusion(ids);
+    await chain.checkAffordable(0n, fee);
+  } catch (e) {
+    refusal = actionFailureText(e);
+  }
   if (!ctx.mounted) return 'cancelled';
+  const feeLine =
+    fee === undefined ? '' : `\n${L.t('safety.fee')}: ${Fmt.token(fee.fee, 18)} Kalto`;
   const yes = await confirmDialog({
     title: L.t('nft.confirmFusion'),
     text:
       fusionDialogText(c.tier, ids, power) +
-      (cost.refusal === undefined ? '' : '\n\n' + cost.refusal),
+      feeLine +
+      (refusal === undefined ? '' : '\n\n' + refusal),
     no: L.t('nft.cancel'),
     yes: { label: L.t('nft.confirm'), bold: true },
-    refused: cost.refusal !== undefined,
+    refused: refusal !== undefined,
   });
   if (!yes || !ctx.mounted) return 'cancelled';
   if (!(await PasswordGate.verify(ctx, L.t('nft.verifyFuse'))) || !ctx.mounted) return 'cancelled';
   try {
-    const r = await chain.fusionNFT(ids);
+    const r = await chain.fusionNFT(ids, fee);
     if (!ctx.mounted) return 'failed';
     if (r.success) {
       showBar(L.tf('nft.fusionSuccess', { x: c.tier + 40 }), true);

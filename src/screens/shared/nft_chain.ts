@@ -18,7 +18,10 @@ export interface NftChain {
   checkAffordable(value: bigint, fee: TxFee): Promise<void>;
   /** Signed at exactly `fee`; a raised network fee throws `FeeChangedError`, nothing signed. */
   mintNFT(tier: number, value: bigint, fee?: TxFee): Promise<TxResult>;
-  fusionNFT(ids: readonly bigint[]): Promise<TxResult>;
+  /** The fusion's fee now; fails keyed when the chain would refuse it. */
+  quoteFusion(ids: readonly bigint[]): Promise<TxFee>;
+  /** Signed at exactly `fee` when one is given; a raised network fee throws `FeeChangedError`. */
+  fusionNFT(ids: readonly bigint[], fee?: TxFee): Promise<TxResult>;
   bindNFT(id: bigint): Promise<TxResult>;
   transferNFT(to: string, id: bigint): Promise<TxResult>;
   deleteNFT(id: bigint): Promise<TxResult>;
@@ -51,7 +54,8 @@ export function appNftChain(): NftChain {
     quoteMint: async (t, v) => (await contracts()).quoteMintNFT(t, v),
     checkAffordable: async (v, fee) => (await contracts()).checkAffordable(v, fee),
     mintNFT: async (t, v, fee) => (await contracts()).mintNFT(t, v, fee),
-    fusionNFT: async (ids) => (await contracts()).fusionNFT(ids),
+    quoteFusion: async (ids) => (await contracts()).quoteFusionNFT(ids),
+    fusionNFT: async (ids, fee) => (await contracts()).fusionNFT(ids, fee),
     bindNFT: async (id) => (await contracts()).bindNFT(id),
     transferNFT: async (to, id) => (await contracts()).transferNFT(to, id),
     deleteNFT: async (id) => (await contracts()).deleteNFT(id),
