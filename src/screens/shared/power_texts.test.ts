@@ -79,10 +79,18 @@ describe('failure texts of the power screens', () => {
   });
 
   it.each([
-    ['a library error', new BaseError('Cannot decode zero data ("0x")', { details: 'viem@2' })],
-    ['a plain error', new Error('insufficient funds for gas * price + value: have 1 want 2')],
-  ])("never put %s's own words in a toast", (_case, error) => {
-    expect(actionFailureText(error)).toBe('Operation failed, please try again later');
+    [
+      'a library error',
+      new BaseError('Cannot decode zero data ("0x")', { details: 'viem@2' }),
+      'Operation failed, please try again later',
+    ],
+    [
+      'a node refusal',
+      new Error('insufficient funds for gas * price + value: have 1 want 2'),
+      'Not enough balance for the amount and the network fee',
+    ],
+  ])("never put %s's own words in a toast", (_case, error, text) => {
+    expect(actionFailureText(error)).toBe(text);
   });
 
   it.each([
