@@ -295,7 +295,9 @@ describe('costs and tabs', () => {
       // 1,000 Kalto exactly: the mint's price, but not its fee as well.
       await sheet
         .getByRole('alert')
-        .getByText(/^Balance too low: 1,000\.[\d]+ Kalto needed including the network fee$/)
+        .getByText(
+          /^Not enough balance: 1,000\.[\d]+ Kalto is needed with the network fee, 1,000 Kalto is available$/,
+        )
         .waitFor();
       const confirm = sheet.getByRole('button', { name: 'Confirm Mint (1,000 Kalto)' });
       expect(await confirm.isDisabled()).toBe(true);
@@ -431,7 +433,8 @@ describe('the detail screen', () => {
       await dialog(page).getByLabel('Recipient address 0T… / 0x…').fill(freshKey().address);
       await dialog(page).getByRole('button', { name: 'Confirm', exact: true }).click();
       await enterPassword(page);
-      await page.getByText('已绑定的 NFT 不可转赠').waitFor({ timeout: 30_000 });
+      // The chain's refusal, in the reader's language.
+      await page.getByText('A bound NFT cannot be given away').waitFor({ timeout: 30_000 });
       expect(await nftIdsOf(me.address)).toEqual([d]);
       expect(await page.getByText('NFT Details').count()).toBe(1);
     } finally {
