@@ -233,7 +233,8 @@ async function shell(lang: Lang): Promise<Record<string, string[]>> {
   );
   await w.dialog('password prompt', () =>
     page
-      .getByRole('button', { name: w.t('settings.exportMnemonic') })
+      // A wallet imported by its key has no mnemonic (said without a prompt); its key export asks.
+      .getByRole('button', { name: w.t('common.exportPrivateKey') })
       .first()
       .click(),
   );
