@@ -114,12 +114,15 @@ describe('the header and the exports', () => {
     await secret.getByRole('button', { name: 'Close' }).click();
     await secret.waitFor({ state: 'detached' });
 
+    // Said at once: no password is asked for a mnemonic the wallet does not have.
     await row(page, 'Export Mnemonic').click();
-    await answerPassword(page, 'Export Mnemonic', PASSWORD);
     await eventually(() => toastText(page)).toBe('This wallet was imported with a private key');
     expect(await page.getByRole('dialog').count()).toBe(0);
     await context.close();
   });
+
+  /** The lock's text while at most a minute is left: "1 min", then the seconds counting down. */
+  const LOCKED_FOR_A_MINUTE = /^Too many attempts\. Try again in (1 min|[1-5]?\d s)$/;
 
   it('counts one guess per check however fast Confirm is pressed, and the fifth wrong one locks for 1 min', async () => {
     const { context, page } = await openShell(browser, keyed.entries);
@@ -135,11 +138,11 @@ describe('the header and the exports', () => {
       await eventually(() => d.getByRole('button', { name: 'Confirm' }).isEnabled()).toBe(true);
     }
     await answerPassword(page, 'Export private key', 'wrong 5');
-    await eventually(() => error.textContent()).toBe('Locked. Try again in 1 min');
+    await eventually(() => error.textContent()).toMatch(LOCKED_FOR_A_MINUTE);
     // While locked the right password is not even checked.
     await answerPassword(page, 'Export private key', PASSWORD);
     await page.waitForTimeout(300);
-    expect(await error.textContent()).toBe('Locked. Try again in 1 min');
+    expect(await error.textContent()).toMatch(LOCKED_FOR_A_MINUTE);
     expect(await dialog(page, 'Private key').count()).toBe(0);
     await context.close();
   });
