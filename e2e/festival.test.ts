@@ -217,7 +217,7 @@ describe('the Spring Festival screen', () => {
       opened = await openScreen(browser, w, 'festival');
       const { page } = opened;
       await page.getByText('Failed to read the event state').waitFor();
-      await page.getByRole('alert').filter({ hasText: 'Connection failed' }).waitFor();
+      await page.getByRole('alert').filter({ hasText: 'No node can be reached' }).waitFor();
       // Nothing was read before: no state is drawn, not even "not started".
       expect(await page.getByText('Event Not Started').count()).toBe(0);
       expect(await page.getByText('Event Live').count()).toBe(0);

@@ -82,7 +82,7 @@ async function openConfirmation(page: Page, to: string, amount: string, locale: 
   await page.getByPlaceholder('0.0').fill(amount);
   await page.getByRole('button', { name: text(locale, 'transfer.confirm') }).click();
   const dialog = page.getByRole('dialog');
-  await dialog.getByText('Risk Notice').waitFor();
+  await dialog.getByText(text(locale, 'transfer.riskTitle')).waitFor();
   return dialog;
 }
 
