@@ -139,45 +139,25 @@ export async function nonceOf(address: string): Promise<number> {
 
 // ---- the screens page ----------------------------------------------------
 
-const root = path.resolve(import.meta.dirname, '..');
-
 export const SCREENS_PAGE = '/e2e-screens/e2e/pages/screens.html';
 
-/** Builds the screens page into the served build once per e2e run. */
+/**
+ * Makes sure the served build holds the screens page. The run's set-up
+ * builds it into the one build every worker serves a copy of, so this only
+ * builds where a build came from elsewhere.
+ */
 export async function buildScreensPage(): Promise<void> {
   const { distDir, profile } = inject('e2e');
-  const outDir = path.join(distDir, 'e2e-screens');
-  const done = path.join(outDir, '.built');
-  if (fs.existsSync(done)) return;
-  const { build } = await import('vite');
-  const profileFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kalto-screens-')), 'p.json');
+  if (fs.existsSync(path.join(distDir, 'e2e-screens', '.built'))) return;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalto-screens-'));
+  const profileFile = path.join(dir, 'p.json');
   fs.writeFileSync(profileFile, JSON.stringify(profile));
-  // As the app's own e2e build: React's production build against the devnet profile.
-  const saved = { nodeEnv: process.env.NODE_ENV, profile: process.env.KALTO_PROFILE };
-  process.env.NODE_ENV = 'production';
-  process.env.KALTO_PROFILE = profileFile;
   try {
-    await build({
-      root,
-      configFile: path.join(root, 'vite.config.ts'),
-      mode: 'production',
-      base: '/e2e-screens/',
-      logLevel: 'warn',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        // The crypto chunk is large by nature; the app's own build reports sizes.
-        chunkSizeWarningLimit: 8192,
-        rolldownOptions: { input: { screens: path.join(root, 'e2e', 'pages', 'screens.html') } },
-      },
-    });
+    const { ensureScreensPage } = await import('./app_build');
+    await ensureScreensPage(distDir, profileFile);
   } finally {
-    process.env.NODE_ENV = saved.nodeEnv;
-    if (saved.profile === undefined) delete process.env.KALTO_PROFILE;
-    else process.env.KALTO_PROFILE = saved.profile;
-    fs.rmSync(path.dirname(profileFile), { recursive: true, force: true });
+    fs.rmSync(dir, { recursive: true, force: true });
   }
-  fs.writeFileSync(done, '');
 }
 
 /**
