@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import { appThemes } from '../src/constants/app_theme';
 import { EN_TEXTS } from '../src/l10n/strings_en';
 import { ZH_TEXTS } from '../src/l10n/strings_zh';
-import { launchBrowser, openApp, openWithStore, sealWallets } from './harness';
+import { atRest, launchBrowser, openApp, openWithStore, sealWallets } from './harness';
 
 type Lang = 'en' | 'zh';
 const THEMES = [
@@ -83,7 +83,7 @@ interface Finding {
  * the navigator shows only its top page. Endless animations (a spinner) never
  * finish and are left out.
  */
-export async function settled(page: Page): Promise<void> {
+async function settled(page: Page): Promise<void> {
   await page.evaluate(() => {
     if (document.getElementById('axe-at-rest')) return;
     const style = document.createElement('style');
@@ -93,18 +93,7 @@ export async function settled(page: Page): Promise<void> {
       ' transition-delay: 0s !important; transition-duration: 0s !important; }';
     document.head.append(style);
   });
-  await page.waitForFunction(() => {
-    // The navigator has finished its move: only the top page shows, fully.
-    const pages = [...document.querySelectorAll('ion-nav > .ion-page')];
-    const top = pages.pop();
-    if (!top || top.matches('.ion-page-invisible, .ion-page-hidden')) return false;
-    if (!pages.every((p) => p.classList.contains('ion-page-hidden'))) return false;
-    return document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
-      );
-  });
+  await atRest(page);
 }
 
 async function scan(page: Page, screen: string, theme: number): Promise<Finding[]> {

@@ -192,3 +192,34 @@ export async function pushScreen<N extends RouteName>(
   const opened: { name: RouteName; props?: object } = { name, props };
   await page.evaluate((o) => window.kaltoScreens.open(o.name, o.props), opened);
 }
+
+/**
+ * Waits until the page has taken in the last input and shows the outcome at
+ * rest: two frames drawn (every handler of the input has run and what it
+ * changed is painted), the navigator showing only its top page, and no
+ * finite animation still running (endless ones, a spinner, never finish and
+ * are left out). For checks that something did not happen, and before a
+ * screenshot; never a fixed pause.
+ */
+export async function atRest(page: Page): Promise<void> {
+  const frames = () =>
+    page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+        ),
+    );
+  await frames();
+  await page.waitForFunction(() => {
+    const pages = [...document.querySelectorAll('ion-nav > .ion-page')];
+    const top = pages.pop();
+    if (top?.matches('.ion-page-invisible, .ion-page-hidden')) return false;
+    if (!pages.every((p) => p.classList.contains('ion-page-hidden'))) return false;
+    return document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+      );
+  });
+  await frames();
+}

@@ -21,7 +21,7 @@ import {
   sealStore,
   setVersion,
 } from './settings_fixture';
-import { appUrl, launchBrowser } from './harness';
+import { appUrl, atRest, launchBrowser } from './harness';
 
 const INSTALLED = (
   JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '..', 'package.json'), 'utf8')) as {
@@ -66,11 +66,17 @@ describe('the check when the shell opens', () => {
     await setVersion(SAME);
     const { context, page } = await openShell(browser, entries);
     const asked = watchVersionRequests(page);
+    const { webApi } = inject('e2e').profile;
+    const answered = page.waitForEvent(
+      'requestfinished',
+      (r) => r.url().startsWith(webApi) && r.url().includes('/api/wallet/version'),
+    );
     await page.reload();
     await page.getByRole('tab', { name: 'Home' }).waitFor();
     await eventually(() => asked).toContain('web');
-    // Give a wrongly asked second endpoint the time to show up.
-    await page.waitForTimeout(1500);
+    // A wrongly asked second endpoint would go out as soon as the first answer is taken in.
+    await answered;
+    await atRest(page);
     expect(asked).not.toContain('explorer');
     expect(await page.getByRole('dialog').count()).toBe(0);
     await context.close();
@@ -118,7 +124,7 @@ describe('the check when the shell opens', () => {
     await eventually(() => d.textContent()).toContain(`v${LATEST}`);
     expect(await d.textContent()).toContain('no longer supported');
     if (process.env.KALTO_DOCS_SHOTS) {
-      await page.waitForTimeout(400);
+      await atRest(page);
       await page.screenshot({ path: 'docs/update_forced.png' });
     }
     expect(await d.getByRole('button', { name: 'Later' }).count()).toBe(0);
@@ -126,13 +132,13 @@ describe('the check when the shell opens', () => {
     await page.keyboard.press('Escape');
     await page.goBack().catch(() => undefined);
     await page.mouse.click(10, 10);
-    await page.waitForTimeout(300);
+    await atRest(page);
     expect(await d.isVisible()).toBe(true);
 
     const popup = context.waitForEvent('page');
     await d.getByRole('button', { name: 'Update Now' }).click();
     expect((await popup).url()).toContain(`/download/zel_wallet_v${LATEST}.apk`);
-    await page.waitForTimeout(300);
+    await atRest(page);
     expect(await d.isVisible()).toBe(true);
 
     // A browser closes only windows a script opened: the app opened that way
