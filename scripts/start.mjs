@@ -6,7 +6,9 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { ensureDependencies, findChromium, root } from './setup.mjs';
 
+const startedAt = Date.now();
 ensureDependencies();
+const installMs = Date.now() - startedAt;
 
 const args = process.argv.slice(2);
 const chromium = findChromium();
@@ -20,9 +22,12 @@ const node22 = path.join(path.dirname(require.resolve('node/package.json')), 'bi
 const child = spawn(node22, [tsx, path.join(root, 'devnet', 'cli.ts'), ...args], {
   cwd: root,
   stdio: 'inherit',
-  // node:sqlite still calls itself experimental; tsx passes the option on to the Node it starts.
   env: {
     ...process.env,
+    // The devnet prints each step's time once the app is served.
+    KALTO_START_AT: String(startedAt),
+    KALTO_INSTALL_MS: String(installMs),
+    // node:sqlite still calls itself experimental; tsx passes the option on to the Node it starts.
     NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --disable-warning=ExperimentalWarning`.trim(),
   },
 });
