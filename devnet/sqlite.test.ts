@@ -1,4 +1,5 @@
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -11,6 +12,18 @@ const node22 = path.join(
   'bin',
   'node',
 );
+
+/** A Node older than 22 on PATH, outside the project's own (the system's, where it has one). */
+function olderNode(): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const file = path.join(dir, 'node');
+    if (dir.startsWith(path.join(root, 'node_modules')) || !fs.existsSync(file)) continue;
+    const version = execFileSync(file, ['-p', 'process.versions.node'], { encoding: 'utf8' });
+    if (Number(version.split('.')[0]) < 22) return file;
+  }
+  return undefined;
+}
+const older = olderNode();
 
 function runProbe(node: string) {
   const r = spawnSync(node, [tsx, probe], { cwd: root, encoding: 'utf8' });
@@ -36,7 +49,10 @@ describe('the explorer index database', () => {
     expect(runProbe(node22)).toEqual({ builtin: true, ...expected });
   });
 
-  it('behaves the same in the Node that runs the tests, whichever SQLite it has', () => {
-    expect(runProbe(process.execPath)).toMatchObject(expected);
+  it.runIf(older)('refuses in a Node without a built-in SQLite, naming the Node to use', () => {
+    const r = spawnSync(older!, [tsx, probe], { cwd: root, encoding: 'utf8' });
+    expect(r.status).not.toBe(0);
+    expect(r.stderr).toContain('needs the SQLite built into Node 22; this is Node ');
+    expect(r.stderr).toContain('node_modules/node/bin/node');
   });
 });

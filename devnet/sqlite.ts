@@ -1,11 +1,9 @@
 /**
- * Opens an SQLite database for the explorer index: with the SQLite built into
- * Node (`node:sqlite`, Node 22 and later) where the runtime has it — the
- * devnet runs under the project's own Node 22 for `npm start` and the test
- * pools — else with better-sqlite3, loaded only then, for a devnet started
- * inside an older Node (a test that starts one in its own process).
+ * Opens an SQLite database for the explorer index with the SQLite built into
+ * Node (`node:sqlite`, Node 22 and later): no native module to compile on
+ * install. The devnet runs under the project's own Node 22 (the `node` dev
+ * dependency) for `npm start`, the tests and the benchmarks.
  */
-import { createRequire } from 'node:module';
 
 export interface Statement {
   run(...params: unknown[]): { lastInsertRowid: number | bigint };
@@ -59,29 +57,13 @@ function openBuiltin(sqlite: NodeSqlite, file: string): SqliteDb {
   };
 }
 
-interface BetterSqlite {
-  exec(sql: string): unknown;
-  prepare(sql: string): unknown;
-  transaction(fn: unknown): unknown;
-  close(): void;
-  readonly open: boolean;
-}
-
-function openBetterSqlite(file: string): SqliteDb {
-  const require = createRequire(import.meta.url);
-  const Database = require('better-sqlite3') as new (file: string) => BetterSqlite;
-  const db = new Database(file);
-  return {
-    exec: (sql) => void db.exec(sql),
-    prepare: (sql) => db.prepare(sql) as Statement,
-    transaction: (fn) => db.transaction(fn) as typeof fn,
-    close: () => {
-      if (db.open) db.close();
-    },
-  };
-}
-
 export function openSqlite(file: string): SqliteDb {
   const builtin = builtinSqlite();
-  return builtin ? openBuiltin(builtin, file) : openBetterSqlite(file);
+  if (!builtin)
+    throw new Error(
+      `The devnet's explorer index needs the SQLite built into Node 22; this is Node ${process.versions.node}. ` +
+        "Run it under the project's Node 22 (node_modules/node/bin/node), as npm start, " +
+        'npm test and npm run test:<project> do.',
+    );
+  return openBuiltin(builtin, file);
 }

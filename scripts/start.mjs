@@ -2,9 +2,8 @@
 // (devnet/cli.ts: devnet, app build, HTTPS app server, chromium window).
 // Node built-ins only up to ensureDependencies(): this runs on a fresh clone.
 import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import { ensureDependencies, findChromium, root } from './setup.mjs';
+import { ensureDependencies, findChromium, node22, root } from './setup.mjs';
 
 const startedAt = Date.now();
 ensureDependencies();
@@ -17,9 +16,7 @@ if (chromium && !args.includes('--chromium')) args.push('--chromium', chromium);
 const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 // The devnet runs under the project's own Node 22 (the `node` dev dependency,
 // as the Capacitor CLI does): its explorer index uses the SQLite built into it.
-const require = createRequire(import.meta.url);
-const node22 = path.join(path.dirname(require.resolve('node/package.json')), 'bin', 'node');
-const child = spawn(node22, [tsx, path.join(root, 'devnet', 'cli.ts'), ...args], {
+const child = spawn(node22(), [tsx, path.join(root, 'devnet', 'cli.ts'), ...args], {
   cwd: root,
   stdio: 'inherit',
   env: {

@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureChromium, ensureDependencies, root } from './setup.mjs';
+import { ensureChromium, ensureDependencies, node22, root } from './setup.mjs';
 
 const stages = [];
 const failed = [];
@@ -42,8 +42,11 @@ for (const [name, project] of [
   ['integration', 'integration'],
   ['browser', 'e2e'],
 ]) {
+  // Under the project's Node 22, as the devnet the integration tests start in
+  // their own process needs its built-in SQLite.
   stage(name, () =>
-    run(bin('vitest'), [
+    run(node22(), [
+      path.join(root, 'node_modules', 'vitest', 'vitest.mjs'),
       'run',
       '--project',
       project,
