@@ -61,12 +61,30 @@ function watchVersionRequests(page: Page): string[] {
   return asked;
 }
 
+/**
+ * Waits until the page's version check has had its answer from `host`, as
+ * the page's own resource timing records it (an entry is written once the
+ * answer is in): requests a check still has out when the test starts
+ * watching would otherwise be counted as the next start's.
+ */
+async function firstCheckAnswered(page: Page, host: string): Promise<void> {
+  await page.waitForFunction(
+    (h) =>
+      performance
+        .getEntriesByType('resource')
+        .some((e) => e.name.startsWith(h) && e.name.includes('/api/wallet/version')),
+    host,
+  );
+}
+
 describe('the check when the shell opens', () => {
   it('shows no dialog for the installed version and leaves the second endpoint unasked', async () => {
     await setVersion(SAME);
     const { context, page } = await openShell(browser, entries);
-    const asked = watchVersionRequests(page);
     const { webApi } = inject('e2e').profile;
+    // The first start's own check is over before watching the next one's.
+    await firstCheckAnswered(page, webApi);
+    const asked = watchVersionRequests(page);
     const answered = page.waitForEvent(
       'requestfinished',
       (r) => r.url().startsWith(webApi) && r.url().includes('/api/wallet/version'),
@@ -165,6 +183,8 @@ describe('the check when the shell opens', () => {
     await setVersion({ version: NEWER, min_version: '', url: '', notes: 'Second endpoint' });
     await fault(inject('e2e').profile.webApi, { kind: 'http500' });
     const { context, page } = await openShell(browser, entries);
+    // The first start's own check (web, then explorer) is over before watching the next one's.
+    await firstCheckAnswered(page, inject('e2e').profile.explorer);
     const asked = watchVersionRequests(page);
     await page.reload();
     const d = dialog(page, 'New Version Available');
