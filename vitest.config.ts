@@ -1,6 +1,16 @@
+import os from 'node:os';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { deploymentProfilePlugin } from './scripts/profile_plugin.ts';
+
+/**
+ * Files that each drive a devnet (and a browser) run side by side, one
+ * devnet per worker. Every worker holds a chromium, a devnet process and the
+ * test process, so they take about two cores each; KALTO_TEST_WORKERS
+ * overrides the count.
+ */
+const deviceWorkers =
+  Number(process.env.KALTO_TEST_WORKERS) || Math.max(1, Math.floor(os.availableParallelism() / 2));
 
 export default defineConfig({
   plugins: [react(), deploymentProfilePlugin()],
@@ -27,10 +37,13 @@ export default defineConfig({
           name: 'integration',
           include: ['test/integration/**/*.test.ts'],
           environment: 'node',
-          globalSetup: ['test/integration/global_setup.ts'],
+          globalSetup: ['test/integration/global_setup.ts', 'test/fixtures/seal_cache.ts'],
+          setupFiles: ['test/integration/worker_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          maxWorkers: deviceWorkers,
+          // Projects side by side must share a worker count; unit tests go first.
+          sequence: { groupOrder: 1 },
         },
       },
       {
@@ -39,10 +52,12 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
-          globalSetup: ['e2e/global_setup.ts'],
+          globalSetup: ['e2e/global_setup.ts', 'test/fixtures/seal_cache.ts'],
+          setupFiles: ['e2e/worker_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 180_000,
-          fileParallelism: false,
+          maxWorkers: deviceWorkers,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

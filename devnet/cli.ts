@@ -33,6 +33,23 @@ const { values: args } = parseArgs({
   },
 });
 
+/**
+ * How long each step of the start took, for the line after the address:
+ * `npm start` hands over when it started and how long installing took.
+ */
+function stepTimes(devnetMs: number, buildMs: number): string {
+  const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+  const startedAt = Number(process.env.KALTO_START_AT);
+  const installMs = Number(process.env.KALTO_INSTALL_MS);
+  const steps = [
+    ...(Number.isFinite(installMs) ? [`install ${s(installMs)}`] : []),
+    `devnet ${s(devnetMs)}`,
+    `app build ${s(buildMs)}`,
+  ];
+  const total = Number.isFinite(startedAt) ? ` in ${s(Date.now() - startedAt)}` : '';
+  return `\nReady${total}: ${steps.join(', ')}`;
+}
+
 function fail(message: string): never {
   console.error(message);
   process.exit(1);
@@ -161,10 +178,10 @@ async function main(): Promise<void> {
     tls: devnet.tls,
     port: DEFAULT_PORTS.app,
   }));
-  console.log(
-    `App built in ${((performance.now() - t0) / 1000).toFixed(1)} s, served at ${app.url}`,
-  );
+  const buildMs = performance.now() - t0;
+  console.log(`App built in ${(buildMs / 1000).toFixed(1)} s, served at ${app.url}`);
   printDemoKey();
+  console.log(stepTimes(devnet.startMs, buildMs));
 
   const chromium = args.chromium;
   const display = process.env.DISPLAY || process.env.WAYLAND_DISPLAY;

@@ -6,11 +6,11 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import { appThemes } from '../src/constants/app_theme';
 import { EN_TEXTS } from '../src/l10n/strings_en';
 import { ZH_TEXTS } from '../src/l10n/strings_zh';
-import { launchBrowser, openApp, openWithStore, sealWallets } from './harness';
+import { atRest, launchBrowser, openApp, openWithStore, sealWallets } from './harness';
 
 type Lang = 'en' | 'zh';
 const THEMES = [
@@ -74,9 +74,30 @@ interface Finding {
   targets: string[];
 }
 
+/**
+ * Brings the page to rest before a scan: axe judges the colours on screen,
+ * and a block still fading in shows them half-blended. CSS entry animations
+ * and transitions (the staggered fades) are made to jump to their end, now
+ * and for any that start later (a list filled in after a read); Ionic's page
+ * and sheet transitions run as script animations and are waited out, until
+ * the navigator shows only its top page. Endless animations (a spinner) never
+ * finish and are left out.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    if (document.getElementById('axe-at-rest')) return;
+    const style = document.createElement('style');
+    style.id = 'axe-at-rest';
+    style.textContent =
+      '*, *::before, *::after { animation-delay: 0s !important; animation-duration: 0s !important;' +
+      ' transition-delay: 0s !important; transition-duration: 0s !important; }';
+    document.head.append(style);
+  });
+  await atRest(page);
+}
+
 async function scan(page: Page, screen: string, theme: number): Promise<Finding[]> {
-  // Let entry animations settle: axe judges the colours on screen.
-  await page.waitForTimeout(350);
+  await settled(page);
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze();
@@ -121,10 +142,15 @@ afterAll(async () => {
 
 const prefs = (lang: Lang, theme: number) => ({ 'app.locale': lang, 'app.theme': String(theme) });
 
-/** Back to the page under the top one, through the top page's back button. */
+/** Back to the page under the top one, through the top page's back button, once it has gone. */
 async function back(page: Page): Promise<void> {
+  const before = await page.locator('ion-nav > .ion-page').count();
   await page.locator('ion-back-button:visible').last().click();
-  await page.waitForTimeout(400);
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('ion-nav > .ion-page').length < n,
+    before,
+  );
+  await settled(page);
 }
 
 async function onboardingScreens(lang: Lang, theme: number): Promise<Finding[]> {
@@ -212,20 +238,26 @@ async function shellScreens(lang: Lang, theme: number): Promise<Finding[]> {
     .catch(() => undefined);
   found.push(...(await scan(page, 'activity', theme)));
   await page.getByRole('tab', { name: t('nav.mine'), exact: true }).click();
-  await page.waitForTimeout(500);
+  await page.getByRole('tab', { name: t('nav.mine'), selected: true }).waitFor();
   found.push(...(await scan(page, 'settings', theme)));
   await context.close();
   return found;
 }
 
-describe('the axe scan', () => {
+// The six walks are independent (a context each), so they run side by side
+// in the one browser; each may take longer than a walk alone.
+describe.concurrent('the axe scan', () => {
   for (const lang of ['en', 'zh'] as const)
     for (const [theme, themeName] of THEMES)
-      it(`finds nothing serious on any screen in ${lang}, ${themeName}`, async () => {
-        const found = [
-          ...(await onboardingScreens(lang, theme)),
-          ...(await shellScreens(lang, theme)),
-        ];
-        expect(found).toEqual([]);
-      });
+      it(
+        `finds nothing serious on any screen in ${lang}, ${themeName}`,
+        { timeout: 240_000 },
+        async ({ expect }) => {
+          const found = [
+            ...(await onboardingScreens(lang, theme)),
+            ...(await shellScreens(lang, theme)),
+          ];
+          expect(found).toEqual([]);
+        },
+      );
 });

@@ -20,7 +20,7 @@ import {
   TestWallet,
   toastWith,
 } from './glory_fixture';
-import { launchBrowser } from './harness';
+import { atRest, launchBrowser } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -131,7 +131,7 @@ describe('the Spring Festival screen', () => {
     );
     expect(await joinButton(page).isDisabled()).toBe(true);
     await joinButton(page).click({ force: true });
-    await page.waitForTimeout(200);
+    await atRest(page);
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await w.nonce()).toBe(1);
     await context.close();

@@ -1,20 +1,25 @@
 /**
- * Browser-test set-up: starts a devnet (random ports, temporary data folder),
- * builds the app once against the devnet's deployment profile and serves the
- * build over HTTPS as "https://app.kalto.localhost:<port>" with the devnet
- * certificate. Tests reach it through `inject('e2e')`; e2e/harness.ts
- * launches chromium trusting that certificate by its SPKI pin.
+ * Browser-test set-up: a pool of devnets, one per vitest worker slot, so
+ * browser files run side by side without sharing a chain (see
+ * test/fixtures/devnet_pool.ts). The app is built once, against the first
+ * devnet's deployment profile; every devnet serves its own copy of that
+ * build over HTTPS as "https://app.kalto.localhost:<port>" with the run's one
+ * devnet certificate. Tests reach their slot's devnet through
+ * `inject('e2e')` (e2e/worker_setup.ts fills it in for the worker's slot);
+ * e2e/harness.ts launches chromium trusting that certificate by its SPKI pin.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { serveApp, type AppServer } from '../devnet/app_server';
-import { startDevnet, type Devnet } from '../devnet/index';
 import type { DeploymentProfile } from '../src/config/profile_schema';
-
-const root = path.resolve(import.meta.dirname, '..');
+import {
+  startDevnetPool,
+  type BuildTemplate,
+  type DevnetPool,
+  type PoolSlot,
+} from '../test/fixtures/devnet_pool';
+import { buildApp } from './app_build';
 
 export interface E2eContext {
   /** The served app's origin, e.g. "https://app.kalto.localhost:41234". */
@@ -35,60 +40,41 @@ declare module 'vitest' {
   }
 }
 
-let devnet: Devnet | undefined;
-let app: AppServer | undefined;
-let dataDir: string | undefined;
-
-async function buildApp(profileFile: string, outDir: string): Promise<void> {
-  // Vitest runs with NODE_ENV=test, which would give React's development build.
-  const saved = { nodeEnv: process.env.NODE_ENV, profile: process.env.KALTO_PROFILE };
-  process.env.NODE_ENV = 'production';
-  process.env.KALTO_PROFILE = profileFile;
-  try {
-    await build({
-      root,
-      mode: 'production',
-      logLevel: 'warn',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        // The probe page exposes platform adapters to tests; it exists only in this build.
-        rolldownOptions: {
-          input: {
-            main: path.join(root, 'index.html'),
-            probe: path.join(root, 'e2e', 'pages', 'platform.html'),
-          },
-        },
-      },
-    });
-  } finally {
-    process.env.NODE_ENV = saved.nodeEnv;
-    if (saved.profile === undefined) delete process.env.KALTO_PROFILE;
-    else process.env.KALTO_PROFILE = saved.profile;
-  }
-}
+let pool: DevnetPool | undefined;
+let runDir: string | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalto-e2e-'));
-  devnet = await startDevnet({
-    dataDir,
-    ports: { node1: 0, node2: 0, explorer: 0, api: 0 },
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalto-e2e-'));
+  runDir = dir;
+  let template: Promise<BuildTemplate> | undefined;
+  // The first devnet up gives the profile of the one build.
+  const buildFor = (slot: PoolSlot) =>
+    (template ??= (async () => {
+      const out = path.join(dir, 'template');
+      await buildApp(slot.devnet.profileFile, out);
+      return { dir: out, profile: slot.devnet.profile };
+    })());
+  pool = await startDevnetPool({
+    runDir: dir,
     seed: 'none',
+    async describe(slot): Promise<E2eContext> {
+      const answer = await slot.ask({ type: 'serve', template: await buildFor(slot) });
+      if (answer.type !== 'serving') throw new Error(`pool devnet said ${answer.type}`);
+      return {
+        appUrl: answer.appUrl,
+        distDir: answer.distDir,
+        spkiBase64: slot.devnet.spkiBase64,
+        profile: slot.devnet.profile,
+        accounts: slot.devnet.accounts,
+      };
+    },
   });
-  const distDir = path.join(dataDir, 'dist');
-  await buildApp(devnet.profileFile, distDir);
-  app = await serveApp({ dir: distDir, tls: devnet.tls, port: 0 });
-  project.provide('e2e', {
-    appUrl: app.url.replace(/\/$/, ''),
-    distDir,
-    spkiBase64: devnet.tls.spkiBase64,
-    profile: devnet.profile,
-    accounts: devnet.chain.accounts,
-  });
+  // The first slot is made here, so a failing build fails the set-up, not each file.
+  project.provide('e2e', (await pool.slot(1)) as E2eContext);
+  project.provide('devnetPool', pool.url);
 }
 
 export async function teardown(): Promise<void> {
-  await app?.close();
-  await devnet?.close();
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  await pool?.close();
+  if (runDir) fs.rmSync(runDir, { recursive: true, force: true });
 }

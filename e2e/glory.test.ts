@@ -18,7 +18,7 @@ import {
   TestWallet,
   toastWith,
 } from './glory_fixture';
-import { launchBrowser } from './harness';
+import { atRest, launchBrowser } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -116,7 +116,7 @@ describe('the miner glory screen', () => {
     // A level between the ladder's rows highlights none of them.
     expect(await page.locator('tr[aria-current]').count()).toBe(0);
     await saveButton(page).click({ force: true });
-    await page.waitForTimeout(200);
+    await atRest(page);
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await w.nonce()).toBe(0);
     await context.close();

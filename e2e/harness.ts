@@ -139,45 +139,25 @@ export async function nonceOf(address: string): Promise<number> {
 
 // ---- the screens page ----------------------------------------------------
 
-const root = path.resolve(import.meta.dirname, '..');
-
 export const SCREENS_PAGE = '/e2e-screens/e2e/pages/screens.html';
 
-/** Builds the screens page into the served build once per e2e run. */
+/**
+ * Makes sure the served build holds the screens page. The run's set-up
+ * builds it into the one build every worker serves a copy of, so this only
+ * builds where a build came from elsewhere.
+ */
 export async function buildScreensPage(): Promise<void> {
   const { distDir, profile } = inject('e2e');
-  const outDir = path.join(distDir, 'e2e-screens');
-  const done = path.join(outDir, '.built');
-  if (fs.existsSync(done)) return;
-  const { build } = await import('vite');
-  const profileFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kalto-screens-')), 'p.json');
+  if (fs.existsSync(path.join(distDir, 'e2e-screens', '.built'))) return;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalto-screens-'));
+  const profileFile = path.join(dir, 'p.json');
   fs.writeFileSync(profileFile, JSON.stringify(profile));
-  // As the app's own e2e build: React's production build against the devnet profile.
-  const saved = { nodeEnv: process.env.NODE_ENV, profile: process.env.KALTO_PROFILE };
-  process.env.NODE_ENV = 'production';
-  process.env.KALTO_PROFILE = profileFile;
   try {
-    await build({
-      root,
-      configFile: path.join(root, 'vite.config.ts'),
-      mode: 'production',
-      base: '/e2e-screens/',
-      logLevel: 'warn',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        // The crypto chunk is large by nature; the app's own build reports sizes.
-        chunkSizeWarningLimit: 8192,
-        rolldownOptions: { input: { screens: path.join(root, 'e2e', 'pages', 'screens.html') } },
-      },
-    });
+    const { ensureScreensPage } = await import('./app_build');
+    await ensureScreensPage(distDir, profileFile);
   } finally {
-    process.env.NODE_ENV = saved.nodeEnv;
-    if (saved.profile === undefined) delete process.env.KALTO_PROFILE;
-    else process.env.KALTO_PROFILE = saved.profile;
-    fs.rmSync(path.dirname(profileFile), { recursive: true, force: true });
+    fs.rmSync(dir, { recursive: true, force: true });
   }
-  fs.writeFileSync(done, '');
 }
 
 /**
@@ -211,4 +191,35 @@ export async function pushScreen<N extends RouteName>(
   await page.waitForFunction(() => 'kaltoScreens' in window);
   const opened: { name: RouteName; props?: object } = { name, props };
   await page.evaluate((o) => window.kaltoScreens.open(o.name, o.props), opened);
+}
+
+/**
+ * Waits until the page has taken in the last input and shows the outcome at
+ * rest: two frames drawn (every handler of the input has run and what it
+ * changed is painted), the navigator showing only its top page, and no
+ * finite animation still running (endless ones, a spinner, never finish and
+ * are left out). For checks that something did not happen, and before a
+ * screenshot; never a fixed pause.
+ */
+export async function atRest(page: Page): Promise<void> {
+  const frames = () =>
+    page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+        ),
+    );
+  await frames();
+  await page.waitForFunction(() => {
+    const pages = [...document.querySelectorAll('ion-nav > .ion-page')];
+    const top = pages.pop();
+    if (top?.matches('.ion-page-invisible, .ion-page-hidden')) return false;
+    if (!pages.every((p) => p.classList.contains('ion-page-hidden'))) return false;
+    return document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+      );
+  });
+  await frames();
 }

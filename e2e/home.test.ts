@@ -6,7 +6,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Fmt } from '../src/utils/format';
-import { appUrl, launchBrowser, openWithStore, sealWallets } from './harness';
+import { appUrl, atRest, launchBrowser, openWithStore, sealWallets } from './harness';
 import {
   chainFigures,
   clearAllFaults,
@@ -105,7 +105,7 @@ describe('the home tab', () => {
     expect(await sheet.getByTestId('receive-address').textContent()).toBe('0T' + wallet.digits);
     await sheet.getByText('Only Kalto chain assets are supported.', { exact: false }).waitFor();
     if (docsShots) {
-      await page.waitForTimeout(400);
+      await atRest(page);
       await page.screenshot({ path: docsPath('receive_sheet') });
     }
     await sheet.getByRole('button', { name: 'Copy Address' }).click();
@@ -116,12 +116,16 @@ describe('the home tab', () => {
 
   it('keeps its figures with both nodes down, says so after a quiet refresh, and recovers on the next refresh once a node returns', async () => {
     const page = await openHome();
+    // The page's clock, so the pool's held answers can age without waiting.
+    await page.clock.install();
+    await page.reload();
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
     const before = await chainFigures(wallet.address);
     await expect.poll(() => shownFigures(page), { timeout: 10_000 }).toEqual(before);
     await nodeFault(0, { kind: 'http500' });
     await nodeFault(1, { kind: 'reset' });
-    // Answers the pool already holds stay valid for 10 s; wait them out.
-    await page.waitForTimeout(10_500);
+    // Answers the pool already holds stay valid for 10 s: move past them.
+    await page.clock.fastForward(10_500);
 
     // Returning from a page opened from home refreshes quietly. The transfer
     // page meanwhile cannot read the balance, and says so instead of "0".
@@ -161,7 +165,7 @@ describe('the home tab', () => {
     const page = await openHome({ 'app.theme': index });
     const expected = await chainFigures(wallet.address);
     await expect.poll(() => shownFigures(page), { timeout: 10_000 }).toEqual(expected);
-    await page.waitForTimeout(800);
+    await atRest(page);
     await page.screenshot({ path: docsPath(`home_${name}`) });
   });
 });

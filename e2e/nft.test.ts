@@ -28,6 +28,7 @@ import {
   selectorOf,
 } from './nft_fixture';
 import {
+  atRest,
   buildScreensPage,
   countRpcRequests,
   launchBrowser,
@@ -218,7 +219,7 @@ describe('minting', () => {
         el.click();
       });
       await dialog(page).first().waitFor();
-      await page.waitForTimeout(200);
+      await atRest(page);
       expect(await dialog(page).count()).toBe(1);
     } finally {
       await context.close();
@@ -273,7 +274,7 @@ describe('fusion', () => {
       expect(await fusedCard.textContent()).toContain('Radiant Dawn Nova Prime');
       expect(await fusedCard.locator('.kalto-nft-art').getAttribute('data-fused')).toBe('true');
       expect(await fusedCard.getByText('★ Fused').count()).toBe(1);
-      await page.waitForTimeout(300);
+      await atRest(page);
       await docsShot(page, 'nft_mine.png');
       await page.getByRole('tab', { name: 'Fuse' }).click();
       await page.getByText('No NFTs available to fuse').waitFor();

@@ -25,7 +25,7 @@ import { DEFAULT_DEVNET_MNEMONIC } from '../devnet/chain';
 import { devnetViemChain } from '../devnet/contracts_client';
 import { rpcCall } from '../devnet/https_client';
 import { abiDocuments } from '../src/abi';
-import { openScreensPage, pushScreen, sealWallets } from './harness';
+import { atRest, openScreensPage, pushScreen, sealWallets } from './harness';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const PASSWORD = 'Nft-Passw0rd!';
@@ -276,7 +276,7 @@ export async function hideReceipts(page: Page): Promise<() => Promise<void>> {
 /** Saves a README screenshot when KALTO_DOCS_SHOTS=1. */
 export async function docsShot(page: Page, name: string): Promise<void> {
   if (process.env.KALTO_DOCS_SHOTS !== '1') return;
-  await page.waitForTimeout(400);
+  await atRest(page);
   await page.screenshot({ path: path.join(root, 'docs', name) });
 }
 

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { addressOf, keyFromPrivateHex, validateMnemonic } from '../src/services/wallet/keys';
 import { parseWalletList, type WalletRecord } from '../src/services/wallet/list';
 import { nodeOpenEnvelope } from '../test/fixtures/wallet_fixture';
-import { appUrl, launchBrowser, openApp, openWithStore, sealWallets } from './harness';
+import { appUrl, atRest, launchBrowser, openApp, openWithStore, sealWallets } from './harness';
 
 const PASSWORD = 'Onb0ard!ng-pass';
 const DEV_MNEMONIC = 'test test test test test test test test test test test junk';
@@ -107,7 +107,7 @@ describe('a newcomer', () => {
     const importButton = button(page, 'Import Wallet');
     await create.waitFor();
     // The entry animation has run its 1.5 s before the picture is taken.
-    await page.waitForTimeout(1600);
+    await atRest(page);
     if (shots) await page.screenshot({ path: 'docs/welcome.png' });
     expect(await create.isDisabled()).toBe(true);
     expect(await importButton.isDisabled()).toBe(true);
@@ -212,7 +212,7 @@ describe('a newcomer', () => {
     expect(shown).toMatch(/^0T[0-9a-f]{40}$/);
     const address = '0x' + shown.slice(2);
     await page.goBack().catch(() => undefined);
-    await page.waitForTimeout(300);
+    await atRest(page);
     expect(await page.getByRole('tab', { name: 'Home' }).isVisible()).toBe(true);
     expect(await page.getByText('Back Up Mnemonic').isVisible()).toBe(false);
 
@@ -278,7 +278,7 @@ describe('importing', () => {
     const { context, page } = await openImport();
     if (shots) {
       await page.getByRole('tab', { name: 'Private Key' }).click();
-      await page.waitForTimeout(600);
+      await atRest(page);
       await page.screenshot({ path: 'docs/import_wallet.png' });
     }
     const next = button(page, 'Next');
@@ -341,6 +341,8 @@ describe('the faucet request', () => {
   async function importWithFaucet(answer: 'http500' | 'hang') {
     const { context, page } = await openImport();
     const asked: string[] = [];
+    let answer500!: () => void;
+    const answered = new Promise<void>((resolve) => (answer500 = resolve));
     await context.route('**/api/wallet/faucet', async (route) => {
       if (route.request().method() !== 'POST') return route.continue();
       asked.push(new URL(route.request().url()).hostname.split('.')[0]);
@@ -350,6 +352,7 @@ describe('the faucet request', () => {
           body: '{}',
           headers: { 'Access-Control-Allow-Origin': '*' },
         });
+      answer500();
       // 'hang': never answered.
     });
     await page.getByRole('tab', { name: 'Private Key' }).click();
@@ -358,7 +361,7 @@ describe('the faucet request', () => {
     await page.getByLabel('Payment Password', { exact: true }).fill(PASSWORD);
     await page.getByLabel('Confirm Payment Password').fill(PASSWORD);
     await button(page, 'Done').click();
-    return { context, page, asked };
+    return { context, page, asked, answered };
   }
 
   it('does not hold the shell back while the faucet does not answer', async () => {
@@ -369,9 +372,11 @@ describe('the faucet request', () => {
   });
 
   it('ends with a first host that answers an error status, without asking the explorer', async () => {
-    const { context, page, asked } = await importWithFaucet('http500');
+    const { context, page, asked, answered } = await importWithFaucet('http500');
     await page.getByRole('tab', { name: 'Home' }).waitFor();
-    await page.waitForTimeout(1000);
+    // A wrongly asked explorer would go out as soon as the error answer is taken in.
+    await answered;
+    await atRest(page);
     expect(asked).toEqual(['api']);
     await context.close();
   });

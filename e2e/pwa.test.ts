@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { appUrl, PHONE, sealWallets } from './harness';
+import { appUrl, atRest, PHONE, sealWallets } from './harness';
 
 const PASSWORD = 'Corr3ct horse!';
 const KEY_HEX = '00000000000000000000000000000000000000000000000000000000000000b2';
@@ -89,9 +89,15 @@ describe('the installed web app', () => {
 
   it('starts offline from its cache to the shell, still refusing inline script, and caches nothing of the chain', async () => {
     const ctx = await persistentContext();
+    // The home screen reads the chain once, as a session would: its first
+    // answered node read, and the frames that draw it, come before going offline.
+    const { nodes } = inject('e2e').profile;
+    const chainRead = ctx.waitForEvent('requestfinished', (r) =>
+      nodes.some((n) => r.url().startsWith(n)),
+    );
     const page = await startInstalled(ctx);
-    // Let the home screen read the chain once, as a session would.
-    await page.waitForTimeout(1500);
+    await chainRead;
+    await atRest(page);
     await ctx.setOffline(true);
     await page.reload();
     await page.getByRole('tab', { name: 'Home' }).waitFor();

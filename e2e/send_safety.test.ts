@@ -5,7 +5,13 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Request,
+} from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { feeText } from '../src/screens/transfer_screen/amount';
 import { Fmt } from '../src/utils/format';
@@ -39,9 +45,17 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** Requests of each page still waiting for their answer. */
+const pending = new WeakMap<Page, Set<Request>>();
+
 async function openSend(b: Browser = browser): Promise<Page> {
   const { context, page } = await openWithStore(b, store);
   contexts.push(context);
+  const open = new Set<Request>();
+  pending.set(page, open);
+  page.on('request', (r) => open.add(r));
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
   await page.getByRole('tab', { name: 'Home' }).waitFor();
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   await page.getByText('Available Balance').waitFor();
@@ -49,10 +63,18 @@ async function openSend(b: Browser = browser): Promise<Page> {
 }
 
 async function confirmDialogFor(page: Page, to: string, amount: string) {
+  // The reads behind the signals run while the user types: the recipient's
+  // code (asked once typing pauses) and the sender's history. Confirm once
+  // the code is answered and no read is still out.
+  const address = ('0x' + to.slice(2)).toLowerCase();
+  const codeRead = page.waitForEvent('requestfinished', (r) => {
+    const body = r.postData()?.toLowerCase() ?? '';
+    return body.includes('"eth_getcode"') && body.includes(address);
+  });
   await page.getByPlaceholder('0T… / 0M… / 0x…').fill(to);
   await page.getByPlaceholder('0.0').fill(amount);
-  // The reads behind the signals run while the user types; give them a moment.
-  await page.waitForTimeout(600);
+  await codeRead;
+  await expect.poll(() => pending.get(page)!.size).toBe(0);
   await page.getByRole('button', { name: 'Confirm Transfer' }).click();
   return page.getByRole('dialog');
 }

@@ -6,7 +6,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, launchBrowser } from './harness';
+import { appUrl, atRest, launchBrowser } from './harness';
 import {
   answerPassword,
   dialog,
@@ -141,7 +141,7 @@ describe('the header and the exports', () => {
     await eventually(() => error.textContent()).toMatch(LOCKED_FOR_A_MINUTE);
     // While locked the right password is not even checked.
     await answerPassword(page, 'Export private key', PASSWORD);
-    await page.waitForTimeout(300);
+    await atRest(page);
     expect(await error.textContent()).toMatch(LOCKED_FOR_A_MINUTE);
     expect(await dialog(page, 'Private key').count()).toBe(0);
     await context.close();
@@ -298,7 +298,7 @@ describe('language, theme and the legal pages', () => {
         expect(before).not.toBe('rgb(0, 82, 255)');
       }
       if (process.env.KALTO_DOCS_SHOTS) {
-        await page.waitForTimeout(400);
+        await atRest(page);
         const file = name === 'Coinbase Blue' ? 'settings_coinbase' : 'settings_slate';
         await page.screenshot({ path: `docs/${file}.png` });
       }

@@ -8,7 +8,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveWithoutFrameProtection } from './framing_host';
-import { appUrl, launchBrowser, openApp, sealWallets } from './harness';
+import { appUrl, atRest, launchBrowser, openApp, sealWallets } from './harness';
 
 const PASSWORD = 'Corr3ct horse!';
 // Private key 1, a standard secp256k1 test key; its address is well known.
@@ -59,7 +59,7 @@ describe('the boot', () => {
     expect(await page.getByTestId('lock-state').getAttribute('data-locked')).toBe('true');
     expect(await page.getByRole('dialog').count()).toBe(0);
     await page.goBack().catch(() => undefined);
-    await page.waitForTimeout(300);
+    await atRest(page);
     expect(page.url().startsWith(appUrl())).toBe(true);
     expect(await page.locator('.kalto-splash').count()).toBe(0);
     expect(await tab(page, 'Home').isVisible()).toBe(true);

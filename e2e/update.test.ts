@@ -21,7 +21,7 @@ import {
   sealStore,
   setVersion,
 } from './settings_fixture';
-import { appUrl, launchBrowser } from './harness';
+import { appUrl, atRest, launchBrowser } from './harness';
 
 const INSTALLED = (
   JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '..', 'package.json'), 'utf8')) as {
@@ -61,16 +61,40 @@ function watchVersionRequests(page: Page): string[] {
   return asked;
 }
 
+/**
+ * Waits until the page's version check has had its answer from `host`, as
+ * the page's own resource timing records it (an entry is written once the
+ * answer is in): requests a check still has out when the test starts
+ * watching would otherwise be counted as the next start's.
+ */
+async function firstCheckAnswered(page: Page, host: string): Promise<void> {
+  await page.waitForFunction(
+    (h) =>
+      performance
+        .getEntriesByType('resource')
+        .some((e) => e.name.startsWith(h) && e.name.includes('/api/wallet/version')),
+    host,
+  );
+}
+
 describe('the check when the shell opens', () => {
   it('shows no dialog for the installed version and leaves the second endpoint unasked', async () => {
     await setVersion(SAME);
     const { context, page } = await openShell(browser, entries);
+    const { webApi } = inject('e2e').profile;
+    // The first start's own check is over before watching the next one's.
+    await firstCheckAnswered(page, webApi);
     const asked = watchVersionRequests(page);
+    const answered = page.waitForEvent(
+      'requestfinished',
+      (r) => r.url().startsWith(webApi) && r.url().includes('/api/wallet/version'),
+    );
     await page.reload();
     await page.getByRole('tab', { name: 'Home' }).waitFor();
     await eventually(() => asked).toContain('web');
-    // Give a wrongly asked second endpoint the time to show up.
-    await page.waitForTimeout(1500);
+    // A wrongly asked second endpoint would go out as soon as the first answer is taken in.
+    await answered;
+    await atRest(page);
     expect(asked).not.toContain('explorer');
     expect(await page.getByRole('dialog').count()).toBe(0);
     await context.close();
@@ -118,7 +142,7 @@ describe('the check when the shell opens', () => {
     await eventually(() => d.textContent()).toContain(`v${LATEST}`);
     expect(await d.textContent()).toContain('no longer supported');
     if (process.env.KALTO_DOCS_SHOTS) {
-      await page.waitForTimeout(400);
+      await atRest(page);
       await page.screenshot({ path: 'docs/update_forced.png' });
     }
     expect(await d.getByRole('button', { name: 'Later' }).count()).toBe(0);
@@ -126,13 +150,13 @@ describe('the check when the shell opens', () => {
     await page.keyboard.press('Escape');
     await page.goBack().catch(() => undefined);
     await page.mouse.click(10, 10);
-    await page.waitForTimeout(300);
+    await atRest(page);
     expect(await d.isVisible()).toBe(true);
 
     const popup = context.waitForEvent('page');
     await d.getByRole('button', { name: 'Update Now' }).click();
     expect((await popup).url()).toContain(`/download/zel_wallet_v${LATEST}.apk`);
-    await page.waitForTimeout(300);
+    await atRest(page);
     expect(await d.isVisible()).toBe(true);
 
     // A browser closes only windows a script opened: the app opened that way
@@ -159,6 +183,8 @@ describe('the check when the shell opens', () => {
     await setVersion({ version: NEWER, min_version: '', url: '', notes: 'Second endpoint' });
     await fault(inject('e2e').profile.webApi, { kind: 'http500' });
     const { context, page } = await openShell(browser, entries);
+    // The first start's own check (web, then explorer) is over before watching the next one's.
+    await firstCheckAnswered(page, inject('e2e').profile.explorer);
     const asked = watchVersionRequests(page);
     await page.reload();
     const d = dialog(page, 'New Version Available');

@@ -17,7 +17,7 @@ import {
   PASSWORD,
   sealStore,
 } from './settings_fixture';
-import { launchBrowser } from './harness';
+import { atRest, launchBrowser } from './harness';
 
 const ALPHA = freshKey();
 const BETA = freshKey();
@@ -89,7 +89,7 @@ describe('switching and renaming', () => {
     );
 
     await entry(page, 'Alpha').click();
-    await page.waitForTimeout(300);
+    await atRest(page);
     expect(await page.getByRole('button', { name: 'Add Wallet' }).isVisible()).toBe(true);
 
     await entry(page, 'Beta').click();
@@ -116,6 +116,7 @@ describe('switching and renaming', () => {
     await d.getByText('Enter a name: a wallet name cannot be blank').waitFor();
     expect(await d.getByRole('button', { name: 'Confirm' }).isDisabled()).toBe(true);
     await field.press('Enter');
+    await atRest(page);
     expect(await d.isVisible()).toBe(true);
 
     // Escape cancels and hands focus back to the menu button.
@@ -247,7 +248,7 @@ describe('deleting', () => {
     await page.keyboard.press('Escape');
     await menuAction(page, 'Gamma', 'Delete');
     await page.mouse.click(10, 10);
-    await page.waitForTimeout(200);
+    await atRest(page);
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await entry(page, 'Gamma').count()).toBe(1);
 
@@ -279,7 +280,7 @@ describe('adding', () => {
     const { context, page } = await openShell(browser, three.entries);
     await openWallets(page, 'Alpha');
     if (process.env.KALTO_DOCS_SHOTS) {
-      await page.waitForTimeout(400);
+      await atRest(page);
       await page.screenshot({ path: 'docs/wallets.png' });
     }
     const add = page.getByRole('button', { name: 'Add Wallet' });

@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { root } from './setup.mjs';
+import { node22, root } from './setup.mjs';
 
 const name = process.argv[2];
 const file = path.join(root, 'scripts', `bench_${name}.ts`);
@@ -15,7 +15,8 @@ if (!name || !fs.existsSync(file)) {
   process.exit(2);
 }
 const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-const r = spawnSync(process.execPath, [tsx, file, ...process.argv.slice(3)], {
+// Under the project's Node 22: the benchmarks that start a devnet need its built-in SQLite.
+const r = spawnSync(node22(), [tsx, file, ...process.argv.slice(3)], {
   cwd: root,
   stdio: 'inherit',
 });

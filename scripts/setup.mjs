@@ -2,6 +2,7 @@
 // runs on a fresh clone before any dependency is installed.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,6 +14,16 @@ function mtime(file) {
   } catch {
     return 0;
   }
+}
+
+/**
+ * The project's own Node 22 binary (the `node` dev dependency), whatever Node
+ * runs npm: the Capacitor CLI needs it, and the devnet's explorer index uses
+ * the SQLite built into it. Known once dependencies are installed.
+ */
+export function node22() {
+  const require = createRequire(path.join(root, 'package.json'));
+  return path.join(path.dirname(require.resolve('node/package.json')), 'bin', 'node');
 }
 
 /** Runs `npm ci` when node_modules is missing or older than the lock file. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import path from 'node:path';
@@ -47,21 +47,35 @@ let dialogs: DialogStack;
 let now: number;
 const screenCtx = { mounted: true };
 
-beforeEach(async () => {
-  p = createMemoryPlatform();
-  setPlatform(p);
-  now = 1_800_000_000_000;
-  wallet = new WalletService({
-    storage: p.secureStorage,
-    preferences: p.preferences,
-    biometrics: p.biometrics,
-    random: p.random,
+function walletOver(platform: MemoryPlatform): WalletService {
+  return new WalletService({
+    storage: platform.secureStorage,
+    preferences: platform.preferences,
+    biometrics: platform.biometrics,
+    random: platform.random,
     argon2: nodeArgon2(),
     // Time moves on between the lock being written and being read back.
     clock: { now: () => (now += 1) },
   });
-  await wallet.saveWallet('Main', PASSWORD, wallet.keyFromPrivateHex(KEY_HEX));
-  wallet.lock();
+}
+
+/** The one-wallet store every test starts from, sealed once (real Argon2id) and copied into each. */
+let sealed: MemoryPlatform;
+beforeAll(async () => {
+  sealed = createMemoryPlatform();
+  now = 1_800_000_000_000;
+  const w = walletOver(sealed);
+  await w.saveWallet('Main', PASSWORD, w.keyFromPrivateHex(KEY_HEX));
+});
+
+beforeEach(async () => {
+  p = createMemoryPlatform();
+  for (const [k, v] of sealed.secureStorage.entries) p.secureStorage.entries.set(k, v);
+  for (const [k, v] of sealed.preferences.entries) p.preferences.entries.set(k, v);
+  setPlatform(p);
+  now = 1_800_000_000_000;
+  // A fresh service over the stored wallet starts locked, as after a restart.
+  wallet = walletOver(p);
   dialogs = new DialogStack();
   render(<DialogHost stack={dialogs} />);
 });
