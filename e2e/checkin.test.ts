@@ -121,7 +121,7 @@ describe('the check-in screen', () => {
     try {
       opened = await openScreen(browser, w, 'checkIn');
       const { page } = opened;
-      const alert = page.getByRole('alert').filter({ hasText: 'Connection failed' });
+      const alert = page.getByRole('alert').filter({ hasText: 'No node can be reached' });
       await alert.waitFor();
       await alert.getByRole('button', { name: 'Retry' }).waitFor();
       expect(await status(page).textContent()).toBe('—');
@@ -133,7 +133,7 @@ describe('the check-in screen', () => {
       await clearReadFaults();
       await pullToRefresh(page);
       await expect.poll(() => status(page).textContent()).toBe('Check in today to get 10 power');
-      expect(await page.getByText('Connection failed').count()).toBe(0);
+      expect(await page.getByText('No node can be reached').count()).toBe(0);
     } finally {
       await clearReadFaults();
       await opened?.context.close();
