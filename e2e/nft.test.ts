@@ -241,6 +241,8 @@ describe('fusion', () => {
     try {
       const card = page.locator('.kalto-fusion-card[data-tier="1"]');
       await card.waitFor();
+      // The tier's figures arrive from the table after the card: "—" until then, never 0.
+      await expect.poll(() => card.textContent()).toContain('Power 3,450');
       const text = await card.textContent();
       expect(text).toContain('Dawnfall Phosphor');
       expect(text).toContain('×3');

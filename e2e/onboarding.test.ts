@@ -584,7 +584,7 @@ describe('secrets after onboarding', () => {
     const mnemonic = words.map((w) => w.replace(/^\d+\.\s*/, '').trim()).join(' ');
     expect(validateMnemonic(mnemonic)).toBe(true);
     await page.getByRole('checkbox').click();
-    await button(page, 'Next: Set Payment Password').click();
+    await button(page, 'Next: Verify Payment Password').click();
     await page.getByLabel('Current Payment Password').fill(PASSWORD);
     await button(page, 'Done').click();
     await page.getByRole('tab', { name: 'Home' }).waitFor();

@@ -267,11 +267,13 @@ describe('a slow healthy node', () => {
     const p = pool({ requestSeconds: 8 });
     await p.init();
     await p.getBalance(randomAddress());
-    await fault(1, { kind: 'latency', latencyMs: 3000 });
+    // The slow node answers nothing within the pool's 8 s request limit: a send
+    // that waited on any of its answers would take at least that long.
+    await fault(1, { kind: 'latency', latencyMs: 20_000 });
     p.invalidateCache();
     const t0 = performance.now();
     const r = await contractsFor(p, devWallet(16)).sendNativeCoin(randomAddress(), 1000n);
     expect(r.success).toBe(true);
-    expect(performance.now() - t0).toBeLessThan(2500);
+    expect(performance.now() - t0).toBeLessThan(6000);
   });
 });

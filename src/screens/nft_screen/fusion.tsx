@@ -39,8 +39,12 @@ export function fusionCandidates(
   return out.sort((a, b) => a.tier - b.tier);
 }
 
-/** The fusion confirmation text: burn, mint and gain lines. */
-export function fusionDialogText(tier: number, ids: readonly bigint[], power: bigint): string {
+/** The fusion confirmation text: burn, mint and gain lines; "—" for a power not known yet. */
+export function fusionDialogText(
+  tier: number,
+  ids: readonly bigint[],
+  power: bigint | undefined,
+): string {
   return L.tf('nft.fusionDialogDesc', {
     burn: L.t('nft.burn'),
     name: NftNames.nftName(tier),
@@ -49,7 +53,7 @@ export function fusionDialogText(tier: number, ids: readonly bigint[], power: bi
     fusion: NftNames.fusionTierName(tier),
     tier: tier + 40,
     gain: L.t('nft.gainPower'),
-    power: Fmt.compact(power),
+    power: power === undefined ? '—' : Fmt.compact(power),
   });
 }
 
@@ -72,7 +76,8 @@ export async function fusionFlow(
   const ids = c.ids.slice(0, 3);
   const pendingKey = `fuse:${ids.join(',')}`;
   if (!(await confirmIfPending(pendingKey)) || !ctx.mounted) return 'cancelled';
-  const power = NftNames.fusionPower(tier);
+  // The tier's figures come from a table read on open: until then the power is not known, never 0.
+  const power = tier ? NftNames.fusionPower(tier) : undefined;
   // A fusion burns no coin, but its fee must be payable: the dialog shows the
   // fee the fusion is signed with, and refuses one the balance cannot pay,
   // before the password.
@@ -237,7 +242,7 @@ function FusionCard({
         </div>
         <div style={{ fontSize: 12, marginTop: 2 }}>
           <span style={{ color: themeVar.success }}>
-            {L.tf('nft.power', { x: Fmt.compact(power) })}
+            {L.tf('nft.power', { x: tier ? Fmt.compact(power) : '—' })}
           </span>
           {bonus > 0n && (
             <span style={{ color: themeVar.brand, marginLeft: 6 }}>+{Fmt.compact(bonus)}</span>
