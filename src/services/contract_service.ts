@@ -12,7 +12,8 @@ import { StateError } from '../errors/app_error';
 import { Fmt } from '../utils/format';
 import { fetchRecordsReport, type RecordsReport, type TxRecord } from './contract/history';
 import { RpcService } from './rpc_service';
-import { PendingService, type BroadcastJournal } from './pending_service';
+import { PendingService, type BroadcastJournal, type PendingTx } from './pending_service';
+import { quoteReplacement, sendReplacement, type ReplaceMode } from './contract/replacer';
 import {
   encodeCall,
   quoteCoin,
@@ -447,6 +448,16 @@ export class ContractService {
   /** A plain coin transfer to an address in any accepted form. */
   async sendNativeCoin(recipient: string, amount: bigint, fee?: TxFee): Promise<TxResult> {
     return sendCoin(this._rpc, this._wallet, recipient, amount, fee, this._journal);
+  }
+
+  /** The fee a speed-up or cancel of `tx` would be signed with now (at least the replacement minimum). */
+  async quoteReplacement(tx: PendingTx, mode: ReplaceMode): Promise<TxFee> {
+    return quoteReplacement(this._rpc, tx, mode);
+  }
+
+  /** Signs `tx`'s nonce again at the confirmed fee (a speed-up or a cancel); completes with its hash. */
+  async sendReplacement(tx: PendingTx, mode: ReplaceMode, fee: TxFee): Promise<string> {
+    return sendReplacement(this._rpc, this._wallet, tx, mode, fee, this._journal);
   }
 
   async stamp(): Promise<TxResult> {
