@@ -27,6 +27,7 @@ import { Fmt } from '../utils/format';
 import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
 import { LoadingButton, LoadingButtonVariant } from '../widgets/loading_button';
 import { Spinner } from '../widgets/spinner';
+import { PendingRows } from './shared/pending_txs';
 import { RecordsKeeper, rowLabelKey } from './shared/records_loader';
 import { appRecordsSources } from './shared/records_sources';
 import './shared/refresher.css';
@@ -177,7 +178,10 @@ export function RecordsScreen() {
           <IonTitle>{L.t('records.title')}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent style={{ flex: 1 }}>{body}</IonContent>
+      <IonContent style={{ flex: 1 }}>
+        <PendingRows onDecided={() => void _load(true)} />
+        {body}
+      </IonContent>
     </div>
   );
 }
