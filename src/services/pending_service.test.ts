@@ -98,8 +98,11 @@ function pool(answers: {
   return {
     sent,
     rpc: {
-      getTransactionReceipt: () => Promise.resolve(answers.receipt ?? null),
-      getTransaction: () => Promise.resolve(answers.known ? { hash: hash(1) } : null),
+      pollReceipt: () =>
+        Promise.resolve(
+          answers.receipt ? { kind: 'receipt', receipt: answers.receipt } : { kind: 'none' },
+        ),
+      anyNodeKnows: () => Promise.resolve(answers.known === true),
       call: () => Promise.resolve('0x' + (answers.mined ?? 0).toString(16)),
       sendRawTransaction: (raw: string) => {
         sent.push(raw);
@@ -147,6 +150,13 @@ describe('following the pending list', () => {
       getTransactionReceipt: () => Promise.reject(new Error('down')),
     };
     await s.check(A, failing as never);
+    // A receipt the other node has not confirmed yet, with the nonce already past: not yet decided.
+    const unsure = {
+      ...known.rpc,
+      pollReceipt: () => Promise.resolve({ kind: 'recheck', receipt: {}, success: true }),
+      call: () => Promise.resolve('0x5'),
+    };
+    await s.check(A, unsure as never);
     expect(known.sent).toEqual([]);
     expect(await s.list(A)).toHaveLength(1);
   });

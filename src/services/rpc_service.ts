@@ -85,11 +85,18 @@ import {
 } from './rpc/race';
 import { readEach } from './rpc/readings';
 import { Rebroadcasts } from './rpc/rebroadcasts';
-import { receiptBlockNumber, receiptSuccess, waitReceipt } from './rpc/receipts';
+import {
+  pollReceipt,
+  receiptBlockNumber,
+  receiptSuccess,
+  waitReceipt,
+  type ReceiptPoll,
+} from './rpc/receipts';
 import { RpcWire } from './rpc/wire';
 
 export { RpcBadAnswer, RpcException, RpcNodeError, RpcTimeoutException } from './rpc/errors';
 export { gasPriceCeiling } from './rpc/fees';
+export type { ReceiptPoll };
 export {
   _NodeHealth,
   DEFAULT_CHAIN_ID,
@@ -570,6 +577,22 @@ export class RpcService {
     } finally {
       this._rebroadcasts.forget(hash);
     }
+  }
+
+  /**
+   * One poll of every node for the receipt, never from the cache, weighed as
+   * `waitReceipt` weighs each of its polls: for following a transaction
+   * whose wait has ended (the pending list).
+   */
+  async pollReceipt(hash: string): Promise<ReceiptPoll> {
+    if (this.nodes.length === 0) await this.init();
+    return pollReceipt(this._ctx, hash);
+  }
+
+  /** Whether any node knows the transaction (pooled or mined); every node is asked, never the cache. */
+  async anyNodeKnows(hash: string): Promise<boolean> {
+    if (this.nodes.length === 0) await this.init();
+    return (await findTransaction(this._ctx, hash, false)) !== null;
   }
 
   /** "0x1" or "1" (or no status at all) means success. */

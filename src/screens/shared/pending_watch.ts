@@ -27,9 +27,12 @@ export function startPendingWatch(): () => void {
     if (!owner) return;
     const pending = PendingService.I;
     if ((await pending.list(owner)).length > 0) await pending.check(owner, RpcService.I);
+    // A watch stopped meanwhile (the shell was rebuilt) leaves the outcomes to the next one.
+    if (stopped) return;
     const told = await pending.takeOutcomes(owner);
     if (told.length > 0) RecordsKeeper.I.invalidate();
-    if (!stopped) for (const o of told) toast(outcomeText(o), { error: o.outcome === 'failed' });
+    // Once taken, an outcome is told, or it would never be.
+    for (const o of told) toast(outcomeText(o), { error: o.outcome === 'failed' });
   };
 
   /** One round at a time; a call during a round runs one more after it. */

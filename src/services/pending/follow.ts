@@ -5,12 +5,12 @@
  * so it was replaced; a transaction no node knows any more is sent again
  * from its stored bytes, once.
  */
-import type { JsonObject, RpcService } from '../rpc_service';
+import type { JsonObject, ReceiptPoll, RpcService } from '../rpc_service';
 import type { PendingTx } from './entry';
 
 export type FollowRpc = Pick<
   RpcService,
-  'getTransactionReceipt' | 'getTransaction' | 'sendRawTransaction' | 'call'
+  'pollReceipt' | 'anyNodeKnows' | 'sendRawTransaction' | 'call'
 >;
 
 /** The part of the pending service a round changes. */
@@ -48,18 +48,23 @@ async function follow(
   after: number,
   superseded: boolean,
 ) {
-  const receipt = await rpc.getTransactionReceipt(tx.hash);
-  if (receipt) return list.decide(tx.from, tx.hash, receiptOk(receipt) ? 'success' : 'failed');
+  const decided = (poll: ReceiptPoll & { kind: 'receipt' }) =>
+    list.decide(tx.from, tx.hash, receiptOk(poll.receipt) ? 'success' : 'failed');
+  const poll = await rpc.pollReceipt(tx.hash);
+  if (poll.kind === 'receipt') return decided(poll);
+  // A receipt not yet confirmed by the other node, or disputed: asked again next round.
+  if (poll.kind !== 'none') return;
   const mined = await minedNonce(rpc, tx.from);
   if (mined !== null && mined > tx.nonce) {
     // Asked again: the receipt may have come between the two questions.
-    const late = await rpc.getTransactionReceipt(tx.hash);
-    if (late) return list.decide(tx.from, tx.hash, receiptOk(late) ? 'success' : 'failed');
-    return list.decide(tx.from, tx.hash, 'replaced');
+    const late = await rpc.pollReceipt(tx.hash);
+    if (late.kind === 'receipt') return decided(late);
+    if (late.kind === 'none') return list.decide(tx.from, tx.hash, 'replaced');
+    return;
   }
   // A transaction a speed-up or cancel replaced is meant to be forgotten by the nodes.
   if (superseded || tx.rebroadcast || list.now() - tx.signedAt < after) return;
-  if (await rpc.getTransaction(tx.hash)) return;
+  if (await rpc.anyNodeKnows(tx.hash)) return;
   // Marked before it is sent, so a crash or a second round never sends it twice.
   if (!(await list.markRebroadcast(tx.from, tx.hash))) return;
   await rpc.sendRawTransaction(tx.raw, { from: tx.from, nonce: tx.nonce });
