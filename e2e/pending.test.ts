@@ -232,12 +232,20 @@ describe('pending transactions', () => {
     await expect.poll(async () => (await mining({})).pending, { timeout: 10_000 }).toBe(1);
     await openActivity(page);
     await rows(page).getByText('Sent again, waiting for confirmation').waitFor();
-    // Dropped again: it is not sent a second time.
+    // Dropped again: later rounds of following do not send it a second time.
+    const polls = countRpcRequests(page, 'eth_getTransactionReceipt');
     await mining({ drop: hash });
-    await page.clock.fastForward(30_000);
-    await page.clock.fastForward(30_000);
-    await expect.poll(async () => (await mining({})).pending).toBe(0);
+    await expect
+      .poll(
+        async () => {
+          await page.clock.fastForward(5_000);
+          return polls();
+        },
+        { timeout: 15_000 },
+      )
+      .toBeGreaterThanOrEqual(6);
     expect(broadcasts()).toBe(1);
+    expect((await mining({})).pending).toBe(0);
     expect(await rows(page).count()).toBe(1);
   });
 });
