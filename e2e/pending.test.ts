@@ -16,6 +16,8 @@ import {
   balanceOf,
   clearAllFaults,
   devnetCa,
+  docsPath,
+  docsShots,
   E18,
   freshKey,
   fund,
@@ -69,14 +71,26 @@ async function senderWith(coins: bigint): Promise<{ page: Page; address: string 
   return { page: opened.page, address: w.address };
 }
 
+/** A README screenshot, once the page's animations have finished. */
+async function docsShot(page: Page, name: string): Promise<void> {
+  if (!docsShots) return;
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+  await page.screenshot({ path: docsPath(name) });
+}
+
 async function passGate(page: Page): Promise<void> {
   const field = page.getByPlaceholder('Enter payment password');
   await field.fill(PASSWORD);
   await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
 }
 
-/** Sends `amount` coins to `to` from Home; it stays pending. Answers its hash, back on Home. */
-async function pendingSend(page: Page, address: string, to: string, amount: string) {
+/**
+ * Sends `amount` coins to `to` from Home; it stays pending. Answers its hash
+ * and the confirmation's text, back on Home.
+ */
+async function pendingSendShown(page: Page, address: string, to: string, amount: string) {
   const before = await nonceOf(address);
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   await page.getByText('Available Balance').waitFor();
@@ -84,6 +98,8 @@ async function pendingSend(page: Page, address: string, to: string, amount: stri
   await page.getByPlaceholder('0.0').fill(amount);
   const receiptPolls = countRpcRequests(page, 'eth_getTransactionReceipt');
   await page.getByRole('button', { name: 'Confirm Transfer' }).click();
+  await page.getByRole('dialog').getByText('Risk Notice').waitFor();
+  const confirmation = (await page.getByRole('dialog').textContent()) ?? '';
   await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
   await passGate(page);
   await expect.poll(() => nonceOf(address), { timeout: 10_000 }).toBe(before + 1);
@@ -94,7 +110,11 @@ async function pendingSend(page: Page, address: string, to: string, amount: stri
   const hash = /0x[0-9a-f]{64}/.exec((await pending.textContent()) ?? '')![0];
   await page.goBack();
   await page.getByRole('tab', { name: 'Home' }).waitFor();
-  return hash;
+  return { hash, confirmation };
+}
+
+async function pendingSend(page: Page, address: string, to: string, amount: string) {
+  return (await pendingSendShown(page, address, to, amount)).hash;
 }
 
 const pendingCount = (page: Page) =>
@@ -120,6 +140,7 @@ async function replaceFromDetail(page: Page, action: 'Speed up' | 'Cancel transa
   const confirm = page.getByRole('dialog');
   await confirm.getByText('New network fee').waitFor();
   const shown = (await confirm.textContent()) ?? '';
+  await docsShot(page, `pending_${action === 'Speed up' ? 'speed_up' : 'cancel'}`);
   await confirm.getByRole('button', { name: 'Confirm' }).click();
   await passGate(page);
   await toastWith(page, 'Sent with the higher fee').waitFor({ timeout: 20_000 });
@@ -137,8 +158,10 @@ describe('pending transactions', () => {
     await rows(page).getByText('Transfer').waitFor();
     expect(await rows(page).textContent()).toContain('Waiting for confirmation');
     expect(await rows(page).textContent()).toContain('0.25 Kalto');
+    await docsShot(page, 'pending_activity');
     await rows(page).click();
     await page.getByTestId('pending-hash').getByText(Fmt.hash(hash), { exact: true }).waitFor();
+    await docsShot(page, 'pending_detail');
     await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
 
     // A restart: the list is read back from the preferences.
@@ -171,6 +194,27 @@ describe('pending transactions', () => {
       .getByText(Fmt.hash(hash, 12, 10))
       .waitFor({ timeout: 20_000 });
     expect(await rows(page).count()).toBe(0);
+  });
+
+  it('says that one is pending before a second send, which takes the next nonce; one block mines both', async () => {
+    const { page, address } = await senderWith(2n);
+    const [a, b] = [freshKey(), freshKey()];
+    const first = await pendingSendShown(page, address, a.address, '0.1');
+    expect(first.confirmation).not.toContain('still pending');
+    const second = await pendingSendShown(page, address, b.address, '0.2');
+    expect(second.confirmation).toContain(
+      'A transaction is still pending: this one will be mined after it.',
+    );
+    const nonces = await Promise.all(
+      [first.hash, second.hash].map(async (h) =>
+        Number((await rpc<{ nonce: string }>('eth_getTransactionByHash', [h])).nonce),
+      ),
+    );
+    expect(nonces).toEqual([0, 1]);
+    await expect.poll(() => pendingCount(page)).toBe('2 pending');
+    await mining({ mine: 1 });
+    await expect.poll(() => pendingCount(page), { timeout: 20_000 }).toBe(null);
+    expect([await balanceOf(a.address), await balanceOf(b.address)]).toEqual([E18 / 10n, E18 / 5n]);
   });
 
   it('speeds a pending send up: the chain holds the faster one, and the list shows one row', async () => {
