@@ -94,6 +94,11 @@ async function pendingSendShown(page: Page, address: string, to: string, amount:
   const before = await nonceOf(address);
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   await page.getByText('Available Balance').waitFor();
+  // Confirm acts on the balance read: wait for the figure of the chain.
+  await page
+    .getByTestId('transfer-balance')
+    .getByText(`${Fmt.zel(await balanceOf(address))} Kalto`)
+    .waitFor();
   await page.getByPlaceholder('0T… / 0M… / 0x…').fill(to);
   await page.getByPlaceholder('0.0').fill(amount);
   const receiptPolls = countRpcRequests(page, 'eth_getTransactionReceipt');

@@ -85,6 +85,9 @@ export function RecordsScreen() {
     void _load(false);
   }, [_load]);
 
+  // A pending row the chain decided shows among the records once they are read again.
+  const _reloadDecided = useCallback(() => void _load(true), [_load]);
+
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
     void _load(true).finally(() => e.detail.complete());
   };
@@ -179,7 +182,7 @@ export function RecordsScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent style={{ flex: 1 }}>
-        <PendingRows onDecided={() => void _load(true)} />
+        <PendingRows onDecided={_reloadDecided} />
         {body}
       </IonContent>
     </div>

@@ -92,7 +92,7 @@ describe('the pending list', () => {
 function pool(answers: {
   receipt?: Record<string, unknown> | null;
   mined?: number;
-  known?: boolean;
+  known?: boolean | null;
 }) {
   const sent: string[] = [];
   return {
@@ -102,7 +102,7 @@ function pool(answers: {
         Promise.resolve(
           answers.receipt ? { kind: 'receipt', receipt: answers.receipt } : { kind: 'none' },
         ),
-      anyNodeKnows: () => Promise.resolve(answers.known === true),
+      anyNodeKnows: () => Promise.resolve(answers.known === undefined ? false : answers.known),
       call: () => Promise.resolve('0x' + (answers.mined ?? 0).toString(16)),
       sendRawTransaction: (raw: string) => {
         sent.push(raw);
@@ -145,18 +145,22 @@ describe('following the pending list', () => {
     await s.record(entry({ n: 1 }));
     const known = pool({ known: true });
     await s.check(A, known.rpc as never);
+    // A node that failed to say: not known to be forgotten, so not sent again.
+    const unsure = pool({ known: null });
+    await s.check(A, unsure.rpc as never);
+    expect(unsure.sent).toEqual([]);
     const failing = {
       ...known.rpc,
       getTransactionReceipt: () => Promise.reject(new Error('down')),
     };
     await s.check(A, failing as never);
     // A receipt the other node has not confirmed yet, with the nonce already past: not yet decided.
-    const unsure = {
+    const recheck = {
       ...known.rpc,
       pollReceipt: () => Promise.resolve({ kind: 'recheck', receipt: {}, success: true }),
       call: () => Promise.resolve('0x5'),
     };
-    await s.check(A, unsure as never);
+    await s.check(A, recheck as never);
     expect(known.sent).toEqual([]);
     expect(await s.list(A)).toHaveLength(1);
   });

@@ -589,10 +589,34 @@ export class RpcService {
     return pollReceipt(this._ctx, hash);
   }
 
-  /** Whether any node knows the transaction (pooled or mined); every node is asked, never the cache. */
-  async anyNodeKnows(hash: string): Promise<boolean> {
+  /**
+   * Whether a node knows the transaction (pooled or mined), every node of
+   * the chain asked and never the cache: true when one has it, false only
+   * when every one answered that it has not, null when that cannot be told
+   * (a node failed): a rebroadcast is for a transaction the nodes forgot,
+   * not for one they could not be asked about.
+   */
+  async anyNodeKnows(hash: string): Promise<boolean | null> {
     if (this.nodes.length === 0) await this.init();
-    return (await findTransaction(this._ctx, hash, false)) !== null;
+    const want = hash.toLowerCase();
+    const nodes = this.nodes.filter((n) => n.foreignSince === null);
+    const answers = await Promise.all(
+      nodes.map((n) =>
+        this._ctx
+          .postRaw(n.url, 'eth_getTransactionByHash', [want], this.timings.probeSeconds)
+          .then(
+            (tx) =>
+              isObject(tx) && String(tx.hash).toLowerCase() === want
+                ? 'known'
+                : tx === null
+                  ? 'unknown'
+                  : 'unsure',
+            () => 'unsure',
+          ),
+      ),
+    );
+    if (answers.includes('known')) return true;
+    return nodes.length > 0 && answers.every((a) => a === 'unknown') ? false : null;
   }
 
   /** "0x1" or "1" (or no status at all) means success. */

@@ -6,7 +6,7 @@
  */
 import { IonIcon } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { themeVar } from '../../constants/app_theme';
 import { L } from '../../l10n/strings';
 import { PendingService, type PendingTx } from '../../services/pending_service';
@@ -126,11 +126,11 @@ function PendingRow({ tx, now }: { tx: PendingTx; now: number }) {
 export function PendingRows({ onDecided }: { onDecided?: () => void }) {
   useAppRebuild();
   const { rows, now } = usePendingRows();
-  const [seen, setSeen] = useState(rows.length);
-  if (seen !== rows.length) {
-    setSeen(rows.length);
-    if (rows.length < seen) queueMicrotask(() => onDecided?.());
-  }
+  const seen = useRef(rows.length);
+  useEffect(() => {
+    if (rows.length < seen.current) onDecided?.();
+    seen.current = rows.length;
+  }, [rows.length, onDecided]);
   if (rows.length === 0) return null;
   return (
     <section aria-label={L.t('pendingTx.section')} style={{ padding: '16px 16px 0' }}>

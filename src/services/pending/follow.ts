@@ -64,7 +64,7 @@ async function follow(
   }
   // A transaction a speed-up or cancel replaced is meant to be forgotten by the nodes.
   if (superseded || tx.rebroadcast || list.now() - tx.signedAt < after) return;
-  if (await rpc.anyNodeKnows(tx.hash)) return;
+  if ((await rpc.anyNodeKnows(tx.hash)) !== false) return;
   // Marked before it is sent, so a crash or a second round never sends it twice.
   if (!(await list.markRebroadcast(tx.from, tx.hash))) return;
   await rpc.sendRawTransaction(tx.raw, { from: tx.from, nonce: tx.nonce });
