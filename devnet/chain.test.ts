@@ -53,3 +53,51 @@ describe('startChain', () => {
     await expect(chain.increaseTime(-1)).rejects.toThrow(RangeError);
   });
 });
+
+describe('chain mining control', () => {
+  const send = (chain: DevChain, gasPrice: bigint, nonce?: number) =>
+    chain.provider.request({
+      method: 'eth_sendTransaction',
+      params: [
+        {
+          from: chain.accounts[3],
+          to: chain.accounts[4],
+          value: '0x1',
+          gasPrice: '0x' + gasPrice.toString(16),
+          ...(nonce === undefined ? {} : { nonce: '0x' + nonce.toString(16) }),
+        },
+      ],
+    }) as Promise<string>;
+  const receipt = (chain: DevChain, hash: string) =>
+    chain.provider.request({ method: 'eth_getTransactionReceipt', params: [hash] });
+
+  it('holds transactions while paused, mines them on demand, and keeps a replacement only', async () => {
+    const chain = await startChain();
+    chains.push(chain);
+    await chain.mining.setAuto(false);
+    expect(chain.mining.auto).toBe(false);
+    const slow = await send(chain, 10n ** 9n, 0);
+    expect(await receipt(chain, slow)).toBeNull();
+    expect(await chain.mining.pendingCount()).toBe(1);
+    // A replacement needs a higher price; the same nonce at 2× takes the slow one's place.
+    const fast = await send(chain, 2n * 10n ** 9n, 0);
+    expect(await chain.mining.pendingCount()).toBe(1);
+    await chain.mining.mine(1);
+    expect(await receipt(chain, slow)).toBeNull();
+    expect(await receipt(chain, fast)).toMatchObject({ status: '0x1' });
+    await expect(chain.mining.mine(0)).rejects.toThrow(RangeError);
+  });
+
+  it('drops a pooled transaction and mines each one at once again when resumed', async () => {
+    const chain = await startChain();
+    chains.push(chain);
+    await chain.mining.setAuto(false);
+    const hash = await send(chain, 10n ** 9n);
+    expect(await chain.mining.drop(hash)).toBe(true);
+    expect(await chain.mining.drop(hash)).toBe(false);
+    expect(await chain.mining.pendingCount()).toBe(0);
+    await chain.mining.setAuto(true);
+    const again = await send(chain, 10n ** 9n);
+    expect(await receipt(chain, again)).toMatchObject({ status: '0x1' });
+  });
+});

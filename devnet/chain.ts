@@ -23,7 +23,22 @@ export interface DevChain {
   chainId: number; // 2026091202
   accounts: `0x${string}`[]; // funded dev accounts (index 0 = deployer/operator, 1 = faucet, others free)
   increaseTime(seconds: number): Promise<void>; // moves chain time forward and mines a block
+  /** Mining control: automatic (a block per transaction) or paused, blocks on demand, a dropped transaction. */
+  mining: ChainMining;
   close(): Promise<void>;
+}
+
+export interface ChainMining {
+  /** Whether each transaction is mined at once (the start state) or waits in the pool. */
+  readonly auto: boolean;
+  /** Pauses (false) or resumes (true) automatic mining; resuming leaves the pool as it is. */
+  setAuto(auto: boolean): Promise<void>;
+  /** Mines `blocks` blocks now, the first one taking what the pool holds. */
+  mine(blocks: number): Promise<void>;
+  /** Removes a transaction from the pool, as a node that forgot it; true when it was there. */
+  drop(hash: string): Promise<boolean>;
+  /** How many transactions wait in the pool. */
+  pendingCount(): Promise<number>;
 }
 
 type Provider = DevChain['provider'] & { removeAllListeners?(): void };
@@ -73,10 +88,39 @@ export async function startChain(opts: { mnemonic?: string } = {}): Promise<DevC
   const chainId = Number(await provider.request({ method: 'eth_chainId' }));
   const accounts = (await provider.request({ method: 'eth_accounts' })) as `0x${string}`[];
   let closed = false;
+  let auto = true;
+  const mining: ChainMining = {
+    get auto() {
+      return auto;
+    },
+    async setAuto(on: boolean) {
+      await provider.request({ method: 'evm_setAutomine', params: [on] });
+      auto = on;
+    },
+    async mine(blocks: number) {
+      if (!Number.isSafeInteger(blocks) || blocks < 1) {
+        throw new RangeError(`mine: blocks must be a whole number ≥ 1, got ${blocks}`);
+      }
+      for (let i = 0; i < blocks; i++) await provider.request({ method: 'evm_mine' });
+    },
+    async drop(hash: string) {
+      return (
+        (await provider.request({ method: 'hardhat_dropTransaction', params: [hash] })) === true
+      );
+    },
+    async pendingCount() {
+      const block = (await provider.request({
+        method: 'eth_getBlockByNumber',
+        params: ['pending', false],
+      })) as { transactions?: unknown[] } | null;
+      return block?.transactions?.length ?? 0;
+    },
+  };
   return {
     provider,
     chainId,
     accounts,
+    mining,
     async increaseTime(seconds: number) {
       if (!Number.isSafeInteger(seconds) || seconds < 0) {
         throw new RangeError(`increaseTime: seconds must be a whole number ≥ 0, got ${seconds}`);

@@ -6,6 +6,7 @@
  *   await setFault(devnet.profile.nodes[0], { kind: 'http500', times: 2 }, { ca: devnet.certPem });
  *   await clearFaults(devnet.controlUrls, { ca: devnet.certPem });
  *   await increaseTime(devnet.profile.nodes[0], 86_400, { ca: devnet.certPem });
+ *   await setMining(devnet.profile.nodes[0], { auto: false }, { ca: devnet.certPem });
  */
 import type { Fault } from './faults';
 import { httpsJson } from './https_client';
@@ -64,6 +65,26 @@ export function increaseTime(
   opts: ControlOptions,
 ): Promise<{ block: number; timestamp: number }> {
   return post(hostUrl, 'time', { seconds }, opts);
+}
+
+export interface MiningReply {
+  auto: boolean;
+  block: number;
+  pending: number;
+  dropped?: boolean;
+}
+
+/**
+ * Switches automatic mining (`auto`), mines `mine` blocks, or drops a
+ * transaction from the pool (`drop`, both nodes at once: they share the
+ * chain). Any node host acts on the one chain.
+ */
+export function setMining(
+  hostUrl: string,
+  request: { auto?: boolean; mine?: number; drop?: string },
+  opts: ControlOptions,
+): Promise<MiningReply> {
+  return post(hostUrl, 'mining', request, opts);
 }
 
 /** Changes what "/api/wallet/version" answers (web API and explorer hosts share it). */

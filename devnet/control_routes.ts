@@ -8,6 +8,8 @@
  *   GET  /__devnet/fault                                                       → {fault, held}
  *   POST /__devnet/time   {seconds}                                            → {block, timestamp}
  *   POST /__devnet/version {version?, min_version?, url?, notes?}                → {version} (web hosts)
+ *   POST /__devnet/mining {auto?, mine?, drop?}                                → {auto, block, pending, dropped?}
+ *   GET  /__devnet/mining                                                      → {auto, block, pending}
  */
 import type http from 'node:http';
 import { parseFault, type FaultSwitch } from './faults';
@@ -20,11 +22,47 @@ export interface ControlTarget {
   faults: FaultSwitch;
   /** Moves chain time forward and mines a block; answers the new head. */
   increaseTime(seconds: number): Promise<{ block: number; timestamp: number }>;
+  /** Automatic mining on or off, blocks on demand, a transaction dropped from the pool. */
+  mining: MiningControl;
   /** The version reply's settings, changed in place (hosts serving the web API only). */
   version?: VersionSettings;
 }
 
+export interface MiningState {
+  auto: boolean;
+  block: number;
+  pending: number;
+}
+
+export interface MiningControl {
+  state(): Promise<MiningState>;
+  setAuto(auto: boolean): Promise<void>;
+  mine(blocks: number): Promise<void>;
+  drop(hash: string): Promise<boolean>;
+}
+
 const MAX_SECONDS = 10 * 365 * 86_400;
+const MAX_BLOCKS = 1000;
+const TX_HASH = /^0x[0-9a-fA-F]{64}$/;
+
+/** Applies a mining request in a fixed order: drop, then the switch, then the blocks. */
+async function mining(control: MiningControl, doc: Record<string, unknown> | null) {
+  const { auto, mine, drop } = doc ?? {};
+  if (auto !== undefined && typeof auto !== 'boolean')
+    throw new HttpError(400, '"auto" must be true or false');
+  if (
+    mine !== undefined &&
+    (!Number.isSafeInteger(mine) || (mine as number) < 1 || (mine as number) > MAX_BLOCKS)
+  )
+    throw new HttpError(400, `"mine" must be a whole number from 1 to ${MAX_BLOCKS}`);
+  if (drop !== undefined && (typeof drop !== 'string' || !TX_HASH.test(drop)))
+    throw new HttpError(400, '"drop" must be a transaction hash');
+  const dropped = drop === undefined ? undefined : await control.drop(drop as string);
+  if (auto !== undefined) await control.setAuto(auto as boolean);
+  if (mine !== undefined) await control.mine(mine as number);
+  const state = await control.state();
+  return dropped === undefined ? state : { ...state, dropped };
+}
 
 async function route(
   target: ControlTarget,
@@ -54,6 +92,12 @@ async function route(
       throw new HttpError(400, `"seconds" must be a whole number from 0 to ${MAX_SECONDS}`);
     }
     return sendJson(res, 200, await target.increaseTime(seconds as number));
+  }
+  if (path === 'mining' && req.method === 'GET')
+    return sendJson(res, 200, await target.mining.state());
+  if (path === 'mining' && req.method === 'POST') {
+    const doc = (await readJson(req, 4096)) as Record<string, unknown> | null;
+    return sendJson(res, 200, await mining(target.mining, doc));
   }
   if (path === 'version' && req.method === 'POST' && target.version) {
     const doc = (await readJson(req, 4096)) as Record<string, unknown> | null;

@@ -6,6 +6,7 @@
 import path from 'node:path';
 import type { AbiEvent, Hex } from 'viem';
 import type { DevChain } from './chain';
+import type { MiningControl } from './control_routes';
 import { ExplorerStore } from './explorer_store';
 import { createExplorerApi } from './explorer_api';
 import { serviceUrl, type DevnetService } from './hosts';
@@ -42,6 +43,19 @@ async function headAfter(
   return { block: Number(head.number), timestamp: Number(head.timestamp) };
 }
 
+/** The chain's mining switch as the control endpoints serve it. */
+function miningControl(chain: DevChain): MiningControl {
+  return {
+    async state() {
+      const block = Number(await chain.provider.request({ method: 'eth_blockNumber' }));
+      return { auto: chain.mining.auto, block, pending: await chain.mining.pendingCount() };
+    },
+    setAuto: (auto) => chain.mining.setAuto(auto),
+    mine: (blocks) => chain.mining.mine(blocks),
+    drop: (hash) => chain.mining.drop(hash),
+  };
+}
+
 export async function startServices(opts: {
   chain: DevChain;
   tls: DevnetTls;
@@ -61,7 +75,10 @@ export async function startServices(opts: {
   };
   try {
     await indexer.start();
-    const control = { increaseTime: (s: number) => headAfter(chain, s) };
+    const control = {
+      increaseTime: (s: number) => headAfter(chain, s),
+      mining: miningControl(chain),
+    };
     const webControl = { ...control, version: settings.version };
     const web = createWebApi({
       chain,

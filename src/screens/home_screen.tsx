@@ -19,6 +19,7 @@ import { readFigures, ZERO_FIGURES, type HomeFigures } from './home_screen/figur
 import { WalletHeader } from './home_screen/header';
 import { NetworkStats, _MainnetBanner, _RiskFooter } from './home_screen/parts';
 import './shared/refresher.css';
+import { PendingCount } from './shared/pending_txs';
 
 const POLL_MS = 30_000;
 const RETRY_MS = 2_000;
@@ -126,6 +127,7 @@ export function HomeScreen() {
             onWallets={() => _go('wallets')}
           />
         </StaggeredFadeIn>
+        <PendingCount />
         <StaggeredFadeIn index={1}>
           <_MainnetBanner onTap={() => void AppRoutes.push('notice')} />
         </StaggeredFadeIn>

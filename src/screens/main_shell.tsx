@@ -61,13 +61,21 @@ export function MainShell({ tabs: [Home, Records, Settings] }: { tabs: ShellTabs
     // frame and without holding it up; the dialog and the pinned client load
     // only then, so neither weighs on the first draw.
     const shown = { mounted: true };
+    let stopWatch: (() => void) | undefined;
     const frame = requestAnimationFrame(() => {
       import('../widgets/update_dialog')
         .then(({ UpdateDialog }) => UpdateDialog.maybeShow(shown))
         .catch(() => undefined);
+      // The pending transactions are followed while the shell is open.
+      import('./shared/pending_watch')
+        .then(({ startPendingWatch }) => {
+          if (shown.mounted) stopWatch = startPendingWatch();
+        })
+        .catch(() => undefined);
     });
     return () => {
       shown.mounted = false;
+      stopWatch?.();
       cancelAnimationFrame(frame);
     };
   }, []);

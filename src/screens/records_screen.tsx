@@ -28,6 +28,7 @@ import { Fmt } from '../utils/format';
 import { useAppRebuild, useScreenContext } from '../widgets/app_hooks';
 import { LoadingButton, LoadingButtonVariant } from '../widgets/loading_button';
 import { Spinner } from '../widgets/spinner';
+import { PendingRows } from './shared/pending_txs';
 import { RecordsKeeper, rowLabelKey } from './shared/records_loader';
 import { appRecordsSources } from './shared/records_sources';
 import './shared/refresher.css';
@@ -84,6 +85,9 @@ export function RecordsScreen() {
   useEffect(() => {
     void _load(false);
   }, [_load]);
+
+  // A pending row the chain decided shows among the records once they are read again.
+  const _reloadDecided = useCallback(() => void _load(true), [_load]);
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
     // A pull reads fresh everywhere: the explorer (`fresh`) and the chain's
@@ -181,7 +185,10 @@ export function RecordsScreen() {
           <IonTitle>{L.t('records.title')}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent style={{ flex: 1 }}>{body}</IonContent>
+      <IonContent style={{ flex: 1 }}>
+        <PendingRows onDecided={_reloadDecided} />
+        {body}
+      </IonContent>
     </div>
   );
 }

@@ -10,6 +10,7 @@ import {
   FeeChangedError,
   type TxFee,
 } from '../services/contract_service';
+import { PendingService } from '../services/pending_service';
 import { RpcService } from '../services/rpc_service';
 import { sendErrorText, TxMessageKeys, txErrorText } from '../services/contract/result';
 import { WalletService } from '../services/wallet_service';
@@ -172,7 +173,15 @@ export function TransferScreen() {
       if (!ctx.mounted) return;
       const refusal = _refusal(b.wei, wei, quote);
       const facts = { ...factsFor(safety, recipient), fee: quote.fee };
-      const ok = await confirmTransfer({ recipient, amount: wei, facts, feeChanged, refusal });
+      const queued = (await PendingService.I.rows(own).catch(() => [])).length > 0;
+      const ok = await confirmTransfer({
+        recipient,
+        amount: wei,
+        facts,
+        feeChanged,
+        refusal,
+        queued,
+      });
       if (!ctx.mounted) return;
       if (refusal !== undefined) return setError(refusal);
       if (!ok) return;

@@ -12,6 +12,8 @@ import { StateError } from '../errors/app_error';
 import { Fmt } from '../utils/format';
 import { fetchRecordsReport, type RecordsReport, type TxRecord } from './contract/history';
 import { RpcService } from './rpc_service';
+import { PendingService, type BroadcastJournal, type PendingTx } from './pending_service';
+import { quoteReplacement, sendReplacement, type ReplaceMode } from './contract/replacer';
 import {
   encodeCall,
   quoteCoin,
@@ -113,6 +115,8 @@ export interface ContractServiceOptions {
   now?: () => number;
   /** Time limit of each explorer pull. */
   explorerTimeoutMs?: number;
+  /** The pending list every broadcast is written to first. */
+  journal?: BroadcastJournal;
 }
 
 /**
@@ -136,6 +140,12 @@ export class ContractService {
       rpc: RpcService.I,
       wallet: WalletService.I,
       profile: deploymentProfile,
+      // Reached at each broadcast, so the contract service needs no platform to be built.
+      journal: {
+        record: (tx) => PendingService.I.record(tx),
+        settle: (from, hash) => PendingService.I.settle(from, hash),
+        forget: (from, hash) => PendingService.I.forget(from, hash),
+      },
     }));
   }
 
@@ -149,6 +159,7 @@ export class ContractService {
   private readonly _profile: ContractServiceOptions['profile'];
   private readonly _now: () => number;
   private readonly _explorerTimeoutMs: number | undefined;
+  private readonly _journal: BroadcastJournal | undefined;
 
   constructor(opts: ContractServiceOptions) {
     this._rpc = opts.rpc;
@@ -156,6 +167,7 @@ export class ContractService {
     this._profile = opts.profile;
     this._now = opts.now ?? Date.now;
     this._explorerTimeoutMs = opts.explorerTimeoutMs;
+    this._journal = opts.journal;
   }
 
   get _power(): Binding {
@@ -406,7 +418,16 @@ export class ContractService {
     value = 0n,
     fee?: TxFee,
   ): Promise<TxResult> {
-    return sendContractTx(this._rpc, this._wallet, binding, name, params, value, fee);
+    return sendContractTx(
+      this._rpc,
+      this._wallet,
+      binding,
+      name,
+      params,
+      value,
+      fee,
+      this._journal,
+    );
   }
 
   async powerSend(
@@ -426,7 +447,17 @@ export class ContractService {
 
   /** A plain coin transfer to an address in any accepted form. */
   async sendNativeCoin(recipient: string, amount: bigint, fee?: TxFee): Promise<TxResult> {
-    return sendCoin(this._rpc, this._wallet, recipient, amount, fee);
+    return sendCoin(this._rpc, this._wallet, recipient, amount, fee, this._journal);
+  }
+
+  /** The fee a speed-up or cancel of `tx` would be signed with now (at least the replacement minimum). */
+  async quoteReplacement(tx: PendingTx, mode: ReplaceMode): Promise<TxFee> {
+    return quoteReplacement(this._rpc, tx, mode);
+  }
+
+  /** Signs `tx`'s nonce again at the confirmed fee (a speed-up or a cancel); completes with its hash. */
+  async sendReplacement(tx: PendingTx, mode: ReplaceMode, fee: TxFee): Promise<string> {
+    return sendReplacement(this._rpc, this._wallet, tx, mode, fee, this._journal);
   }
 
   async stamp(): Promise<TxResult> {

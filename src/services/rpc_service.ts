@@ -85,11 +85,18 @@ import {
 } from './rpc/race';
 import { readEach } from './rpc/readings';
 import { Rebroadcasts } from './rpc/rebroadcasts';
-import { receiptBlockNumber, receiptSuccess, waitReceipt } from './rpc/receipts';
+import {
+  pollReceipt,
+  receiptBlockNumber,
+  receiptSuccess,
+  waitReceipt,
+  type ReceiptPoll,
+} from './rpc/receipts';
 import { RpcWire } from './rpc/wire';
 
 export { RpcBadAnswer, RpcException, RpcNodeError, RpcTimeoutException } from './rpc/errors';
 export { gasPriceCeiling } from './rpc/fees';
+export type { ReceiptPoll };
 export {
   _NodeHealth,
   DEFAULT_CHAIN_ID,
@@ -570,6 +577,46 @@ export class RpcService {
     } finally {
       this._rebroadcasts.forget(hash);
     }
+  }
+
+  /**
+   * One poll of every node for the receipt, never from the cache, weighed as
+   * `waitReceipt` weighs each of its polls: for following a transaction
+   * whose wait has ended (the pending list).
+   */
+  async pollReceipt(hash: string): Promise<ReceiptPoll> {
+    if (this.nodes.length === 0) await this.init();
+    return pollReceipt(this._ctx, hash);
+  }
+
+  /**
+   * Whether a node knows the transaction (pooled or mined), every node of
+   * the chain asked and never the cache: true when one has it, false only
+   * when every one answered that it has not, null when that cannot be told
+   * (a node failed): a rebroadcast is for a transaction the nodes forgot,
+   * not for one they could not be asked about.
+   */
+  async anyNodeKnows(hash: string): Promise<boolean | null> {
+    if (this.nodes.length === 0) await this.init();
+    const want = hash.toLowerCase();
+    const nodes = this.nodes.filter((n) => n.foreignSince === null);
+    const answers = await Promise.all(
+      nodes.map((n) =>
+        this._ctx
+          .postRaw(n.url, 'eth_getTransactionByHash', [want], this.timings.probeSeconds)
+          .then(
+            (tx) =>
+              isObject(tx) && String(tx.hash).toLowerCase() === want
+                ? 'known'
+                : tx === null
+                  ? 'unknown'
+                  : 'unsure',
+            () => 'unsure',
+          ),
+      ),
+    );
+    if (answers.includes('known')) return true;
+    return nodes.length > 0 && answers.every((a) => a === 'unknown') ? false : null;
   }
 
   /** "0x1" or "1" (or no status at all) means success. */

@@ -103,6 +103,8 @@ export interface TransferConfirmation {
   readonly feeChanged?: string;
   /** Set when the amount and the fee are more than the balance: the refusal, and Confirm is off. */
   readonly refusal?: string;
+  /** Set when another transaction of this wallet is still pending: this one is mined after it. */
+  readonly queued?: boolean;
 }
 
 function NoticeBox({ text, tone, testId }: { text: string; tone: string; testId: string }) {
@@ -152,6 +154,13 @@ function ConfirmBody({ c, close }: { c: TransferConfirmation; close: (ok: boolea
       {facts && <SafetyRows amount={amount} facts={facts} />}
       {c.refusal !== undefined && (
         <NoticeBox text={c.refusal} tone={themeVar.danger} testId="transfer-refusal" />
+      )}
+      {c.queued && (
+        <NoticeBox
+          text={L.t('pendingTx.queued')}
+          tone={themeVar.warning}
+          testId="transfer-queued"
+        />
       )}
       <div
         style={{

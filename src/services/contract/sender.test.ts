@@ -2,7 +2,7 @@ import { parseTransaction } from 'viem/utils';
 import { describe, expect, it } from 'vitest';
 import { abiDocuments } from '../../abi';
 import { makeBinding } from '../../abi/binding';
-import { RpcNodeError } from '../rpc_service';
+import { RpcNodeError, RpcService } from '../rpc_service';
 import { FeeChangedError, InsufficientFundsError, assertAffordable, txFee } from './fees';
 import { quoteContractTx, sendCoin, sendContractTx, TxRefusedError } from './sender';
 
@@ -159,5 +159,70 @@ describe('what a send costs in all, against the balance', () => {
       values: { x: '100.000021', m: '100' },
       message: '余额不足：共需 100.000021 Kalto（含网络手续费），可用 100 Kalto',
     });
+  });
+});
+
+describe('every broadcast is in the pending list before it leaves', () => {
+  /** A journal that notes each call, and whether a broadcast had happened by then. */
+  function journal(broadcast: string[]) {
+    const calls: string[] = [];
+    return {
+      calls,
+      record: (tx: { hash: string; nonce: number; kind: string; raw: string }) => {
+        calls.push(`record ${tx.kind} ${tx.nonce} after ${broadcast.length} broadcasts`);
+        expect(tx.hash).toBe(RpcService.transactionHash(tx.raw));
+        return Promise.resolve();
+      },
+      settle: () => {
+        calls.push('settle');
+        return Promise.resolve();
+      },
+      forget: () => {
+        calls.push('forget');
+        return Promise.resolve();
+      },
+    };
+  }
+
+  it('records a transfer and a contract call first, and settles each once its receipt came', async () => {
+    const { rpc, broadcast } = node(GWEI);
+    const j = journal(broadcast);
+    await sendCoin(rpc, wallet, TO, 1n, undefined, j);
+    await sendContractTx(rpc, wallet, power, 'stamp', [6000n], 0n, undefined, j);
+    expect(j.calls).toEqual([
+      'record transfer 4 after 0 broadcasts',
+      'settle',
+      'record call 4 after 1 broadcasts',
+      'settle',
+    ]);
+  });
+
+  it.each([
+    [
+      'refused by every node',
+      new RpcNodeError('nonce too low'),
+      ['record transfer 4 after 0 broadcasts', 'forget'],
+    ],
+    [
+      'bytes a node already had',
+      Object.assign(new RpcNodeError('dup'), { key: 'rpc.error.duplicateSend' }),
+      ['record transfer 4 after 0 broadcasts'],
+    ],
+  ])(
+    'when the broadcast is %s, keeps the entry only if the bytes went out',
+    async (_c, error, calls) => {
+      const { rpc, broadcast } = node(GWEI);
+      const j = journal(broadcast);
+      const failing = { ...rpc, sendRawTransaction: () => Promise.reject(error) };
+      await expect(sendCoin(failing, wallet, TO, 1n, undefined, j)).rejects.toBe(error);
+      expect(j.calls).toEqual(calls);
+    },
+  );
+
+  it('sends nothing when the entry cannot be written', async () => {
+    const { rpc, broadcast } = node(GWEI);
+    const j = { ...journal(broadcast), record: () => Promise.reject(new Error('storage full')) };
+    await expect(sendCoin(rpc, wallet, TO, 1n, undefined, j)).rejects.toThrow('storage full');
+    expect(broadcast).toEqual([]);
   });
 });

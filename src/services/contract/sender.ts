@@ -10,6 +10,7 @@ import { Fmt } from '../../utils/format';
 import { ArgumentError, StateError } from '../../errors/app_error';
 import type { Binding } from '../../abi/binding';
 import { functionOf } from '../../abi/binding';
+import type { BroadcastJournal, PendingKind } from '../pending_service';
 import { RpcService, type JsonObject } from '../rpc_service';
 import { txFailure } from './errors';
 import { feeToSign, TRANSFER_GAS, txFee, type TxFee } from './fees';
@@ -91,6 +92,55 @@ function callRequest(
   return { from, data, request };
 }
 
+/** What a signed transaction is, as the pending list keeps it. */
+export interface SignedTx {
+  readonly kind: PendingKind;
+  readonly from: `0x${string}`;
+  readonly nonce: number;
+  readonly to: string;
+  readonly value: bigint;
+  readonly data: `0x${string}`;
+  readonly fee: TxFee;
+  readonly raw: string;
+  readonly replaces?: string;
+}
+
+/**
+ * Broadcasts signed bytes with the pending list kept around it: the entry is
+ * written before anything leaves (a failed write stops the send), and taken
+ * out again when every node refused the bytes, since then nothing went out.
+ * Bytes a node already had are not a new transaction: their entry stays.
+ */
+export async function broadcastJournaled(
+  rpc: Pick<Rpc, 'sendRawTransaction'>,
+  journal: BroadcastJournal | undefined,
+  tx: SignedTx,
+  now: () => number = Date.now,
+): Promise<string> {
+  const hash = RpcService.transactionHash(tx.raw);
+  await journal?.record({
+    hash,
+    from: tx.from,
+    nonce: tx.nonce,
+    kind: tx.kind,
+    to: tx.to.toLowerCase(),
+    value: tx.value.toString(),
+    gasPrice: tx.fee.gasPrice.toString(),
+    gasLimit: tx.fee.gasLimit.toString(),
+    data: tx.data,
+    signedAt: now(),
+    raw: tx.raw,
+    ...(tx.replaces ? { replaces: tx.replaces } : {}),
+  });
+  try {
+    return await rpc.sendRawTransaction(tx.raw, { from: tx.from, nonce: tx.nonce });
+  } catch (e) {
+    if ((e as { key?: unknown } | null)?.key !== 'rpc.error.duplicateSend')
+      await journal?.forget(tx.from, hash).catch(() => undefined);
+    throw e;
+  }
+}
+
 /** Gas limit for an estimate: 20 % above it, so a small change of state does not run out of gas. */
 const withMargin = (estimate: bigint) => (estimate * 12n) / 10n;
 
@@ -143,6 +193,7 @@ export async function sendContractTx(
   params: readonly unknown[],
   value: bigint,
   confirmed?: TxFee,
+  journal?: BroadcastJournal,
 ): Promise<TxResult> {
   wallet.requireSignatureSession();
   const { from, data, request } = callRequest(wallet, binding, name, params, value);
@@ -180,8 +231,18 @@ export async function sendContractTx(
     },
     key,
   );
-  const hash = await rpc.sendRawTransaction(raw, { from, nonce: n });
+  const hash = await broadcastJournaled(rpc, journal, {
+    kind: 'call',
+    from,
+    nonce: n,
+    to: binding.address,
+    value,
+    data,
+    fee,
+    raw,
+  });
   const receipt = await rpc.waitReceipt(hash);
+  if (receipt) await journal?.settle(from, hash).catch(() => undefined);
   if (!receipt) {
     return {
       txHash: hash,
@@ -223,6 +284,7 @@ export async function sendCoin(
   recipient: string,
   amount: bigint,
   confirmed?: TxFee,
+  journal?: BroadcastJournal,
 ): Promise<TxResult> {
   wallet.requireSignatureSession();
   const to = Fmt.toChain(recipient);
@@ -245,8 +307,18 @@ export async function sendCoin(
     },
     key,
   );
-  const hash = await rpc.sendRawTransaction(raw, { from, nonce });
+  const hash = await broadcastJournaled(rpc, journal, {
+    kind: 'transfer',
+    from,
+    nonce,
+    to,
+    value: amount,
+    data: '0x',
+    fee,
+    raw,
+  });
   const receipt = await rpc.waitReceipt(hash);
+  if (receipt) await journal?.settle(from, hash).catch(() => undefined);
   if (!receipt)
     return {
       txHash: hash,
