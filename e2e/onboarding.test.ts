@@ -69,7 +69,15 @@ async function openImport(
   const opened = await openApp(browser);
   await button(opened.page, 'Import Wallet').waitFor();
   if (entries.length > 0) await writeStore(opened.context, entries);
-  await opened.page.getByRole('checkbox').check();
+  // On a loaded machine the first tap may land while the welcome page is
+  // still being drawn again; tap until the consent holds.
+  const consent = opened.page.getByRole('checkbox');
+  await expect
+    .poll(async () => {
+      await consent.check({ timeout: 2000 }).catch(() => undefined);
+      return consent.isChecked();
+    })
+    .toBe(true);
   await button(opened.page, 'Import Wallet').click();
   await opened.page.getByRole('tab', { name: 'Mnemonic' }).waitFor();
   return opened;
@@ -392,7 +400,7 @@ describe('a further wallet', () => {
     await expect.poll(() => page.getByLabel('Wallet name').inputValue()).toBe('Kalto 2');
     await button(page, 'Next').click();
 
-    await page.getByText('Verify Payment Password').first().waitFor();
+    await page.getByText('Verify Payment Password', { exact: true }).first().waitFor();
     await page.getByText('Enter the existing payment password.', { exact: false }).waitFor();
     const current = page.getByLabel('Current Payment Password');
     expect(await page.getByLabel('Confirm Payment Password').count()).toBe(0);
@@ -530,7 +538,7 @@ describe('two windows onboarding at once', () => {
       const loser = pages[told];
       const winning = told === 1 ? PASSWORD : OTHER_PASSWORD;
       await winner.getByRole('tab', { name: 'Home' }).waitFor();
-      await loser.getByText('Verify Payment Password').first().waitFor();
+      await loser.getByText('Verify Payment Password', { exact: true }).first().waitFor();
       expect(await loser.getByLabel('Confirm Payment Password').count()).toBe(0);
       await loser.getByLabel('Current Payment Password').fill(winning);
       await button(loser, 'Done').click();
