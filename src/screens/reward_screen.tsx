@@ -17,6 +17,7 @@ import {
 } from '../widgets/common_widgets';
 import { LoadingButton } from '../widgets/loading_button';
 import { claimButton, claimHint, powerShare, RewardCache } from './reward_screen/model';
+import { RewardHistoryCard } from './reward_screen/history_card';
 import { RewardScreenState } from './reward_screen/state';
 import { ReadFailureCard, readFailureText } from './shared/read_failure';
 
@@ -137,6 +138,8 @@ export function RewardScreen() {
                   </>
                 )}
               </AppCard>
+              <div style={{ height: 12 }} />
+              <RewardHistoryCard ctx={ctx} />
               <div style={{ height: 12 }} />
               <AppCard>
                 <div style={{ fontSize: 13, lineHeight: 1.5, color: themeVar.textSecondary }}>
