@@ -22,6 +22,8 @@ const historyAbi = parseAbi([
   'function getUserPowerHistory(address user, uint256 startDay, uint256 endDay) view returns (uint256[])',
   'function getDailyTotalPowerHistory(uint256 startDay, uint256 endDay) view returns (uint256[])',
   'function dateEmission(uint256 day) view returns (uint256)',
+  'function minerExp(address user) view returns (uint256)',
+  'function getMinerLevel(address user) view returns (uint256)',
 ]);
 const power = () => inject('e2e').profile.contracts.power as Address;
 const SHOTS = path.join(os.tmpdir(), 'kalto-chart-shots');
@@ -180,11 +182,11 @@ describe('the rewards history chart', () => {
   });
 
   it.each([
-    ['English', 'en', 0, 'Show as table'],
-    ['English', 'en', 1, 'Show as table'],
-    ['English', 'en', 2, 'Show as table'],
-    ['简体中文', 'zh', 0, '以表格显示'],
-  ] as const)('draws in %s, theme %s (screenshot)', async (_name, locale, theme, toggle) => {
+    ['English', 0, 'en', 'Show as table'],
+    ['English', 1, 'en', 'Show as table'],
+    ['English', 2, 'en', 'Show as table'],
+    ['简体中文', 0, 'zh', '以表格显示'],
+  ] as const)('draws in %s, theme %i (screenshot)', async (_name, theme, locale, toggle) => {
     const { context, page } = await openRewards({ locale, theme });
     try {
       await chartDrawn(page);
@@ -196,6 +198,56 @@ describe('the rewards history chart', () => {
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.getByTestId('chart-tooltip').waitFor();
       await card.screenshot({ path: path.join(SHOTS, `reward_chart_${locale}_${theme}.png`) });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("Home's power line under the power figure tells the days' power and opens the rewards chart", async () => {
+    const offsetMs = (await chainTime()) * 1000 - Date.now();
+    const { context, page } = await openScreensPage(browser, entries, (c) =>
+      c.clock.install({ time: Date.now() + offsetMs }),
+    );
+    try {
+      const first = await chainDay(wallet.address, livedDays[0]);
+      expect(first.reward).toBeGreaterThan(0n);
+      const [[p0], [pn]] = await Promise.all(
+        [livedDays[0], livedDays[livedDays.length - 1]].map((d) =>
+          read<bigint[]>(historyAbi, power(), 'getUserPowerHistory', [
+            wallet.address,
+            BigInt(d),
+            BigInt(d),
+          ]),
+        ),
+      );
+      const line = page.getByRole('button', {
+        name: `My power over the last ${livedDays.length} days: from ${Fmt.compact(p0)} to ${Fmt.compact(pn)}`,
+      });
+      await line.click();
+      await chartDrawn(page);
+      await page.getByText('Claimable Rewards').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("Miner Glory's EXP bar", () => {
+  it("shows the progress to the next level from the chain's EXP, and names it for screen readers", async () => {
+    const { context, page } = await openRewards();
+    try {
+      await pushScreen(page, 'minerGlory');
+      const [exp, level] = await Promise.all([
+        read<bigint>(historyAbi, power(), 'minerExp', [wallet.address]),
+        read<bigint>(historyAbi, power(), 'getMinerLevel', [wallet.address]),
+      ]);
+      const start = (l: bigint) => 100n * ((1n << l) - 1n) * E18;
+      const tenths = Number(((exp - start(level)) * 1000n) / (start(level + 1n) - start(level)));
+      const pct = `${Math.trunc(tenths / 10)}.${tenths % 10}`;
+      const bar = page.getByRole('progressbar');
+      await bar.waitFor();
+      expect(await bar.getAttribute('aria-valuetext')).toBe(`EXP to level ${level + 1n}: ${pct} %`);
+      expect(await page.getByTestId('glory-exp-progress').textContent()).toBe(`${pct} %`);
     } finally {
       await context.close();
     }
