@@ -162,6 +162,29 @@ describe('the rewards history chart', () => {
     }
   });
 
+  it("follows a finger: a touch on the first day shows that day's figures", async () => {
+    const { context, page } = await openRewards();
+    try {
+      await chartDrawn(page);
+      const day = await chainDay(wallet.address, livedDays[0]);
+      const over = page.locator('.kalto-rewards-chart .u-over');
+      const box = (await over.boundingBox())!;
+      // A touch, not a mouse: the chart library itself listens to mouse events only.
+      for (const type of ['pointerdown', 'pointermove'] as const)
+        await over.dispatchEvent(type, {
+          pointerType: 'touch',
+          isPrimary: true,
+          clientX: box.x + 2,
+          clientY: box.y + box.height / 2,
+        });
+      const tip = page.getByTestId('chart-tooltip');
+      await expect.poll(() => tip.textContent()).toContain(dateOf(livedDays[0]).slice(5));
+      expect(await tip.textContent()).toContain(day.rewardText);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('shows the failure and Retry when the history read fails, never a chart of zeros, and draws it on Retry', async () => {
     const { context, page } = await openRewards({ failBatches: true });
     try {
