@@ -31,8 +31,6 @@ const SHOTS = path.join(os.tmpdir(), 'kalto-chart-shots');
 let browser: Browser;
 let entries: [string, string][];
 let wallet: TestWallet;
-/** The reward days the wallet lived through, oldest first. */
-let livedDays: number[];
 
 /** One day as the chain keeps it, read without the app: reward and share as the app writes them. */
 async function chainDay(address: Address, day: number) {
@@ -48,12 +46,26 @@ async function chainDay(address: Address, day: number) {
   return { reward, rewardText: `${Fmt.zel(reward, 2)} Kalto`, share, shareText: `${share} %` };
 }
 
+/**
+ * The days the app shows when its clock says `today`: the 30 before it, from
+ * the first on which the network held power (other test files share the
+ * chain and may have moved its time or added power before this file ran).
+ */
+async function shownDays(today: number): Promise<number[]> {
+  const from = BigInt(today - 30);
+  const totals = await read<bigint[]>(historyAbi, power(), 'getDailyTotalPowerHistory', [
+    from,
+    BigInt(today - 1),
+  ]);
+  const first = totals.findIndex((t) => t > 0n);
+  return totals.slice(first).map((_, i) => today - 30 + first + i);
+}
+
 const dateOf = (day: number) => new Date(day * DAY * 1000).toISOString().slice(0, 10);
 
 beforeAll(async () => {
   browser = await launchBrowser();
   wallet = await TestWallet.funded(200_000n);
-  const first = Math.floor((await chainTime()) / DAY);
   // Day 0 the wallet burns; each next day another account adds power and the
   // wallet now and then burns more, so its share moves from day to day.
   await burnAs(wallet, 20_000n * E18);
@@ -63,8 +75,6 @@ beforeAll(async () => {
     if (i % 2 === 0) await burnAs(wallet, 15_000n * E18);
   }
   await toMiddleOfNextDay();
-  const today = Math.floor((await chainTime()) / DAY);
-  livedDays = Array.from({ length: today - first }, (_, i) => first + i);
   entries = await sealWallets(PASSWORD, [{ name: 'Charts', keyHex: wallet.keyHex }]);
   fs.mkdirSync(SHOTS, { recursive: true });
 });
@@ -76,7 +86,8 @@ afterAll(async () => {
 async function openRewards(
   opts: { locale?: 'en' | 'zh'; theme?: number; failBatches?: boolean } = {},
 ) {
-  const offsetMs = (await chainTime()) * 1000 - Date.now();
+  const chainNow = await chainTime();
+  const offsetMs = chainNow * 1000 - Date.now();
   const opened = await openScreensPage(browser, entries, async (context, page) => {
     await context.clock.install({ time: Date.now() + offsetMs });
     await context.addInitScript(
@@ -92,7 +103,8 @@ async function openRewards(
     await opened.page.getByRole('tab', { name: '首页' }).waitFor();
   }
   await pushScreen(opened.page, 'reward');
-  return opened;
+  // The app's reward days follow its clock, set to the chain's time at the start.
+  return { ...opened, days: await shownDays(Math.floor(chainNow / DAY)) };
 }
 
 /** Every JSON-RPC batch (a request whose body is a list) to either node fails with 500. */
@@ -111,11 +123,11 @@ const chartDrawn = (page: Page) =>
 
 describe('the rewards history chart', () => {
   it("shows, for a chosen day, the chain's reward and share in the tooltip and the table, and the chain's summary", async () => {
-    const { context, page } = await openRewards();
+    const { context, page, days } = await openRewards();
     try {
       await chartDrawn(page);
-      // The last lived day: the wallet burnt that day, so its share moved.
-      const chosen = livedDays[livedDays.length - 1];
+      // The newest day shown: the wallet held power then, beside other accounts' growing power.
+      const chosen = days[days.length - 1];
       const day = await chainDay(wallet.address, chosen);
       expect(day.reward).toBeGreaterThan(0n);
 
@@ -129,7 +141,7 @@ describe('the rewards history chart', () => {
       expect(await tip.textContent()).toContain(day.shareText);
 
       // The summary and the total say the same as the chain over the days shown.
-      const shown = await Promise.all(livedDays.map((d) => chainDay(wallet.address, d)));
+      const shown = await Promise.all(days.map((d) => chainDay(wallet.address, d)));
       const total = shown.reduce((s, d) => s + d.reward, 0n);
       const firstShare = shown[0].share;
       const lastShare = shown[shown.length - 1].share;
@@ -139,7 +151,7 @@ describe('the rewards history chart', () => {
           : Number(lastShare) < Number(firstShare)
             ? `down from ${firstShare} %`
             : 'unchanged';
-      const n = livedDays.length;
+      const n = days.length;
       expect(await page.getByTestId('chart-summary').textContent()).toBe(
         `Earned ${Fmt.zel(total, 2)} Kalto in ${n} days; share ${lastShare} %, ${trend}`,
       );
@@ -163,10 +175,10 @@ describe('the rewards history chart', () => {
   });
 
   it("follows a finger: a touch on the first day shows that day's figures", async () => {
-    const { context, page } = await openRewards();
+    const { context, page, days } = await openRewards();
     try {
       await chartDrawn(page);
-      const day = await chainDay(wallet.address, livedDays[0]);
+      const day = await chainDay(wallet.address, days[0]);
       const over = page.locator('.kalto-rewards-chart .u-over');
       const box = (await over.boundingBox())!;
       // A touch, not a mouse: the chart library itself listens to mouse events only.
@@ -178,7 +190,7 @@ describe('the rewards history chart', () => {
           clientY: box.y + box.height / 2,
         });
       const tip = page.getByTestId('chart-tooltip');
-      await expect.poll(() => tip.textContent()).toContain(dateOf(livedDays[0]).slice(5));
+      await expect.poll(() => tip.textContent()).toContain(dateOf(days[0]).slice(5));
       expect(await tip.textContent()).toContain(day.rewardText);
     } finally {
       await context.close();
@@ -227,15 +239,15 @@ describe('the rewards history chart', () => {
   });
 
   it("Home's power line under the power figure tells the days' power and opens the rewards chart", async () => {
-    const offsetMs = (await chainTime()) * 1000 - Date.now();
+    const chainNow = await chainTime();
+    const offsetMs = chainNow * 1000 - Date.now();
     const { context, page } = await openScreensPage(browser, entries, (c) =>
       c.clock.install({ time: Date.now() + offsetMs }),
     );
     try {
-      const first = await chainDay(wallet.address, livedDays[0]);
-      expect(first.reward).toBeGreaterThan(0n);
+      const days = await shownDays(Math.floor(chainNow / DAY));
       const [[p0], [pn]] = await Promise.all(
-        [livedDays[0], livedDays[livedDays.length - 1]].map((d) =>
+        [days[0], days[days.length - 1]].map((d) =>
           read<bigint[]>(historyAbi, power(), 'getUserPowerHistory', [
             wallet.address,
             BigInt(d),
@@ -244,7 +256,7 @@ describe('the rewards history chart', () => {
         ),
       );
       const line = page.getByRole('button', {
-        name: `My power over the last ${livedDays.length} days: from ${Fmt.compact(p0)} to ${Fmt.compact(pn)}`,
+        name: `My power over the last ${days.length} days: from ${Fmt.compact(p0)} to ${Fmt.compact(pn)}`,
       });
       await line.click();
       await chartDrawn(page);

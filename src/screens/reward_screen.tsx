@@ -41,6 +41,7 @@ export function RewardScreen() {
       ),
   );
   useObservable(state.changed);
+  const [historyRound, setHistoryRound] = useState(0);
   useEffect(() => {
     void state.load();
   }, [state]);
@@ -54,7 +55,10 @@ export function RewardScreen() {
         <IonRefresher
           slot="fixed"
           className="kalto-refresher"
-          onIonRefresh={(e) => void state.load().finally(() => e.detail.complete())}
+          onIonRefresh={(e) => {
+            setHistoryRound((n) => n + 1);
+            void state.load().finally(() => e.detail.complete());
+          }}
         >
           <IonRefresherContent />
         </IonRefresher>
@@ -139,7 +143,7 @@ export function RewardScreen() {
                 )}
               </AppCard>
               <div style={{ height: 12 }} />
-              <RewardHistoryCard ctx={ctx} />
+              <RewardHistoryCard ctx={ctx} round={historyRound} />
               <div style={{ height: 12 }} />
               <AppCard>
                 <div style={{ fontSize: 13, lineHeight: 1.5, color: themeVar.textSecondary }}>

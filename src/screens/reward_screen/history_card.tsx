@@ -17,7 +17,7 @@ import { chartPoints, dayRows, historySummary, historyTotal, rewardText } from '
 type Load = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; days: PowerDay[] };
 
 /** Reads the history; `reload` reads again (only days not yet kept cost a read). */
-function useHistory(ctx: ScreenContext): [Load, () => void] {
+function useHistory(ctx: ScreenContext, round: number): [Load, () => void] {
   const [load, setLoad] = useState<Load>({ kind: 'loading' });
   const read = useCallback(() => {
     PowerHistoryService.I.days().then(
@@ -25,7 +25,8 @@ function useHistory(ctx: ScreenContext): [Load, () => void] {
       () => ctx.mounted && setLoad({ kind: 'failed' }),
     );
   }, [ctx]);
-  useEffect(read, [read]);
+  // A new round (the page pulled down) reads again.
+  useEffect(() => read(), [read, round]);
   const reload = useCallback(() => {
     setLoad({ kind: 'loading' });
     read();
@@ -33,8 +34,9 @@ function useHistory(ctx: ScreenContext): [Load, () => void] {
   return [load, reload];
 }
 
-export function RewardHistoryCard({ ctx }: { ctx: ScreenContext }) {
-  const [load, reload] = useHistory(ctx);
+/** `round` counts the screen's refreshes: each reads the history again (new days only). */
+export function RewardHistoryCard({ ctx, round }: { ctx: ScreenContext; round: number }) {
+  const [load, reload] = useHistory(ctx, round);
   const [asTable, setAsTable] = useState(false);
   const [libraryFailed, setLibraryFailed] = useState(false);
   const days = load.kind === 'ready' ? load.days : undefined;
