@@ -178,6 +178,46 @@ abstract contract PowerCore {
         return _pending[_user] + _accrued(_user, _endDay);
     }
 
+    // ---- history ----
+
+    /// Longest day range one history read answers, so a call stays cheap.
+    uint256 public constant MAX_HISTORY_DAYS = 366;
+
+    /// The account's power at the end of each day from `_startDay` through
+    /// `_endDay` (today: as it stands now).
+    function getUserPowerHistory(address _user, uint256 _startDay, uint256 _endDay)
+        external
+        view
+        returns (uint256[] memory)
+    {
+        return _history(_cpDay[_user], _cpPower[_user], _startDay, _endDay);
+    }
+
+    /// The network's power at the end of each day from `_startDay` through `_endDay`.
+    function getDailyTotalPowerHistory(uint256 _startDay, uint256 _endDay) external view returns (uint256[] memory) {
+        return _history(_totalCpDay, _totalCpPower, _startDay, _endDay);
+    }
+
+    /// Days from the first day the network held power through today; 0 before.
+    function getTotalPowerDaysCount() external view returns (uint256) {
+        return _totalCpDay.length == 0 ? 0 : _today() - _totalCpDay[0] + 1;
+    }
+
+    /// The output of a day: the daily output for every day up to today, 0 for
+    /// days still to come. The input is left unnamed, as the wallet's ABI
+    /// declares it, and read from the call data (external calls only).
+    function dateEmission(uint256) external view returns (uint256) {
+        uint256 day;
+        assembly {
+            day := calldataload(4)
+        }
+        return _emission(day);
+    }
+
+    function _emission(uint256 day) internal view returns (uint256) {
+        return day <= _today() ? DAILY_OUTPUT : 0;
+    }
+
     function getUserPendingInfo(address _user)
         external
         view
@@ -321,6 +361,16 @@ abstract contract PowerCore {
         return i == days_.length ? 0 : values[i];
     }
 
+    function _history(uint256[] storage days_, uint256[] storage values, uint256 startDay, uint256 endDay)
+        private
+        view
+        returns (uint256[] memory out)
+    {
+        require(startDay <= endDay && endDay - startDay < MAX_HISTORY_DAYS, "Invalid range");
+        out = new uint256[](endDay - startDay + 1);
+        for (uint256 d = startDay; d <= endDay; d++) out[d - startDay] = _powerAt(days_, values, d);
+    }
+
     /// Unsettled output of `user` from the day after its last settlement
     /// through `endDay`, at most `maxClaimDays` days.
     function _accrued(address user, uint256 endDay) internal view returns (uint256 sum) {
@@ -338,12 +388,11 @@ abstract contract PowerCore {
         if (_cpDay[user].length == 0 || endDay <= lastDay) return (0, lastDay);
         uint256 from = lastDay + 1;
         if (endDay - from + 1 > maxDays) endDay = from + maxDays - 1;
-        uint256 userDaily = (DAILY_OUTPUT * USER_ALLOCATION_PERCENT) / 100;
-        for (uint256 d = from; d <= endDay; d++) {
+                for (uint256 d = from; d <= endDay; d++) {
             uint256 up = _powerAt(_cpDay[user], _cpPower[user], d);
             uint256 tp = _powerAt(_totalCpDay, _totalCpPower, d);
             if (up == 0 || tp == 0) continue;
-            uint256 r = (userDaily * up) / tp;
+            uint256 r = (((_emission(d) * USER_ALLOCATION_PERCENT) / 100) * up) / tp;
             if (d == today) r = (r * (block.timestamp - d * 1 days)) / 1 days;
             sum += r;
         }

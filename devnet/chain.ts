@@ -70,10 +70,13 @@ function hardhat(): { hre: HardhatRuntime; construction: Construction } {
 /**
  * Starts a fresh chain (block 0, funded accounts, chain id 2026091202).
  * The mnemonic is `opts.mnemonic`, else env `DEVNET_MNEMONIC`, else the public
- * development mnemonic. Chain time starts at the wall clock and only moves
- * forward (`increaseTime`).
+ * development mnemonic. Chain time starts at the wall clock, or
+ * `opts.startDaysAgo` days before it (so a seed can build days of history and
+ * still end at the wall clock), and only moves forward (`increaseTime`).
  */
-export async function startChain(opts: { mnemonic?: string } = {}): Promise<DevChain> {
+export async function startChain(
+  opts: { mnemonic?: string; startDaysAgo?: number } = {},
+): Promise<DevChain> {
   const mnemonic = opts.mnemonic ?? process.env.DEVNET_MNEMONIC ?? DEFAULT_DEVNET_MNEMONIC;
   const { hre, construction } = hardhat();
   const base = hre.config.networks.hardhat;
@@ -81,7 +84,13 @@ export async function startChain(opts: { mnemonic?: string } = {}): Promise<DevC
     ...hre.config,
     networks: {
       ...hre.config.networks,
-      hardhat: { ...base, accounts: { ...(base.accounts as object), mnemonic } },
+      hardhat: {
+        ...base,
+        accounts: { ...(base.accounts as object), mnemonic },
+        ...(opts.startDaysAgo
+          ? { initialDate: new Date(Date.now() - opts.startDaysAgo * 86_400_000).toISOString() }
+          : {}),
+      },
     },
   };
   const provider = await construction.createProvider(config, 'hardhat', hre.artifacts);

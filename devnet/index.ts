@@ -15,7 +15,7 @@ import type { FaultSwitch } from './faults';
 import { DEFAULT_PORTS } from './hosts';
 import { eventCatalogue } from './indexer';
 import { buildProfile, writeProfile } from './profile';
-import { seedDemo } from './seed';
+import { HISTORY_DAYS, seedDemo } from './seed';
 import { startServices, type ServicePorts } from './services';
 import { loadSettings, type DevnetSettings, type DevnetSettingsOverride } from './settings';
 import { ensureTls, type DevnetTls } from './tls';
@@ -71,7 +71,11 @@ export async function startDevnet(opts: DevnetOptions): Promise<Devnet> {
   // The three slow parts do not depend on each other.
   const [tls, chain, artifacts] = await Promise.all([
     ensureTls(dataDir),
-    startChain(opts.mnemonic ? { mnemonic: opts.mnemonic } : {}),
+    startChain({
+      ...(opts.mnemonic ? { mnemonic: opts.mnemonic } : {}),
+      // The demo history is lived a day at a time up to the wall clock.
+      ...(opts.seed === 'demo' ? { startDaysAgo: HISTORY_DAYS } : {}),
+    }),
     compileContracts(),
   ]);
   try {

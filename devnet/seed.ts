@@ -142,8 +142,11 @@ export const DEMO_BALANCE = parseEther('100000000');
  * Seeds a wallet for a demo: coin, NFTs of several tiers with a fused and a
  * bound one, a coin burn, node seats 5 (major) and 150 (minor) with a week of output,
  * EXP for level 30 and three mentor medals, some power on another account,
- * and a running Spring Festival the wallet has not joined yet. Chain time is
- * not moved, so reward days match the wall clock.
+ * a running Spring Festival the wallet has not joined yet, and
+ * `HISTORY_DAYS` days of power and rewards history (see `seedHistory`). Time
+ * moves forward a day at a time, so a chain started `HISTORY_DAYS` days
+ * before the wall clock (`startChain({ startDaysAgo })`) ends at it and the
+ * reward days match the wall clock.
  */
 export async function seedDemo(
   chain: DevChain,
@@ -173,8 +176,12 @@ export async function seedDemo(
   await powerSend(ctx, wallet, 'burn', [], parseEther('500'));
 
   // Someone else holds power too, so the wallet's share is below 100 %.
-  const other = chain.accounts.slice(3).find((a) => a.toLowerCase() !== wallet.toLowerCase())!;
-  await bindFor(ctx, other, await mintFor(ctx, other, 20));
+  const others = chain.accounts
+    .slice(3)
+    .filter((a) => a.toLowerCase() !== wallet.toLowerCase())
+    .slice(0, 2);
+  await bindFor(ctx, others[0], await mintFor(ctx, others[0], 20));
+  await seedHistory(ctx, wallet, others, HISTORY_DAYS);
 
   const seats = [5, 150];
   await operator.setSeat(ctx, seats, wallet);
@@ -183,4 +190,34 @@ export async function seedDemo(
   await operator.mentorMedals(ctx, wallet, 3);
   await operator.festivalOn(ctx, 1, parseEther('10000000'));
   return { wallet, tokenIds: { t3, t7, t41, bound }, seats };
+}
+
+/** Days of history the demo seed builds, one day at a time. */
+export const HISTORY_DAYS = 30;
+
+/**
+ * Lives through `days` days, one at a time, so that the power and rewards
+ * history has something real on every day: the network's power grows by
+ * other accounts' burns each day and jumps when a second account binds a
+ * large NFT, the wallet burns coin now and then (its share climbs) and
+ * claims its rewards once a week. The last day ends without a claim, so
+ * the demo can claim today.
+ */
+export async function seedHistory(
+  ctx: SeedContext,
+  wallet: Address,
+  others: readonly Address[],
+  days: number,
+): Promise<void> {
+  for (let day = 1; day <= days; day++) {
+    await advanceDays(ctx.chain, 1);
+    // 2,000–8,000 coin a day, varied but the same at every start.
+    await powerSend(ctx, others[0], 'burn', [], parseEther(String(2000 + ((day * 1733) % 6001))));
+    if (day === 12 && others[1]) await bindFor(ctx, others[1], await mintFor(ctx, others[1], 22));
+    if (day % 3 === 0) await powerSend(ctx, wallet, 'burn', [], parseEther(String(1500 * day)));
+    if (day % 7 === 0 && day < days) {
+      await powerSend(ctx, wallet, 'stamp', [6000n]);
+      await powerSend(ctx, wallet, 'claimTokens');
+    }
+  }
 }

@@ -3,7 +3,7 @@ import { parseEther } from 'viem';
 import { CONTRACT_ROLES } from '../../src/config/profile_schema';
 import { startChain, type DevChain } from '../../devnet/chain';
 import { POWER_FUNDING, deployAll } from '../../devnet/deploy';
-import { powerRead, seedContext, seedDemo } from '../../devnet/seed';
+import { HISTORY_DAYS, powerRead, seedContext, seedDemo } from '../../devnet/seed';
 
 describe('deployAll', () => {
   it('deploys all ten roles at the same addresses on every fresh chain, with code and a funded power contract', async () => {
@@ -68,6 +68,30 @@ describe('seedDemo', () => {
         expect(await ctx.clients.public.getBalance({ address: wallet })).toBeGreaterThan(
           parseEther('1000000'),
         );
+        // Thirty days of history: the wallet's share moves, and it claimed along the way.
+        expect(await powerRead(ctx, 'getTotalPowerDaysCount')).toBe(BigInt(HISTORY_DAYS + 1));
+        const today = (await ctx.clients.public.getBlock()).timestamp / 86_400n;
+        const from = today - BigInt(HISTORY_DAYS);
+        const mineByDay = await powerRead<bigint[]>(ctx, 'getUserPowerHistory', [
+          wallet,
+          from,
+          today,
+        ]);
+        const totalByDay = await powerRead<bigint[]>(ctx, 'getDailyTotalPowerHistory', [
+          from,
+          today,
+        ]);
+        const shares = mineByDay.map((p, i) => Number((p * 10_000n) / totalByDay[i]));
+        expect(new Set(shares).size).toBeGreaterThan(10);
+        expect(mineByDay[0]).toBeGreaterThan(0n);
+        const [, , lastClaimTime] = await powerRead<readonly bigint[]>(ctx, 'getUserInfo', [
+          wallet,
+        ]);
+        expect(lastClaimTime).toBeGreaterThan(0n);
+        const [, , claimedToday] = await powerRead<readonly unknown[]>(ctx, 'getUserPendingInfo', [
+          wallet,
+        ]);
+        expect(claimedToday).toBe(false);
       } finally {
         await chain.close();
       }

@@ -113,6 +113,10 @@ const POWER_SCREEN_KEYS: readonly string[] = [
   'power.staleFigures', 'power.genericFailure', 'power.receiptTimeout', 'power.executionFailed',
   'power.lowBalance', 'power.feeUnknown', 'festival.readFailed', 'festival.burnChanged',
   'festival.needBound', 'festival.noPower', 'festival.onlyBound', 'festival.boundMark',
+  // power and rewards charts
+  'chart.title', 'chart.reward', 'chart.share', 'chart.day', 'chart.total', 'chart.summaryUp',
+  'chart.summaryDown', 'chart.summarySame', 'chart.showTable', 'chart.showChart',
+  'chart.readFailed', 'chart.empty', 'chart.powerTrend', 'glory.expProgress',
 ];
 /**
  * Texts once fixed in one language and now in the reader's: the theme names,

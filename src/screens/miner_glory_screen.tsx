@@ -19,7 +19,14 @@ import { LoadingButton } from '../widgets/loading_button';
 import { PasswordGate } from '../widgets/password_gate';
 import { ReadFailureCard, readFailureText } from './shared/read_failure';
 import { actionFailureText, txFailureText } from './shared/tx_failure_text';
-import { HEIR_LEVEL, isHeirText, LADDER, levelView } from './miner_glory_screen/levels';
+import {
+  expProgressText,
+  HEIR_LEVEL,
+  isHeirText,
+  LADDER,
+  levelView,
+  progressPercent,
+} from './miner_glory_screen/levels';
 import { confirmIfPending, notePending } from './shared/pending_sends';
 
 const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
@@ -208,6 +215,7 @@ export function MinerGloryScreen() {
                     aria-valuemin={0}
                     aria-valuemax={100}
                     aria-valuenow={Math.round(view.progress * 1000) / 10}
+                    aria-valuetext={expProgressText(figures.level, view)}
                     style={{
                       marginTop: 16,
                       height: 8,
@@ -225,10 +233,22 @@ export function MinerGloryScreen() {
                       }}
                     />
                   </div>
-                  <div style={{ marginTop: 8, fontSize: 12, color: themeVar.textSecondary }}>
-                    {view.atMax
-                      ? L.t('mg.maxLevel')
-                      : L.tf('mg.expToNext', { x: Fmt.token(view.expToNext, 2) })}
+                  <div
+                    style={{
+                      marginTop: 8,
+                      fontSize: 12,
+                      color: themeVar.textSecondary,
+                      display: 'flex',
+                      justifyContent: 'space-between',
+                      gap: 8,
+                    }}
+                  >
+                    <span>
+                      {view.atMax
+                        ? L.t('mg.maxLevel')
+                        : L.tf('mg.expToNext', { x: Fmt.token(view.expToNext, 2) })}
+                    </span>
+                    <span data-testid="glory-exp-progress">{progressPercent(view.progress)}</span>
                   </div>
                 </AppCard>
 

@@ -17,6 +17,7 @@ import {
 } from '../widgets/common_widgets';
 import { LoadingButton } from '../widgets/loading_button';
 import { claimButton, claimHint, powerShare, RewardCache } from './reward_screen/model';
+import { RewardHistoryCard } from './reward_screen/history_card';
 import { RewardScreenState } from './reward_screen/state';
 import { ReadFailureCard, readFailureText } from './shared/read_failure';
 
@@ -40,6 +41,7 @@ export function RewardScreen() {
       ),
   );
   useObservable(state.changed);
+  const [historyRound, setHistoryRound] = useState(0);
   useEffect(() => {
     void state.load();
   }, [state]);
@@ -53,7 +55,10 @@ export function RewardScreen() {
         <IonRefresher
           slot="fixed"
           className="kalto-refresher"
-          onIonRefresh={(e) => void state.load().finally(() => e.detail.complete())}
+          onIonRefresh={(e) => {
+            setHistoryRound((n) => n + 1);
+            void state.load().finally(() => e.detail.complete());
+          }}
         >
           <IonRefresherContent />
         </IonRefresher>
@@ -137,6 +142,8 @@ export function RewardScreen() {
                   </>
                 )}
               </AppCard>
+              <div style={{ height: 12 }} />
+              <RewardHistoryCard ctx={ctx} round={historyRound} />
               <div style={{ height: 12 }} />
               <AppCard>
                 <div style={{ fontSize: 13, lineHeight: 1.5, color: themeVar.textSecondary }}>

@@ -105,7 +105,9 @@ type Rpc = Pick<
   | 'getBlockTimestamp'
   | 'effectiveChainId'
   | 'client'
->;
+> &
+  // Batched reads are taken when the pool offers them, else the calls go one by one.
+  Partial<Pick<RpcService, 'ethCallBatch'>>;
 
 export interface ContractServiceOptions {
   rpc: Rpc;
@@ -213,6 +215,32 @@ export class ContractService {
     // Decoded as a parameter list, so the result always has one element per
     // declared output: none, one or several.
     return [...decodeAbiParameters(fn.outputs, ret as `0x${string}`)];
+  }
+
+  /**
+   * Calls several view functions of one contract in one batch and completes
+   * with each one's outputs, in call order; one failed call fails them all.
+   */
+  async readBatch(
+    binding: Binding,
+    calls: readonly { readonly name: string; readonly params?: readonly unknown[] }[],
+  ): Promise<unknown[][]> {
+    const requests = calls.map((c) => ({
+      to: binding.address,
+      data: encodeCall(binding, c.name, c.params ?? []),
+    }));
+    const returned = this._rpc.ethCallBatch
+      ? await this._rpc.ethCallBatch(requests)
+      : await Promise.all(requests.map((r) => this._rpc.ethCall(r.data, r.to)));
+    return returned.map((ret, i) => [
+      ...decodeAbiParameters(functionOf(binding, calls[i].name).outputs, ret as `0x${string}`),
+    ]);
+  }
+
+  async powerReadBatch(
+    calls: readonly { readonly name: string; readonly params?: readonly unknown[] }[],
+  ): Promise<unknown[][]> {
+    return this.readBatch(this._power, calls);
   }
 
   async powerRead(name: string, params: readonly unknown[] = []): Promise<unknown[]> {

@@ -93,6 +93,7 @@ import {
   type ReceiptPoll,
 } from './rpc/receipts';
 import { RpcWire } from './rpc/wire';
+import { ethCallBatch, type CallRequest } from './rpc/batch';
 
 export { RpcBadAnswer, RpcException, RpcNodeError, RpcTimeoutException } from './rpc/errors';
 export { gasPriceCeiling } from './rpc/fees';
@@ -444,6 +445,19 @@ export class RpcService {
     if (typeof r !== 'string' || !/^0x([0-9a-fA-F]{2})*$/.test(r))
       throw new RpcException('bad eth_call result');
     return r;
+  }
+
+  /**
+   * Many "eth_call"s against "latest" in one JSON-RPC batch to one node
+   * (fail-over as for any read, no race, no cache); the return data in call order.
+   */
+  async ethCallBatch(calls: readonly CallRequest[]): Promise<string[]> {
+    if (this.nodes.length === 0) await this.init();
+    return ethCallBatch(
+      this._ctx,
+      (url, batch) => this._wire.postBatch(url, batch, this.timings.requestSeconds),
+      calls,
+    );
   }
 
   /** The balance of the address at "latest", in wei. */

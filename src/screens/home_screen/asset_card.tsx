@@ -3,6 +3,7 @@ import { L } from '../../l10n/strings';
 import { Fmt } from '../../utils/format';
 import type { HomeFigures } from './figures';
 import { Figure } from './parts';
+import { PowerTrend } from './power_trend';
 
 /** The brand-gradient card: balance, the claimable chip, my power and the network's. */
 export function AssetCard({
@@ -72,6 +73,7 @@ export function AssetCard({
             align="left"
             style={{ fontSize: 18, fontWeight: 700, marginTop: 4 }}
           />
+          <PowerTrend onOpen={onClaimable} />
         </div>
         <div style={{ width: 1, background: white(0.18), margin: '0 16px' }} />
         <div style={{ flex: 1 }}>

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Fmt } from '../../utils/format';
-import { isHeirText, LADDER, levelStartExp, levelView } from './levels';
+import {
+  expProgressText,
+  isHeirText,
+  LADDER,
+  levelStartExp,
+  levelView,
+  progressPercent,
+} from './levels';
 
 const E18 = 10n ** 18n;
 const exp = (whole: bigint | number) => BigInt(whole) * E18;
@@ -85,5 +92,20 @@ describe('isHeirText', () => {
     ['0x' + 'AbCd'.repeat(10), true],
   ])('%s → %s', (text, ok) => {
     expect(isHeirText(text)).toBe(ok);
+  });
+});
+
+describe('the EXP bar texts', () => {
+  it.each([
+    [0, '0.0 %'],
+    [0.4259, '42.5 %'],
+    [1, '100.0 %'],
+  ])('shows progress %f as %s', (progress, text) => {
+    expect(progressPercent(progress)).toBe(text);
+  });
+
+  it('names the next level and the progress for screen readers', () => {
+    const view = levelView(30n, levelStartExp(30) + (levelStartExp(31) - levelStartExp(30)) / 4n);
+    expect(expProgressText(30n, view)).toBe('EXP to level 31: 25.0 %');
   });
 });

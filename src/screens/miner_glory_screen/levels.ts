@@ -4,6 +4,7 @@
  * threshold here is scaled the same way before it meets the chain's figure:
  * the progress, the EXP still needed and the ladder column share one scale.
  */
+import { L } from '../../l10n/strings';
 
 /** The top level; the contract caps the level there. */
 export const MAX_LEVEL = 50;
@@ -61,6 +62,18 @@ export function levelView(levelRead: bigint, exp: bigint): LevelView {
     mintBonusPct: level,
     decayReductionPct: Math.min(2 * level, 100),
   };
+}
+
+/** The progress to the next level as shown beside the bar: "42.5 %" (tenths, cut). */
+export function progressPercent(progress: number): string {
+  return `${(Math.floor(progress * 1000) / 10).toFixed(1)} %`;
+}
+
+/** The bar's text for screen readers: "EXP to level 31: 42.5 %", or the top-level text. */
+export function expProgressText(level: bigint, view: LevelView): string {
+  if (view.atMax) return L.t('mg.maxLevel');
+  const pct = (Math.floor(view.progress * 1000) / 10).toFixed(1);
+  return L.tf('glory.expProgress', { n: (level + 1n).toString(), x: pct });
 }
 
 /** One row of the ladder table. */

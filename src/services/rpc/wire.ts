@@ -57,6 +57,11 @@ export class RpcWire {
   /** One JSON-RPC exchange with one node, limited to `limitSeconds` as a whole. */
   async post(url: string, method: string, params: Json[], limitSeconds: number): Promise<Json> {
     const body = encodeRequest(++this.requestId, method, params);
+    return decodeAnswer(await this._exchange(url, body, limitSeconds));
+  }
+
+  /** Sends one request text and reads the answer text, under the time limit. */
+  private async _exchange(url: string, body: string, limitSeconds: number): Promise<string> {
     const headers = requestHeaders(this.chainId());
     const ctl = new AbortController();
     let timer: unknown;
@@ -73,6 +78,64 @@ export class RpcWire {
     } finally {
       this.timers.clearTimeout(timer);
     }
-    return decodeAnswer(text);
+    return text;
   }
+
+  /** One batch exchange with one node (every call in one request), limited as a whole. */
+  async postBatch(url: string, calls: readonly BatchCall[], limitSeconds: number): Promise<Json[]> {
+    const firstId = this.requestId + 1;
+    this.requestId += calls.length;
+    const text = await this._exchange(url, encodeBatch(firstId, calls), limitSeconds);
+    return decodeBatchAnswer(text, firstId, calls.length);
+  }
+}
+
+/** One call of a batch: a method and its parameters. */
+export interface BatchCall {
+  readonly method: string;
+  readonly params: Json[];
+}
+
+/**
+ * The batch request text: one JSON-RPC 2.0 request per call, ids `firstId`,
+ * `firstId + 1`, … in call order.
+ */
+export function encodeBatch(firstId: number, calls: readonly BatchCall[]): string {
+  return JSON.stringify(
+    calls.map((c, i) => ({ jsonrpc: '2.0', method: c.method, params: c.params, id: firstId + i })),
+  );
+}
+
+/**
+ * The results of a batch answer, in call order (nodes may answer the items
+ * in any order; the ids say which is which). An answer that is not a list of
+ * exactly one reply per id fails as a bad answer; a single error object (a
+ * node that refused the whole batch) or an error item fails as the node's
+ * own error.
+ */
+export function decodeBatchAnswer(text: string, firstId: number, count: number): Json[] {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch {
+    throw new RpcBadAnswer('bad response from node: not JSON');
+  }
+  if (!Array.isArray(doc)) {
+    // A whole-batch refusal comes as one reply; its error says why.
+    decodeAnswer(text);
+    throw new RpcBadAnswer('bad response from node: not a batch reply');
+  }
+  const results = new Map<number, Json>();
+  for (const item of doc) {
+    if (!isObject(item) || typeof item.id !== 'number') {
+      throw new RpcBadAnswer('bad response from node: batch item without id');
+    }
+    const index = item.id - firstId;
+    if (index < 0 || index >= count || results.has(index)) {
+      throw new RpcBadAnswer('bad response from node: unexpected batch id');
+    }
+    results.set(index, decodeAnswer(JSON.stringify(item)));
+  }
+  if (results.size !== count) throw new RpcBadAnswer('bad response from node: batch reply short');
+  return Array.from({ length: count }, (_, i) => results.get(i) ?? null);
 }
