@@ -18,6 +18,13 @@ export interface BootDeps {
   toShell(): void | Promise<void>;
   /** How long reading the wallet list may take before the boot gives up (and offers a retry). */
   listTimeoutMs?: number;
+  /**
+   * Starts loading the code of the later steps (the contract bindings)
+   * without running any of it; called once at the start.
+   */
+  preload?(): void;
+  /** Starts loading the shell's code without showing it; called once a wallet is known to exist. */
+  preloadShell?(): void;
 }
 
 /** Reading the wallet list took too long (a storage that never answers). */
@@ -42,12 +49,20 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 export async function runBoot(d: BootDeps): Promise<void> {
   // 1. The node pool starts alongside everything else; its failures are its own business.
   d.startNodePool().catch(() => undefined);
+  // The code of the later steps loads beside step 2 (loading runs none of
+  // it; the steps still run in their order): fetched one after another, the
+  // chunks of the bindings and of the shell held the first frame back.
+  d.preload?.();
 
   // 2. Version, wallet presence and the integrity verdict, together.
   const [, listed, verdict] = await Promise.allSettled([
     d.appInfoInit(),
     withTimeout(
-      d.walletService().then((w) => w.hasWallet()),
+      d.walletService().then(async (w) => {
+        const has = await w.hasWallet();
+        if (has) d.preloadShell?.();
+        return has;
+      }),
       d.listTimeoutMs ?? 10_000,
     ),
     d.isCompromised(),
