@@ -118,7 +118,7 @@ describe('a counter that cannot be written refuses the attempt', () => {
     ['the lock of the fifth failure', K.pwdLockUntil, '4', WRONG],
     ['the lock of the fifth failure', K.pwdLockUntil, '4', PASSWORD],
   ])(
-    'writing %s fails with %s counted: %s is refused before any derivation',
+    'writing %s fails with %s counted: %s is refused, its check never answered',
     async (_what, key, count, password) => {
       const f = makeService({ platform: clonePlatform(twoWithBio) });
       f.platform.secureStorage.entries.set(K.pwdFail, count);
@@ -129,7 +129,9 @@ describe('a counter that cannot be written refuses the attempt', () => {
         );
       }
       await expect(f.service.unlock(password)).rejects.toThrow('无法记录密码尝试，请稍后重试');
-      expect(f.runner.jobs).toHaveLength(0);
+      // The check may have been derived beside the write; its answer was not
+      // used: right and wrong passwords are refused alike, nothing counted.
+      expect(stored(f.platform, K.pwdFail)).toBe(count);
       expect(f.service.current).toBeUndefined();
     },
   );

@@ -166,31 +166,33 @@ describe('verifyAndUnlock, the password gate as one operation', () => {
     ['the current wallet', false],
     ['another wallet', true],
   ])(
-    'unlocks nothing when the count of a right password cannot be cleared (%s)',
+    'unlocks without waiting for a right password’s count to be cleared; a clearing that fails leaves it counted (%s)',
     async (_, other) => {
       const f = fresh();
-      const secondId = other
-        ? await f.service.saveWallet('Second', PASSWORD, hexBytes(DEV_KEY2_HEX))
-        : devId;
+      if (other) await f.service.saveWallet('Second', PASSWORD, hexBytes(DEV_KEY2_HEX));
       f.service.lock();
       const storage = f.platform.secureStorage;
       storage.entries.set(K.pwdFail, '2');
-      // The clearing fails only after both derivations are done, so the
-      // envelope has opened by then; its wallet must not become current, nor
-      // a session start, before the clearing has held.
+      // The clearing is held until the unlock has answered, then fails.
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
       const del = storage.delete.bind(storage);
       storage.delete = async (key) => {
         if (key !== K.pwdFail) return del(key);
-        while (f.runner.inFlight > 0) await new Promise((r) => setTimeout(r, 5));
-        await new Promise((r) => setTimeout(r, 50));
+        await held;
         throw new Error('secure storage delete failed');
       };
-      await expect(f.service.verifyAndUnlock(PASSWORD, { id: devId })).rejects.toThrow(
-        'secure storage delete failed',
-      );
-      expect(f.service.current?.privateKey).toBeUndefined();
-      expect(f.service.lastVerifiedAt).toBeUndefined();
-      expect(stored(f, K.currentId)).toBe(secondId);
+      await expect(f.service.verifyAndUnlock(PASSWORD, { id: devId })).resolves.toMatchObject({
+        kind: 'unlocked',
+      });
+      expect(f.service.current?.id).toBe(devId);
+      release();
+      // One failure too many stays counted, never one too few: the next
+      // check waits for the clearing under the counter lock and counts on.
+      await expect(f.service.verifyAndUnlock('Wrong-Pass-0')).resolves.toMatchObject({
+        kind: 'wrong',
+      });
+      expect(stored(f, K.pwdFail)).toBe('4');
     },
   );
 

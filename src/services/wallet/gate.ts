@@ -54,15 +54,21 @@ export async function lockRemaining(
 
 /**
  * `WalletVault.verify` short of the legacy upgrade: the hash a right password
- * matched (its count cleared), or the refusal. `onCounted` runs once the
- * attempt is recorded, just after the check's own derivation has been
- * started: work that may only start for a counted attempt. The counter lock is
- * held from the count to the clearing, so no other tab counts or locks in
- * between and the clearing needs no second round trip for the lock. The
- * attempt is counted only once the promise `ready` returns has resolved (it is
- * asked for once the lock has been requested); one that fails ends the
- * attempt uncounted. `onRight` runs as soon as the password is known to be
- * right, before the count is cleared: work that may go on beside the clearing.
+ * matched, or the refusal. Under the cross-tab counter lock, the check's
+ * derivation is posted as soon as the stored hash is read and no lock runs;
+ * the count (and the lock it causes) is written beside it, and the
+ * derivation's answer is looked at only once that write has succeeded, so a
+ * tried password is never answered uncounted. `onCounted` runs once the
+ * derivation is posted: work that may start beside the count, whose results
+ * wait for the answer. The attempt is counted only once the promise `ready`
+ * returns has resolved (it is asked for once the lock has been requested);
+ * one that fails ends the attempt uncounted and posts nothing. `onRight` runs
+ * as soon as the password is known to be right.
+ *
+ * A right password is answered before its count is cleared: the clearing
+ * follows under the same lock, so no other tab counts in between. A clearing
+ * that fails is not reported; it leaves one failure too many counted, never
+ * one too few.
  */
 export function checkPassword(
   store: GateStore,
@@ -71,39 +77,58 @@ export function checkPassword(
   ready?: () => Promise<void> | undefined,
   onRight?: (hash: string) => void,
 ): Promise<{ hash: string } | Refusal> {
-  return store.withLock(LockNames.counter, async () => {
-    const attempt = await countAttempt(store, ready);
-    if (attempt === null || 'lockedMs' in attempt) return attempt;
-    const { hash, lockStored } = attempt;
-    // The check's own derivation is sent to its worker first; what the
-    // caller starts for a counted attempt follows it.
-    const checking = CryptoService.checkPasswordAsync(password, hash, {
-      argon2: await store.runner(),
-      timeLimitMs: store.limitMs,
-    });
-    onCounted?.(hash);
-    if (!(await checking)) return null;
-    onRight?.(hash);
-    // A right password also ends a lock that has run out.
-    await Promise.all([
-      store.storage.delete(K.pwdFail),
-      lockStored ? store.storage.delete(K.pwdLockUntil) : undefined,
-    ]);
-    return { hash };
+  return new Promise((resolve, reject) => {
+    const post = (hash: string) => {
+      const checking = derivedCheck(store, password, hash);
+      checking.catch(() => undefined);
+      onCounted?.(hash);
+      return checking;
+    };
+    store
+      .withLock(LockNames.counter, async () => {
+        const attempt = await countAttempt(store, post, ready);
+        if (attempt === null || 'lockedMs' in attempt) {
+          resolve(attempt);
+          return;
+        }
+        const { hash, lockStored, checking } = attempt;
+        if (!(await checking)) {
+          resolve(null);
+          return;
+        }
+        onRight?.(hash);
+        resolve({ hash });
+        // A right password also ends a lock that has run out.
+        await Promise.all([
+          store.storage.delete(K.pwdFail),
+          lockStored ? store.storage.delete(K.pwdLockUntil) : undefined,
+        ]).catch(() => undefined);
+      })
+      .catch(reject);
+  });
+}
+
+/** The check's derivation against the stored `hash`, on the store's runner. */
+async function derivedCheck(store: GateStore, password: string, hash: string): Promise<boolean> {
+  return CryptoService.checkPasswordAsync(password, hash, {
+    argon2: await store.runner(),
+    timeLimitMs: store.limitMs,
   });
 }
 
 /**
- * The stored hash once this attempt is counted, and whether a lock time is
- * stored (expired or just written); uncounted, the running lock, or null
- * without a hash. The three values are read at once; only the lock decides
- * whether the other two matter. A `ready` that fails ends the attempt
- * before anything is written.
+ * The stored hash once this attempt is counted, whether a lock time is stored
+ * (expired or just written), and the check `post` started for the hash
+ * before the count was written; uncounted, the running lock, or null without
+ * a hash. The three values are read at once; only the lock decides whether
+ * the other two matter. A `ready` that fails ends the attempt before anything
+ * is posted or written.
  */
 async function countAttempt(
   store: Pick<GateStore, 'storage' | 'now'>,
+  post: (hash: string) => Promise<boolean>,
   ready?: () => Promise<void> | undefined,
-): Promise<{ hash: string; lockStored: boolean } | Refusal> {
+): Promise<{ hash: string; lockStored: boolean; checking: Promise<boolean> } | Refusal> {
   const reads = [K.pwdLockUntil, K.pwdHash, K.pwdFail].map((key) => store.storage.read(key));
   for (const r of reads) r.catch(() => undefined);
   const [untilRead, hashRead, failRead] = reads;
@@ -113,6 +138,8 @@ async function countAttempt(
   if (lockedMs > 0) return { lockedMs };
   const hash = await hashRead;
   if (hash === null) return null;
+  // Posted before the count is written; its answer is used only after.
+  const checking = post(hash);
   const failures = parseStoredInt(await failRead) + 1;
   const lock = lockSecondsAfter(failures);
   try {
@@ -123,5 +150,5 @@ async function countAttempt(
   } catch (e) {
     throw new AttemptNotRecordedError({ cause: e });
   }
-  return { hash, lockStored: until !== null || lock > 0 };
+  return { hash, lockStored: until !== null || lock > 0, checking };
 }

@@ -42,7 +42,7 @@ export interface OpenStore extends GateStore, LegacyStore {
  * read beside the count, and for a store of the current generation the
  * envelope's key is derived on a second worker while the check runs (the
  * two are independent given the password) and thrown away when the check
- * fails; nothing is derived before the attempt is counted. `withPlain` also
+ * fails; no answer is used before the attempt is counted. `withPlain` also
  * learns whether the record is the stored current wallet; `onChecking` runs
  * when the derivations start, and the attempt is counted only once the
  * promise `ready` returns has resolved.
@@ -52,10 +52,11 @@ export interface OpenStore extends GateStore, LegacyStore {
  * run, and those decide. An envelope that changed meanwhile is opened with
  * a key derived for it.
  *
- * `withPlain` may be called while the count of a right password is still
- * being cleared: `accepted` resolves once it is, and rejects when clearing
- * fails. Anything with an effect (a write, a session) waits for it; the
- * result is only handed out after it in any case.
+ * `withPlain` may be called before the check has answered: `accepted`
+ * resolves once the attempt is counted and the password known right (its
+ * count is cleared after that, off the caller's path). Anything with an
+ * effect (a write, a session) waits for it; the result is only handed out
+ * after it in any case.
  */
 export async function verifyAndOpen<T>(
   store: OpenStore,
@@ -89,7 +90,7 @@ export async function verifyAndOpen<T>(
       opening.catch(() => undefined);
     },
   );
-  // Settles once a right password's count is cleared (the check's last step).
+  // Settles once the check has answered: counted, and the password right.
   const accepted = checking.then(() => undefined);
   accepted.catch(() => undefined);
   const ready = opts.ready?.();
@@ -100,8 +101,8 @@ export async function verifyAndOpen<T>(
   const pick = async (reads: RecordReads) =>
     findRecord(await reads.listed, id ?? (await reads.current));
 
-  // Started only once the attempt is counted, so a refused or uncountable
-  // attempt derives nothing at all.
+  // Started once the check's derivation is posted (no lock running), beside
+  // the count; the key is used only after the check has answered.
   const startEarly = async (hash: string) => {
     try {
       if (CryptoService.needsMigration(hash)) return;
