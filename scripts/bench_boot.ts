@@ -27,8 +27,8 @@ import { initialJavaScript } from './initial_js';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(3, Number(process.argv[2] ?? 5) || 5);
 const TARGET_JS = 200 * 1024;
-const TARGET_SHELL_MS = 1000;
-const TARGET_GATE = 1.3;
+const TARGET_SHELL_MS = 800;
+const TARGET_GATE = 1.15;
 const TARGET_REPEAT = 0.5;
 const TARGET_PERFORMANCE = 95;
 const TARGET_ACCESSIBILITY = 100;
@@ -181,7 +181,7 @@ try {
     coldMs.push(cold);
     gateMultiples.push(gateAt / derive);
     coldMultiples.push(gateAt / cold);
-    // The same again without throttling, for comparison only: CDP throttles
+    // The same again without throttling, under the same target: CDP throttles
     // the page's main thread, not the workers that derive, so under it the
     // storage steps weigh more against a derivation than on a slow phone,
     // where both are slow.
@@ -214,7 +214,7 @@ try {
     `    one derivation, spare not warmed: ${median(coldMs).toFixed(0)} ms; gate = ${median(coldMultiples).toFixed(2)} of those   runs: ${coldMultiples.map((x) => x.toFixed(2)).join(' ')}`,
   );
   console.log(
-    `    without throttling (for comparison): gate ${median(fastGateMs).toFixed(0)} ms = ${median(fastMultiples).toFixed(2)} derivations   runs: ${fastMultiples.map((x) => x.toFixed(2)).join(' ')}`,
+    `    without throttling: gate ${median(fastGateMs).toFixed(0)} ms = ${median(fastMultiples).toFixed(2)} derivations   runs: ${fastMultiples.map((x) => x.toFixed(2)).join(' ')}; target <= ${TARGET_GATE} ${verdict(median(fastMultiples) <= TARGET_GATE)}`,
   );
 
   const starts = [];

@@ -19,7 +19,7 @@ import { openKdfPage } from '../bench/kdf/serve';
 const ROUNDS = Math.max(5, Number(process.argv[2] ?? 9) || 9);
 const REFERENCE = '09316115d5cf24ed5a15a31a3ba326e5cf32edc24702987c02b6566f61913cf7';
 const TARGET_RATIO = 1.0;
-const TARGET_UNLOCK = 1.3;
+const TARGET_UNLOCK = 1.15;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);

@@ -32,15 +32,30 @@ export async function main(): Promise<void> {
     // Ionic reports Android's back button only while someone listens to it.
     void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => undefined));
   }
-  if (import.meta.env.MODE === 'bench') {
-    void import('./main/bench_hooks').then((m) => m.installBenchHooks());
-  }
+  if (import.meta.env.MODE === 'bench') installBenchHooksAfterBoot();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <ZelWalletApp />
     </StrictMode>,
   );
   registerWebAppWorker(p.kind);
+}
+
+/**
+ * Benchmark builds only: the hooks (and the password gate they bring) load
+ * once the boot screen has gone, so they are no part of the start they time.
+ */
+function installBenchHooksAfterBoot(): void {
+  const install = () => void import('./main/bench_hooks').then((m) => m.installBenchHooks());
+  let seen = false;
+  const watch = new MutationObserver(() => {
+    const splash = document.querySelector('.kalto-splash') !== null;
+    seen ||= splash;
+    if (!seen || splash) return;
+    watch.disconnect();
+    install();
+  });
+  watch.observe(document.body, { childList: true, subtree: true });
 }
 
 void main();

@@ -136,6 +136,32 @@ describe('a biometric prompt nobody answers', () => {
   });
 });
 
+describe('loading ahead', () => {
+  it.each([
+    ['without a wallet: the bindings only', false, 1, 'welcome'],
+    ['with a wallet: the bindings, then the shell', true, 2, 'shell'],
+  ] as const)(
+    '%s, before any step that needs them runs',
+    async (_name, hasWallet, preloads, last) => {
+      const { log, deps } = setup({ hasWallet });
+      await runBoot({
+        ...deps,
+        preload: () => void log.push('preload:bindings'),
+        preloadShell: () => void log.push('preload:shell'),
+      });
+      // Loading starts before the list is read and before the bindings are built.
+      expect(log.indexOf('preload:bindings')).toBeLessThan(log.indexOf('hasWallet'));
+      if (hasWallet) {
+        expect(log.indexOf('preload:shell')).toBeGreaterThan(log.indexOf('hasWallet'));
+        expect(log.indexOf('preload:shell')).toBeLessThan(log.indexOf('contracts'));
+      } else expect(log).not.toContain('preload:shell');
+      // Each once, and the steps themselves still run to the end.
+      expect(log.filter((e) => e.startsWith('preload')).length).toBe(preloads);
+      expect(log.at(-1)).toBe(last);
+    },
+  );
+});
+
 describe('a storage that never answers', () => {
   it('still shows the warning and then fails for the retry instead of waiting for ever', async () => {
     const { log, deps } = setup({ compromised: true });

@@ -23,6 +23,13 @@ export interface BootDeps {
    * locked instead (a passkey prompt nobody answers must not hold the splash).
    */
   bioTimeoutMs?: number;
+  /**
+   * Starts loading the code of the later steps (the contract bindings)
+   * without running any of it; called once at the start.
+   */
+  preload?(): void;
+  /** Starts loading the shell's code without showing it; called once a wallet is known to exist. */
+  preloadShell?(): void;
 }
 
 /** The biometric unlock at start-up waits this long at most; then the password path is offered. */
@@ -50,12 +57,20 @@ function withTimeout<T>(work: Promise<T>, ms: number, what = 'wallet list'): Pro
 export async function runBoot(d: BootDeps): Promise<void> {
   // 1. The node pool starts alongside everything else; its failures are its own business.
   d.startNodePool().catch(() => undefined);
+  // The code of the later steps loads beside step 2 (loading runs none of
+  // it; the steps still run in their order): fetched one after another, the
+  // chunks of the bindings and of the shell held the first frame back.
+  d.preload?.();
 
   // 2. Version, wallet presence and the integrity verdict, together.
   const [, listed, verdict] = await Promise.allSettled([
     d.appInfoInit(),
     withTimeout(
-      d.walletService().then((w) => w.hasWallet()),
+      d.walletService().then(async (w) => {
+        const has = await w.hasWallet();
+        if (has) d.preloadShell?.();
+        return has;
+      }),
       d.listTimeoutMs ?? 10_000,
     ),
     d.isCompromised(),

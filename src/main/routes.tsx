@@ -12,7 +12,7 @@ export const ROUTES: RouteTable = {
     import('../screens/import_wallet_screen').then((m) => () => <m.ImportWalletScreen />),
   setPassword: () =>
     import('../screens/set_password_screen').then((m) => (p) => <m.SetPasswordScreen {...p} />),
-  // The shell comes with its three tabs in one chunk: they draw together.
+  // The shell comes with home; its other two tabs follow as chunks of their own.
   mainShell: () => import('./shell_page').then((m) => () => <m.ShellPage />),
   wallets: () => import('../screens/wallets_screen').then((m) => () => <m.WalletsScreen />),
   transfer: () => import('../screens/transfer_screen').then((m) => () => <m.TransferScreen />),

@@ -1,7 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { themeVar } from '../constants/app_theme';
 import { L } from '../l10n/strings';
-import { initContractBindings, startNodePool, walletService } from '../services/boot_services';
+import {
+  initContractBindings,
+  loadContractBindings,
+  startNodePool,
+  walletService,
+} from '../services/boot_services';
 import { AppInfo } from '../utils/app_info';
 import { DeviceSecurity } from '../utils/device_security';
 import { useAppRebuild } from '../widgets/app_hooks';
@@ -32,6 +37,8 @@ export function SplashGate() {
         isCompromised: DeviceSecurity.isCompromised,
         showSecurityWarning: () => showSecurityWarning(),
         initContractBindings,
+        preload: () => void loadContractBindings().catch(() => undefined),
+        preloadShell: () => AppRoutes.preload('mainShell'),
         isShown: () => shown.current,
         toWelcome: () => AppRoutes.replaceAll('welcome'),
         toShell: () => AppRoutes.replaceAll('mainShell'),
@@ -40,6 +47,10 @@ export function SplashGate() {
       if (shown.current) setFailed(true);
     }
   }, []);
+
+  // The page's own picture of this screen (index.html), shown until the
+  // scripts had loaded, gives way as this one is drawn in its place.
+  useLayoutEffect(() => document.getElementById('kalto-boot-splash')?.remove(), []);
 
   const started = useRef(false);
   useEffect(() => {

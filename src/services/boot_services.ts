@@ -69,16 +69,36 @@ export async function startNodePool(): Promise<void> {
   await RpcService.I.init();
 }
 
+type BindingModules = [
+  typeof import('./contract_service'),
+  typeof import('./market_service'),
+  typeof import('./swap_service'),
+];
+let bindingModules: Promise<BindingModules> | undefined;
+
+/**
+ * Starts loading the contract bindings' modules (once; a failed load is
+ * tried again on the next call). The boot calls it at its start, so the
+ * chunks arrive beside the wallet list instead of after it.
+ */
+export function loadContractBindings(): Promise<BindingModules> {
+  bindingModules ??= Promise.all([
+    import('./contract_service'),
+    import('./market_service'),
+    import('./swap_service'),
+  ]).catch((e: unknown) => {
+    bindingModules = undefined;
+    throw e;
+  });
+  return bindingModules;
+}
+
 /**
  * Builds the contract bindings in their fixed order: contracts, market,
  * swap. A failure skips the ones after it; the caller decides what to swallow.
  */
 export async function initContractBindings(): Promise<void> {
-  const [{ ContractService }, { MarketService }, { SwapService }] = await Promise.all([
-    import('./contract_service'),
-    import('./market_service'),
-    import('./swap_service'),
-  ]);
+  const [{ ContractService }, { MarketService }, { SwapService }] = await loadContractBindings();
   ContractService.I.init();
   MarketService.I.init();
   SwapService.I.init();

@@ -126,6 +126,14 @@ export class AppRoutes {
     await AppNav.replaceAll((p: RouteProps[N]) => page(given ?? p), params);
   }
 
+  /**
+   * Starts loading the named page's code without opening it, so a later
+   * `push` or `replaceAll` of it waits for nothing; a failure is left to them.
+   */
+  static preload(name: RouteName): void {
+    void AppRoutes._load(name).catch(() => undefined);
+  }
+
   private static async _load<N extends RouteName>(name: N): Promise<RoutePage<N>> {
     const table = await AppRoutes._tableNow();
     return (table[name] as () => Promise<RoutePage<N>>)();

@@ -24,7 +24,10 @@ export function correction(
   won: { head: bigint | null; value: Json },
   late: { head: bigint | null; value: Json },
 ): Verdict {
-  if (JSON.stringify(won.value) === JSON.stringify(late.value)) return null;
+  // Most figures are texts, which compare as they are; only others need writing out.
+  if (won.value === late.value) return null;
+  if (typeof won.value === 'object' && JSON.stringify(won.value) === JSON.stringify(late.value))
+    return null;
   const wh = won.head ?? -1n;
   const lh = late.head ?? -1n;
   if (lh > wh) return { keep: late.value };

@@ -68,9 +68,23 @@ export function rankNodes(nodes: readonly _NodeHealth[], now: number): _NodeHeal
 export type LateAnswer = (winner: _NodeHealth, won: Json, late: _NodeHealth, value: Json) => void;
 
 /**
+ * Runs `fn` once the current turn of the event loop is over (after the
+ * writes it queued have gone out), in Node and in the page alike.
+ */
+export function afterThisTurn(fn: () => void): void {
+  if (typeof setImmediate === 'function') setImmediate(fn);
+  else setTimeout(fn, 0);
+}
+
+/**
  * Sends the read to both nodes; the first answer wins. A node's failure
  * counts against it; the race fails when both failed, or at once on a
  * revert of a call that can revert. The slower answer goes to `onLate`.
+ *
+ * `a` (the better ranked node) is asked first and `b` one turn of the event
+ * loop later: building and writing a second request in the same turn held
+ * back the first one's bytes, and so every raced read, by that much (a
+ * fifth of a local read). `b` still goes out long before `a` can answer.
  */
 export function raceTwo(
   ctx: PoolContext,
@@ -84,7 +98,7 @@ export function raceTwo(
     let done = false;
     let failed = 0;
     let winner: { node: _NodeHealth; value: Json } | null = null;
-    for (const node of [a, b]) {
+    const ask = (node: _NodeHealth) =>
       ctx.post(node.url, method, params).then(
         (value) => {
           if (!done) {
@@ -109,7 +123,8 @@ export function raceTwo(
           }
         },
       );
-    }
+    ask(a);
+    afterThisTurn(() => ask(b));
   });
 }
 

@@ -6,6 +6,9 @@ import type { CertificatePinnedClient } from '../certificate_pinned_client';
 import { RpcBadAnswer, RpcNodeError, RpcTimeoutException } from './errors';
 import { isObject, type Json, type RpcTimers } from './pool';
 
+// One decoder for every answer: building one per answer cost more than decoding a short one.
+const utf8 = new TextDecoder();
+
 /** The request text: JSON-RPC 2.0 with its members in this order. */
 export function encodeRequest(id: number, method: string, params: Json[]): string {
   return JSON.stringify({ jsonrpc: '2.0', method, params, id });
@@ -74,7 +77,7 @@ export class RpcWire {
     let text: string;
     try {
       const res = await Promise.race([this.client.post(url, body, headers, ctl.signal), limit]);
-      text = new TextDecoder().decode(res.body);
+      text = utf8.decode(res.body);
     } finally {
       this.timers.clearTimeout(timer);
     }
