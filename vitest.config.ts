@@ -28,6 +28,7 @@ export default defineConfig({
             'devnet/**/*.test.ts',
           ],
           environment: 'node',
+          globalSetup: ['test/fixtures/compiled_contracts.ts'],
           testTimeout: 30_000,
         },
       },
