@@ -8,7 +8,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { encodeFunctionData, parseAbi, type Abi, type Address, type Hex } from 'viem';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { passTime, read, rpc, type TestWallet } from './glory_fixture';
 import { openScreensPage, pushScreen } from './harness';
 
@@ -107,9 +107,20 @@ export async function back(page: Page): Promise<void> {
   await page.evaluate(() => window.kaltoScreens.back());
 }
 
-/** Makes another stored wallet current, as the wallet list does. */
+/**
+ * Makes another stored wallet current through the wallet list itself (Me,
+ * Wallet Management, a tap on the wallet), and waits for the rebuilt shell
+ * to show that wallet's home.
+ */
 export async function switchWallet(page: Page, name: string): Promise<void> {
-  await page.evaluate((n) => window.kaltoScreens.switchWallet(n), name);
+  await page.getByRole('tab', { name: 'Me', exact: true }).click();
+  await page.getByRole('button', { name: 'Wallet Management' }).click();
+  await page
+    .getByRole('list', { name: 'Wallet Management' })
+    .getByRole('button', { name, exact: true })
+    .click();
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+  await expect.poll(() => page.getByTestId('wallet-name').textContent()).toBe(name);
 }
 
 /**
