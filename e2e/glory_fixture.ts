@@ -273,18 +273,8 @@ export async function reopen(page: Page, screen: ScreenName): Promise<void> {
   await pushScreen(page, screen);
 }
 
-/**
- * What a pull on the page's refresher ends in: the refresher's "ionRefresh"
- * event (a touch drag itself is the toolkit's business, not the screen's).
- */
-export async function pullToRefresh(page: Page): Promise<void> {
-  await page
-    .locator('ion-refresher')
-    .last()
-    .evaluate((el) =>
-      el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })),
-    );
-}
+/** A real pull on the page's refresher (a touch drag). */
+export { pullToRefresh } from './harness';
 
 /** Makes every contract read fail on both nodes until `clearReadFaults`; the rest still works. */
 export async function failReads(): Promise<void> {

@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fmt } from '../src/utils/format';
 import { E18, operator, PASSWORD, powerRead, TestWallet } from './glory_fixture';
-import { appUrl, atRest, launchBrowser, sealWallets } from './harness';
+import { appUrl, atRest, launchBrowser, pullToRefresh, sealWallets } from './harness';
 import { festivalLive } from './nft_fixture';
 import {
   balanceOf,
@@ -104,24 +104,6 @@ const homeButton = (page: Page, name: string) =>
 async function claimableOnChain(address: string): Promise<bigint> {
   const day = Math.floor((await chainTime()) / DAY);
   return rewardRead<bigint>('viewClaimable', [address, BigInt(day - 1)]);
-}
-
-/**
- * A real pull on the page's content: a touch pressed near the top, dragged
- * down well past the refresher's threshold in small steps, and let go.
- */
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const x = 206;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: y === undefined ? [] : [{ x, y }],
-    });
-  await touch('touchStart', 200);
-  for (let y = 210; y <= 600; y += 15) await touch('touchMove', y);
-  await touch('touchEnd');
-  await cdp.detach();
 }
 
 describe('journeys through the app', () => {
@@ -252,7 +234,7 @@ describe('journeys through the app', () => {
     await second.send(walker.address, '0x', E18);
     const after = await balanceOf(walker.address);
     expect(after).toBe(balance + E18);
-    await pullDown(page);
+    await pullToRefresh(page);
     await expect.poll(() => refreshes).toBe(1);
     await expect.poll(() => figure(page, 'home-balance')).toBe(after);
 
