@@ -202,6 +202,7 @@ describe('journeys through the app', () => {
     // The notice banner opens the notice.
     await page.getByText('Kalto Testnet User Notice').click();
     await pushed(page);
+    await page.getByText('— The Kalto Ecosystem Team').waitFor();
     await back(page);
 
     // Receive: a sheet with this wallet's address.
@@ -242,6 +243,14 @@ describe('journeys through the app', () => {
     await page.getByRole('tab', { name: 'Activity', exact: true }).click();
     await page.getByText(`Mint NFT #${minted}`).first().waitFor({ timeout: 15_000 });
     await page.getByText('Forged').first().waitFor();
+    // The list read when the shell opened: a pull on it brings the coin that came in
+    // since from the second wallet, with its sender.
+    await atRest(page);
+    await pullToRefresh(page);
+    await page
+      .getByText(`From ${Fmt.short(second.address, 10, 8)}`)
+      .first()
+      .waitFor();
     await context.close();
   });
 
@@ -257,6 +266,7 @@ describe('journeys through the app', () => {
     for (const name of ['Terms of Service', 'Privacy Policy', 'Risk Disclosure']) {
       await page.getByRole('button', { name, exact: false }).first().click();
       await pushed(page);
+      await page.locator('ion-title:visible').filter({ hasText: name }).last().waitFor();
       await back(page);
     }
 
