@@ -9,8 +9,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { encodeFunctionData, parseAbi, type Abi, type Address, type Hex } from 'viem';
 import { expect, inject } from 'vitest';
-import { passTime, read, rpc, type TestWallet } from './glory_fixture';
-import { openScreensPage, pushScreen } from './harness';
+import { openFromHome, passTime, read, rpc, type TestWallet } from './glory_fixture';
+import { openScreensPage } from './harness';
 
 export const DAY = 86_400;
 
@@ -97,9 +97,9 @@ export async function openAppAt(
   );
 }
 
-/** Opens the screen as a new page, as the home screen's entries do. */
+/** Opens the screen from the shown Home, with a tap on its entry. */
 export function openScreen(page: Page, name: 'reward' | 'node'): Promise<void> {
-  return pushScreen(page, name);
+  return openFromHome(page, name);
 }
 
 /** Closes the top page. */
