@@ -102,9 +102,14 @@ export function openScreen(page: Page, name: 'reward' | 'node'): Promise<void> {
   return openFromHome(page, name);
 }
 
-/** Closes the top page. */
+/** Closes the top page with its own back button, and waits until it has left. */
 export async function back(page: Page): Promise<void> {
-  await page.evaluate(() => window.kaltoScreens.back());
+  const before = await page.locator('ion-nav > .ion-page').count();
+  await page.locator('ion-back-button:visible').last().click();
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('ion-nav > .ion-page').length < n,
+    before,
+  );
 }
 
 /**
