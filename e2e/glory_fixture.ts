@@ -25,7 +25,7 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { inject } from 'vitest';
 import { clearFaults, increaseTime, setFault } from '../devnet/control';
 import { httpsJson } from '../devnet/https_client';
-import { nonceOf, openScreensPage, pushScreen, sealWallets } from './harness';
+import { nonceOf, openScreensPage, sealWallets } from './harness';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const PASSWORD = 'Glory-Pass-1';
@@ -251,9 +251,32 @@ export class TestWallet {
 
 export type ScreenName = 'minerGlory' | 'checkIn' | 'festival' | 'reward' | 'node';
 
+/** The Home button or entry that opens each screen. */
+const HOME_ENTRY: Record<ScreenName, string> = {
+  minerGlory: 'Miner Glory',
+  checkIn: 'Check-in & Tasks',
+  festival: 'Spring Festival',
+  reward: 'Earn',
+  node: 'Node Rewards',
+};
+
+/**
+ * Opens the screen from the shown Home as a user does, with a tap on its
+ * button or entry, and waits for it to be on top.
+ */
+export async function openFromHome(page: Page, screen: ScreenName): Promise<void> {
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+  const pages = await page.locator('ion-nav > .ion-page').count();
+  await page.getByRole('button', { name: HOME_ENTRY[screen], exact: true }).first().click();
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('ion-nav > .ion-page').length > n,
+    pages,
+  );
+}
+
 /**
  * A fresh browser profile holding only `wallet` (sealed under PASSWORD, as the
- * app would have stored it), started on the shell, with `screen` pushed over it.
+ * app would have stored it), started on the shell, with `screen` opened from Home.
  */
 export async function openScreen(
   browser: Browser,
@@ -262,29 +285,18 @@ export async function openScreen(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const entries = await sealWallets(PASSWORD, [{ name: 'Glory', keyHex: wallet.keyHex }]);
   const { context, page } = await openScreensPage(browser, entries);
-  await pushScreen(page, screen);
+  await openFromHome(page, screen);
   return { context, page };
 }
 
-/** Starts the app afresh in the same profile (nothing cached) and pushes the screen again. */
+/** Starts the app afresh in the same profile (nothing cached) and opens the screen from Home again. */
 export async function reopen(page: Page, screen: ScreenName): Promise<void> {
   await page.reload();
-  await page.getByRole('tab', { name: 'Home' }).waitFor();
-  await pushScreen(page, screen);
+  await openFromHome(page, screen);
 }
 
-/**
- * What a pull on the page's refresher ends in: the refresher's "ionRefresh"
- * event (a touch drag itself is the toolkit's business, not the screen's).
- */
-export async function pullToRefresh(page: Page): Promise<void> {
-  await page
-    .locator('ion-refresher')
-    .last()
-    .evaluate((el) =>
-      el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })),
-    );
-}
+/** A real pull on the page's refresher (a touch drag). */
+export { pullToRefresh } from './harness';
 
 /** Makes every contract read fail on both nodes until `clearReadFaults`; the rest still works. */
 export async function failReads(): Promise<void> {

@@ -223,3 +223,31 @@ export async function atRest(page: Page): Promise<void> {
   });
   await frames();
 }
+
+/**
+ * A real pull on the page's content, as a thumb does it: a touch pressed near
+ * the top, dragged down well past the refresher's threshold in small steps,
+ * and let go (touch events through the browser's input layer, so the
+ * refresher's own gesture decides whether it was a pull). Resolves once the
+ * refresher has started its refresh, so a drag that was no pull fails here.
+ */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const key = `pulled_${Math.random().toString(36).slice(2)}`;
+  await page.evaluate((k) => {
+    const w = window as unknown as Record<string, boolean>;
+    w[k] = false;
+    document.addEventListener('ionRefresh', () => (w[k] = true), { once: true });
+  }, key);
+  const cdp = await page.context().newCDPSession(page);
+  const x = 206;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === undefined ? [] : [{ x, y }],
+    });
+  await touch('touchStart', 200);
+  for (let y = 210; y <= 600; y += 15) await touch('touchMove', y);
+  await touch('touchEnd');
+  await cdp.detach();
+  await page.waitForFunction((k) => (window as unknown as Record<string, boolean>)[k], key);
+}

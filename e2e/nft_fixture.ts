@@ -20,12 +20,12 @@ import {
   type PublicClient,
 } from 'viem';
 import { generatePrivateKey, mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { DEFAULT_DEVNET_MNEMONIC } from '../devnet/chain';
 import { devnetViemChain } from '../devnet/contracts_client';
 import { rpcCall } from '../devnet/https_client';
 import { abiDocuments } from '../src/abi';
-import { atRest, openScreensPage, pushScreen, sealWallets } from './harness';
+import { atRest, openScreensPage, sealWallets } from './harness';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const PASSWORD = 'Nft-Passw0rd!';
@@ -41,9 +41,13 @@ export function freshKey(): { keyHex: string; address: Address } {
   return { keyHex: key.slice(2), address: privateKeyToAccount(key).address };
 }
 
+/** The NFT screen's tabs, in their order. */
+const NFT_TABS = ['My NFTs', 'Mint NFT', 'Fuse'] as const;
+
 /**
- * Opens the hooked app with one stored wallet (sealed under `PASSWORD`) in a
- * fresh context, waits for the shell and opens the NFT screen on `tab`.
+ * Opens the app with one stored wallet (sealed under `PASSWORD`) in a fresh
+ * context, waits for the shell and reaches the NFT screen as a user does:
+ * Home's Forge opens it on Mint, and a tap on `tab` moves to that tab.
  */
 export async function openNft(
   browser: Browser,
@@ -53,8 +57,11 @@ export async function openNft(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const entries = await sealWallets(PASSWORD, [{ name: 'NFT', keyHex }]);
   const { context, page } = await openScreensPage(browser, entries, opts.beforeLoad);
-  await pushScreen(page, 'nft', { initialTab: tab });
-  await page.getByRole('tab', { name: 'Mint NFT' }).waitFor();
+  await page.getByRole('button', { name: 'Forge', exact: true }).first().click();
+  const mint = page.getByRole('tab', { name: 'Mint NFT' });
+  await mint.waitFor();
+  await expect.poll(() => mint.getAttribute('aria-selected')).toBe('true');
+  if (tab !== 1) await page.getByRole('tab', { name: NFT_TABS[tab] }).click();
   return { context, page };
 }
 

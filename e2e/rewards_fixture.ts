@@ -8,9 +8,9 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { encodeFunctionData, parseAbi, type Abi, type Address, type Hex } from 'viem';
-import { inject } from 'vitest';
-import { passTime, read, rpc, type TestWallet } from './glory_fixture';
-import { openScreensPage, pushScreen } from './harness';
+import { expect, inject } from 'vitest';
+import { openFromHome, passTime, read, rpc, type TestWallet } from './glory_fixture';
+import { openScreensPage } from './harness';
 
 export const DAY = 86_400;
 
@@ -97,19 +97,35 @@ export async function openAppAt(
   );
 }
 
-/** Opens the screen as a new page, as the home screen's entries do. */
+/** Opens the screen from the shown Home, with a tap on its entry. */
 export function openScreen(page: Page, name: 'reward' | 'node'): Promise<void> {
-  return pushScreen(page, name);
+  return openFromHome(page, name);
 }
 
-/** Closes the top page. */
+/** Closes the top page with its own back button, and waits until it has left. */
 export async function back(page: Page): Promise<void> {
-  await page.evaluate(() => window.kaltoScreens.back());
+  const before = await page.locator('ion-nav > .ion-page').count();
+  await page.locator('ion-back-button:visible').last().click();
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('ion-nav > .ion-page').length < n,
+    before,
+  );
 }
 
-/** Makes another stored wallet current, as the wallet list does. */
+/**
+ * Makes another stored wallet current through the wallet list itself (Me,
+ * Wallet Management, a tap on the wallet), and waits for the rebuilt shell
+ * to show that wallet's home.
+ */
 export async function switchWallet(page: Page, name: string): Promise<void> {
-  await page.evaluate((n) => window.kaltoScreens.switchWallet(n), name);
+  await page.getByRole('tab', { name: 'Me', exact: true }).click();
+  await page.getByRole('button', { name: 'Wallet Management' }).click();
+  await page
+    .getByRole('list', { name: 'Wallet Management' })
+    .getByRole('button', { name, exact: true })
+    .click();
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+  await expect.poll(() => page.getByTestId('wallet-name').textContent()).toBe(name);
 }
 
 /**

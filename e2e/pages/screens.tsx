@@ -1,6 +1,6 @@
 // A test-only page: the whole app, exactly as index.html starts it, plus
 // hooks that open a page by its route name on the app's own navigation stack
-// (and close it, and switch wallets), so a browser test can open a screen at
+// (and close it), so a browser test can open a screen at
 // once instead of walking home's entries to it each time. It is built only by
 // the browser tests' fixtures, never into the app.
 import '../../src/main';
@@ -14,14 +14,6 @@ const hooks = {
   },
   /** Closes the top page, as its back button does. */
   back: (): Promise<void> => AppNav.pop(),
-  /** Makes the stored wallet of that name current (locked), as the wallet list does. */
-  async switchWallet(name: string): Promise<void> {
-    const { WalletService } = await import('../../src/services/wallet_service');
-    const w = WalletService.I;
-    const meta = (await w.listWallets()).find((m) => m.name === name);
-    if (!meta) throw new Error(`no wallet "${name}"`);
-    await w.switchWallet(meta.id);
-  },
 };
 
 declare global {
