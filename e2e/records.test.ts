@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { parseAbi, parseEventLogs } from 'viem';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { httpsRequest } from '../devnet/https_client';
-import { launchBrowser, openWithStore, sealWallets } from './harness';
+import { launchBrowser, openWithStore, pullToRefresh, sealWallets } from './harness';
 import { Fmt } from '../src/utils/format';
 import {
   clearAllFaults,
@@ -130,16 +130,17 @@ function explorerSource(source: 'txs' | 'events') {
   return (url: URL) => url.host === explorerHost() && url.pathname.endsWith(`/${source}`);
 }
 
-/** What a pull-to-refresh does: the refresher's event, resolved when the load is done. */
-function pull(page: Page): Promise<void> {
-  return page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        document
-          .querySelector('.kalto-records ion-refresher')!
-          .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: resolve } }));
-      }),
-  );
+/**
+ * A real pull on the list, resolved once the refresher has let go again and
+ * closed (the load is done, and a next pull starts from rest).
+ */
+async function pull(page: Page): Promise<void> {
+  await pullToRefresh(page);
+  await page
+    .locator(
+      '.kalto-records ion-refresher:is(.refresher-refreshing, .refresher-completing, .refresher-pulling)',
+    )
+    .waitFor({ state: 'detached' });
 }
 
 const PARTIAL = 'Part of the activity could not be loaded. This list may be incomplete.';
@@ -349,15 +350,7 @@ describe('the activity tab', () => {
     await page.locator('.kalto-record').first().waitFor({ timeout: 15_000 });
     const before = (await cards(page)).length;
     await explorerFault({ kind: 'reset' });
-    // What a pull does: the refresher's event.
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          document
-            .querySelector('.kalto-records ion-refresher')!
-            .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: resolve } }));
-        }),
-    );
+    await pull(page);
     await page.getByText('Failed to load').waitFor();
     expect(await page.getByText('No records yet').count()).toBe(0);
     await clearAllFaults();

@@ -7,7 +7,14 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, launchBrowser, openApp, openWithStore, sealWallets } from './harness';
+import {
+  appUrl,
+  launchBrowser,
+  openApp,
+  openWithStore,
+  pullToRefresh,
+  sealWallets,
+} from './harness';
 import { clearAllFaults, E18, freshKey, fund, nodeFault } from './home_fixture';
 
 const PASSWORD = 'Edges-Passw0rd!';
@@ -164,11 +171,7 @@ describe('home', () => {
     await expect.poll(() => figure.getAttribute('data-value')).toBe('0');
     // 0.000058 arrives: a figure that must not read as if nothing came.
     await fund(FUNDER, w.address, 58n * 10n ** 12n);
-    await page
-      .locator('.kalto-home ion-refresher')
-      .evaluate((el) =>
-        el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })),
-      );
+    await pullToRefresh(page);
     // Well inside the node pool's 10 s reuse of answers, and before the next 30 s poll.
     await expect
       .poll(() => figure.getAttribute('data-value'), { timeout: 6_000 })
