@@ -203,6 +203,15 @@ export class _NodeHealth {
     this.brokenUntil = null;
   }
 
+  /**
+   * The node let an answer wait `ms` without giving one (a cross-check that
+   * ended on the other node's answer): it ranks at least that slow until it
+   * answers again, so the next send does not wait on it first.
+   */
+  noAnswerAfter(ms: number): void {
+    if (ms > this.latency) this.latency = ms;
+  }
+
   fail(now: number): void {
     this.failures += 1;
     if (this.failures >= 2) this.brokenUntil = now + this.penaltyMs;

@@ -70,10 +70,14 @@ function askAtOnce(
     let left = nodes.length;
     let done = false;
     let grace: unknown;
+    const started = ctx.now();
+    const answered = new Set<_NodeHealth>();
     const finish = () => {
       if (done) return;
       done = true;
       ctx.timers.clearTimeout(grace);
+      const waited = ctx.now() - started;
+      for (const node of nodes) if (!answered.has(node)) node.noAnswerAfter(waited);
       resolve({ readings: [...readings], last });
     };
     if (left === 0) finish();
@@ -82,12 +86,14 @@ function askAtOnce(
         .post(node.url, method, params)
         .then(
           (value) => {
+            answered.add(node);
             if (done) return;
             readings.push({ node, value });
             if (grace === undefined && credible(value))
               grace = ctx.timers.setTimeout(finish, ctx.timings.crossCheckGraceMs);
           },
           (e: unknown) => {
+            answered.add(node);
             if (endsCall(method, e)) {
               if (!done) {
                 done = true;
