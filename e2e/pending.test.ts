@@ -111,7 +111,9 @@ async function pendingSendShown(page: Page, address: string, to: string, amount:
   await expect.poll(receiptPolls).toBeGreaterThan(0);
   await page.clock.fastForward(125_000);
   const pending = page.getByTestId('transfer-pending');
-  await pending.waitFor({ timeout: 15_000 });
+  // The clock jump runs the 120 s receipt wait's forty-odd polls at once, each a real node
+  // round trip: on a loaded machine that takes a while to show.
+  await pending.waitFor({ timeout: 45_000 });
   const hash = /0x[0-9a-f]{64}/.exec((await pending.textContent()) ?? '')![0];
   await page.goBack();
   await page.getByRole('tab', { name: 'Home' }).waitFor();
@@ -152,7 +154,8 @@ async function replaceFromDetail(page: Page, action: 'Speed up' | 'Cancel transa
   return shown;
 }
 
-describe('pending transactions', () => {
+// Each send here waits out the receipt wait's polls after the clock jump (see pendingSendShown).
+describe('pending transactions', { timeout: 150_000 }, () => {
   it('shows a pending send in Activity and on Home across a reload and a wallet switch, then its success once mined', async () => {
     const { page, address } = await senderWith(2n);
     const to = freshKey();
