@@ -5,12 +5,24 @@ import { deploymentProfilePlugin } from './scripts/profile_plugin.ts';
 
 /**
  * Files that each drive a devnet (and a browser) run side by side, one
- * devnet per worker. Every worker holds a chromium, a devnet process and the
- * test process, so they take about two cores each; KALTO_TEST_WORKERS
- * overrides the count.
+ * devnet per worker. A worker mostly waits on its browser and its devnet
+ * (about three quarters of a core when alone), so all cores but one get a
+ * worker, as far as memory allows: a worker with its chromium and its
+ * devnets takes up to about 1.5 GiB. KALTO_TEST_WORKERS overrides the count.
  */
 const deviceWorkers =
-  Number(process.env.KALTO_TEST_WORKERS) || Math.max(1, Math.floor(os.availableParallelism() / 2));
+  Number(process.env.KALTO_TEST_WORKERS) ||
+  Math.max(
+    1,
+    Math.min(os.availableParallelism() - 1, Math.floor(os.totalmem() / (1.5 * 1024 ** 3))),
+  );
+
+/**
+ * How long a poll waits for the state a test expects. What the app shows
+ * after a pull or a send takes several node round trips, over TLS, on a
+ * machine busy with the other workers: far more than vitest's 1 s default.
+ */
+const POLL_MS = 15_000;
 
 export default defineConfig({
   plugins: [react(), deploymentProfilePlugin()],
@@ -42,6 +54,7 @@ export default defineConfig({
           setupFiles: ['test/integration/worker_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          expect: { poll: { timeout: POLL_MS } },
           maxWorkers: deviceWorkers,
           // Projects side by side must share a worker count; unit tests go first.
           sequence: { groupOrder: 1 },
@@ -57,6 +70,7 @@ export default defineConfig({
           setupFiles: ['e2e/worker_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 180_000,
+          expect: { poll: { timeout: POLL_MS } },
           maxWorkers: deviceWorkers,
           sequence: { groupOrder: 1 },
         },

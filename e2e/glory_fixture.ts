@@ -2,13 +2,7 @@
  * What the glory, check-in and festival browser tests share: fresh funded
  * wallets, chain state set up through the devnet (the operator's grants and
  * festival switch, a wallet's own mints and binds, chain time), and a page
- * that opens one of the three screens over the running app.
- *
- * The screens are opened through e2e/pages/screens.html, a test-only page
- * that starts the whole app as index.html does and adds one hook that pushes
- * a page by its route name onto the app's navigation stack. `e2e/harness.ts`
- * builds it once per e2e run into the served build's "e2e-screens" folder, so
- * nothing of it reaches the app's own bundle.
+ * that opens one of the screens from the app's own Home.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -25,7 +19,9 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { inject } from 'vitest';
 import { clearFaults, increaseTime, setFault } from '../devnet/control';
 import { httpsJson } from '../devnet/https_client';
-import { nonceOf, openScreensPage, sealWallets } from './harness';
+import { EN_TEXTS } from '../src/l10n/strings_en';
+import { ZH_TEXTS } from '../src/l10n/strings_zh';
+import { nonceOf, openShell, sealWallets } from './harness';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const PASSWORD = 'Glory-Pass-1';
@@ -249,25 +245,42 @@ export class TestWallet {
   }
 }
 
-export type ScreenName = 'minerGlory' | 'checkIn' | 'festival' | 'reward' | 'node';
+export type ScreenName = 'minerGlory' | 'checkIn' | 'festival' | 'reward' | 'node' | 'nft';
 
-/** The Home button or entry that opens each screen. */
+/** The text key of the Home button or entry that opens each screen. */
 const HOME_ENTRY: Record<ScreenName, string> = {
-  minerGlory: 'Miner Glory',
-  checkIn: 'Check-in & Tasks',
-  festival: 'Spring Festival',
-  reward: 'Earn',
-  node: 'Node Rewards',
+  minerGlory: 'home.minerGlory',
+  checkIn: 'home.checkIn',
+  festival: 'home.festival',
+  reward: 'home.earnings',
+  node: 'home.nodeRewards',
+  nft: 'home.burn',
 };
+
+/** A fixed text as the app shows it in `lang` (English falls back to the Chinese base). */
+function shownText(lang: 'en' | 'zh', key: string): string {
+  return (lang === 'en' ? (EN_TEXTS[key] ?? ZH_TEXTS[key]) : ZH_TEXTS[key]) ?? key;
+}
 
 /**
  * Opens the screen from the shown Home as a user does, with a tap on its
- * button or entry, and waits for it to be on top.
+ * button or entry, and waits for it to be on top. Home must be the only
+ * page in the navigator (or about to be, once a back has ended).
  */
-export async function openFromHome(page: Page, screen: ScreenName): Promise<void> {
-  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
-  const pages = await page.locator('ion-nav > .ion-page').count();
-  await page.getByRole('button', { name: HOME_ENTRY[screen], exact: true }).first().click();
+export async function openFromHome(
+  page: Page,
+  screen: ScreenName,
+  lang: 'en' | 'zh' = 'en',
+): Promise<void> {
+  const home = page.getByRole('tab', { name: shownText(lang, 'nav.home'), selected: true });
+  await home.waitFor();
+  // A page just popped (a back) leaves the navigator once its transition ends.
+  await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page').length === 1);
+  const pages = 1;
+  await page
+    .getByRole('button', { name: shownText(lang, HOME_ENTRY[screen]), exact: true })
+    .first()
+    .click();
   await page.waitForFunction(
     (n) => document.querySelectorAll('ion-nav > .ion-page').length > n,
     pages,
@@ -284,7 +297,7 @@ export async function openScreen(
   screen: ScreenName,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const entries = await sealWallets(PASSWORD, [{ name: 'Glory', keyHex: wallet.keyHex }]);
-  const { context, page } = await openScreensPage(browser, entries);
+  const { context, page } = await openShell(browser, entries);
   await openFromHome(page, screen);
   return { context, page };
 }

@@ -3,12 +3,10 @@
  * pages, stores sealed ahead in Node, and the chain read every fixture needs.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { rpcCall } from '../devnet/https_client';
-import type { RouteName, RouteProps } from '../src/widgets/app_routes';
 import type { StoredWallet } from '../test/fixtures/seal_store';
 
 export const PHONE = { width: 412, height: 915 } as const;
@@ -48,6 +46,7 @@ export async function openApp(
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
+    serviceWorkers: 'block',
   });
   const page = await context.newPage();
   await page.goto(appUrl() + (options.path ?? '/'));
@@ -137,60 +136,23 @@ export async function nonceOf(address: string): Promise<number> {
   return Number(BigInt(count));
 }
 
-// ---- the screens page ----------------------------------------------------
-
-export const SCREENS_PAGE = '/e2e-screens/e2e/pages/screens.html';
+// ---- the shell over a store ------------------------------------------------
 
 /**
- * Makes sure the served build holds the screens page. The run's set-up
- * builds it into the one build every worker serves a copy of, so this only
- * builds where a build came from elsewhere.
+ * A fresh context on the app over the given store, once the shell shows.
+ * `beforeLoad` runs once the store is written and before the page starts the
+ * app: a fake clock, routes that hold back or fail requests.
  */
-export async function buildScreensPage(): Promise<void> {
-  const { distDir, profile } = inject('e2e');
-  if (fs.existsSync(path.join(distDir, 'e2e-screens', '.built'))) return;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalto-screens-'));
-  const profileFile = path.join(dir, 'p.json');
-  fs.writeFileSync(profileFile, JSON.stringify(profile));
-  try {
-    const { ensureScreensPage } = await import('./app_build');
-    await ensureScreensPage(distDir, profileFile);
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-/**
- * A fresh context on the screens page (built first where it is not yet)
- * over the given store, once the shell shows. `beforeLoad` runs once the
- * store is written and before the page starts the app: a fake clock, routes
- * that hold back or fail requests.
- */
-export async function openScreensPage(
+export async function openShell(
   browser: Browser,
   entries: readonly [string, string][],
   beforeLoad?: (context: BrowserContext, page: Page) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  await buildScreensPage();
   const opened = await openOnProbe(browser, entries, {});
   await beforeLoad?.(opened.context, opened.page);
-  await opened.page.goto(appUrl() + SCREENS_PAGE);
+  await opened.page.goto(appUrl() + '/');
   await opened.page.getByRole('tab', { name: 'Home' }).waitFor();
   return opened;
-}
-
-/**
- * Pushes a page by its route name over whatever the page shows, as the
- * app's own links do (through the same route table).
- */
-export async function pushScreen<N extends RouteName>(
-  page: Page,
-  name: N,
-  props?: RouteProps[N],
-): Promise<void> {
-  await page.waitForFunction(() => 'kaltoScreens' in window);
-  const opened: { name: RouteName; props?: object } = { name, props };
-  await page.evaluate((o) => window.kaltoScreens.open(o.name, o.props), opened);
 }
 
 /**

@@ -25,7 +25,7 @@ import { DEFAULT_DEVNET_MNEMONIC } from '../devnet/chain';
 import { devnetViemChain } from '../devnet/contracts_client';
 import { rpcCall } from '../devnet/https_client';
 import { abiDocuments } from '../src/abi';
-import { atRest, openScreensPage, sealWallets } from './harness';
+import { atRest, openShell, sealWallets } from './harness';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const PASSWORD = 'Nft-Passw0rd!';
@@ -56,7 +56,7 @@ export async function openNft(
   opts: { beforeLoad?: (context: BrowserContext, page: Page) => Promise<void> } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const entries = await sealWallets(PASSWORD, [{ name: 'NFT', keyHex }]);
-  const { context, page } = await openScreensPage(browser, entries, opts.beforeLoad);
+  const { context, page } = await openShell(browser, entries, opts.beforeLoad);
   await page.getByRole('button', { name: 'Forge', exact: true }).first().click();
   const mint = page.getByRole('tab', { name: 'Mint NFT' });
   await mint.waitFor();
@@ -304,3 +304,11 @@ export async function delayMethod(
   });
   return () => page.unroute(matcher);
 }
+
+// ---- what the screens show ------------------------------------------
+
+export const dialog = (page: Page) => page.getByRole('dialog');
+export const tierCard = (page: Page, tier: number) =>
+  page.locator(`.kalto-tier-card[data-tier="${tier}"]`);
+export const nftCard = (page: Page, id: bigint) =>
+  page.locator(`.kalto-nft-card[data-token-id="${id}"]`);

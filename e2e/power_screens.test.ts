@@ -11,13 +11,14 @@ import {
   clearReadFaults,
   E18,
   nodesDown,
+  openFromHome,
   openScreen,
   operator,
   powerAddress,
   powerRead,
   TestWallet,
 } from './glory_fixture';
-import { launchBrowser, pushScreen } from './harness';
+import { launchBrowser } from './harness';
 import { setSeats } from './rewards_fixture';
 
 let browser: Browser;
@@ -84,7 +85,7 @@ describe('with both nodes down', () => {
         await nodesDown();
         await page.reload();
         await page.getByRole('tab', { name: 'Home' }).waitFor();
-        await pushScreen(page, route);
+        await openFromHome(page, route);
         const alert = shown(page).getByRole('alert');
         await alert.first().waitFor({ timeout: 45_000 });
         const retry = alert.first().getByRole('button', { name: /Retry|Tap to retry/ });
@@ -114,7 +115,9 @@ describe('with both nodes down', () => {
       await nodesDown();
       await page.reload();
       await page.getByRole('tab', { name: 'Home' }).waitFor();
-      await pushScreen(page, 'nft', { initialTab: 0 });
+      // Forge opens the Mint tab; My NFTs is the first tab.
+      await openFromHome(page, 'nft');
+      await page.getByRole('tab', { name: 'My NFTs' }).click();
       const alert = shown(page).getByRole('alert');
       await alert.first().waitFor({ timeout: 45_000 });
       expect(await shown(page).getByText('No NFTs yet. Go mint one!').count()).toBe(0);
@@ -176,8 +179,7 @@ describe('in each language', () => {
         if (lang === 'zh') {
           await page.evaluate(() => localStorage.setItem('CapacitorStorage.app.locale', 'zh'));
           await page.reload();
-          await page.getByRole('tab', { name: '首页' }).waitFor();
-          await pushScreen(page, 'checkIn');
+          await openFromHome(page, 'checkIn', 'zh');
         }
         const ready = READY[lang];
         const found: Record<string, string[]> = {};
@@ -193,18 +195,19 @@ describe('in each language', () => {
         await scan('checkIn', ready.checkIn);
         for (const route of ['festival', 'node', 'reward', 'minerGlory'] as const) {
           await page.goBack();
-          await pushScreen(page, route);
+          await openFromHome(page, route, lang);
           await scan(route, route === 'minerGlory' ? /^Lv\.30$/ : ready[route]);
         }
         // The festival preselects the bound NFT.
         const select = page.getByRole('combobox');
         await page.goBack();
-        await pushScreen(page, 'festival');
+        await openFromHome(page, 'festival', lang);
         await select.waitFor();
         expect(await select.inputValue()).toBe(bound.toString());
 
         await page.goBack();
-        await pushScreen(page, 'nft', { initialTab: 1 });
+        // Forge opens the Mint tab.
+        await openFromHome(page, 'nft', lang);
         await page.locator('.kalto-tier-card[data-tier="1"]').waitFor();
         found['nft mint'] = await leftovers(page, other);
         await page.locator('.kalto-tier-card[data-tier="1"]').click();

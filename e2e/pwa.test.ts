@@ -149,22 +149,40 @@ describe('the installed web app', () => {
         const reg = await navigator.serviceWorker.getRegistration();
         return reg?.waiting?.state === 'installed';
       });
-      // The open app keeps its worker and its cache: the new one waits.
-      // (A reload of the only window counts as a new start for the browser,
-      // so the app stays open here.)
-      await page.waitForTimeout(2000);
-      expect(await cacheNames(page)).toContain(first);
-      expect(
-        await page.evaluate(async () => {
-          const reg = await navigator.serviceWorker.getRegistration();
-          return reg?.waiting?.state === 'installed' && reg.active !== null;
-        }),
-      ).toBe(true);
+      // The open app keeps its worker and its cache: the new one waits, also
+      // through a second window of the app opened meanwhile (a navigation
+      // is when a waiting worker could take over). A reload of the only
+      // window counts as a new start for the browser, so the app stays open.
+      const second = await ctx.newPage();
+      await second.goto(appUrl() + '/');
+      await second.getByRole('tab', { name: 'Home' }).waitFor();
+      await second.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      for (const p of [page, second]) {
+        expect(await cacheNames(p)).toContain(first);
+        expect(
+          await p.evaluate(async () => {
+            const reg = await navigator.serviceWorker.getRegistration();
+            return reg?.waiting?.state === 'installed' && reg.active !== null;
+          }),
+        ).toBe(true);
+      }
 
-      // The next start: every window closed, then the app opened again.
+      // The next start: every window closed, then the app opened again once
+      // the browser has let the waiting worker take over.
       const blank = await ctx.newPage();
+      const workers = await ctx.newCDPSession(blank);
+      const versions = new Map<string, string>();
+      workers.on('ServiceWorker.workerVersionUpdated', ({ versions: updated }) => {
+        for (const v of updated) versions.set(v.versionId, v.status);
+      });
+      await workers.send('ServiceWorker.enable');
+      // The new build's worker, waiting while the windows are open.
+      await expect.poll(() => [...versions.values()]).toContain('installed');
+      const waiting = [...versions].find(([, status]) => status === 'installed')![0];
+      await second.close();
       await page.close();
-      await blank.waitForTimeout(500);
+      await expect.poll(() => versions.get(waiting)).toBe('activated');
+      await workers.detach();
       page = await ctx.newPage();
       await blank.close();
       await page.goto(appUrl() + '/');

@@ -14,8 +14,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { parseAbi, type Address } from 'viem';
 import { Fmt } from '../src/utils/format';
-import { E18, PASSWORD, read, TestWallet } from './glory_fixture';
-import { launchBrowser, openScreensPage, pushScreen, sealWallets } from './harness';
+import { E18, openFromHome, PASSWORD, read, TestWallet } from './glory_fixture';
+import { launchBrowser, openShell, sealWallets } from './harness';
 import { burnAs, chainTime, DAY, devBurn, toMiddleOfNextDay } from './rewards_fixture';
 
 const historyAbi = parseAbi([
@@ -88,7 +88,7 @@ async function openRewards(
 ) {
   const chainNow = await chainTime();
   const offsetMs = chainNow * 1000 - Date.now();
-  const opened = await openScreensPage(browser, entries, async (context, page) => {
+  const opened = await openShell(browser, entries, async (context, page) => {
     await context.clock.install({ time: Date.now() + offsetMs });
     await context.addInitScript(
       (theme) => localStorage.setItem('CapacitorStorage.app.theme', theme),
@@ -100,9 +100,8 @@ async function openRewards(
     // The shell opens in English; the language is switched as a stored choice.
     await opened.page.evaluate(() => localStorage.setItem('CapacitorStorage.app.locale', 'zh'));
     await opened.page.reload();
-    await opened.page.getByRole('tab', { name: '首页' }).waitFor();
   }
-  await pushScreen(opened.page, 'reward');
+  await openFromHome(opened.page, 'reward', opts.locale ?? 'en');
   // The app's reward days follow its clock, set to the chain's time at the start.
   return { ...opened, days: await shownDays(Math.floor(chainNow / DAY)) };
 }
@@ -241,7 +240,7 @@ describe('the rewards history chart', () => {
   it("Home's power line under the power figure tells the days' power and opens the rewards chart", async () => {
     const chainNow = await chainTime();
     const offsetMs = chainNow * 1000 - Date.now();
-    const { context, page } = await openScreensPage(browser, entries, (c) =>
+    const { context, page } = await openShell(browser, entries, (c) =>
       c.clock.install({ time: Date.now() + offsetMs }),
     );
     try {
@@ -271,7 +270,8 @@ describe("Miner Glory's EXP bar", () => {
   it("shows the progress to the next level from the chain's EXP, and names it for screen readers", async () => {
     const { context, page } = await openRewards();
     try {
-      await pushScreen(page, 'minerGlory');
+      await page.locator('ion-back-button:visible').last().click();
+      await openFromHome(page, 'minerGlory');
       const [exp, level] = await Promise.all([
         read<bigint>(historyAbi, power(), 'minerExp', [wallet.address]),
         read<bigint>(historyAbi, power(), 'getMinerLevel', [wallet.address]),

@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { encodeFunctionData, parseAbi, type Abi, type Address, type Hex } from 'viem';
 import { expect, inject } from 'vitest';
 import { openFromHome, passTime, read, rpc, type TestWallet } from './glory_fixture';
-import { openScreensPage } from './harness';
+import { openShell } from './harness';
 
 export const DAY = 86_400;
 
@@ -92,7 +92,7 @@ export async function openAppAt(
   entries: readonly [string, string][],
 ): Promise<{ context: BrowserContext; page: Page }> {
   const offsetMs = (await chainTime()) * 1000 - Date.now();
-  return openScreensPage(browser, entries, (context) =>
+  return openShell(browser, entries, (context) =>
     context.clock.install({ time: Date.now() + offsetMs }),
   );
 }

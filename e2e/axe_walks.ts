@@ -2,7 +2,9 @@
  * Every screen, scanned with axe-core in both languages and all three themes:
  * no violation of impact serious or critical. Colour contrast the palette
  * itself fixes below WCAG AA is listed below by rule and element instead of
- * failing the scan; anything else fails it.
+ * failing the scan; anything else fails it. Each theme's scan is a test file
+ * of its own (axe_<theme>.test.ts), so that the three spread over the
+ * workers instead of holding one for the whole scan.
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
@@ -13,11 +15,7 @@ import { ZH_TEXTS } from '../src/l10n/strings_zh';
 import { atRest, launchBrowser, openApp, openWithStore, sealWallets } from './harness';
 
 type Lang = 'en' | 'zh';
-const THEMES = [
-  [0, 'Coinbase Blue'],
-  [1, 'Cash Green'],
-  [2, 'Slate Dark'],
-] as const;
+const THEMES = ['Coinbase Blue', 'Cash Green', 'Slate Dark'] as const;
 
 const text = (lang: Lang, key: string) =>
   (lang === 'en' ? (EN_TEXTS[key] ?? ZH_TEXTS[key]) : ZH_TEXTS[key]) ?? key;
@@ -130,16 +128,6 @@ let browser: Browser;
 let store: [string, string][];
 const PASSWORD = 'Axe-Passw0rd!';
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  store = await sealWallets(PASSWORD, [
-    { name: 'Axe', keyHex: '00000000000000000000000000000000000000000000000000000000000000d4' },
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 const prefs = (lang: Lang, theme: number) => ({ 'app.locale': lang, 'app.theme': String(theme) });
 
 /** Back to the page under the top one, through the top page's back button, once it has gone. */
@@ -244,13 +232,26 @@ async function shellScreens(lang: Lang, theme: number): Promise<Finding[]> {
   return found;
 }
 
-// The six walks are independent (a context each), so they run side by side
-// in the one browser; each may take longer than a walk alone.
-describe.concurrent('the axe scan', () => {
-  for (const lang of ['en', 'zh'] as const)
-    for (const [theme, themeName] of THEMES)
+/**
+ * The scan of every screen in one theme, in both languages: the two walks
+ * are independent (a context each), so they run side by side in the file's
+ * one browser; each may take longer than a walk alone.
+ */
+export function scanTheme(theme: 0 | 1 | 2): void {
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    store = await sealWallets(PASSWORD, [
+      { name: 'Axe', keyHex: '00000000000000000000000000000000000000000000000000000000000000d4' },
+    ]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  describe.concurrent(`the axe scan in ${THEMES[theme]}`, () => {
+    for (const lang of ['en', 'zh'] as const)
       it(
-        `finds nothing serious on any screen in ${lang}, ${themeName}`,
+        `finds nothing serious on any screen in ${lang}, ${THEMES[theme]}`,
         { timeout: 240_000 },
         async ({ expect }) => {
           const found = [
@@ -260,4 +261,5 @@ describe.concurrent('the axe scan', () => {
           expect(found).toEqual([]);
         },
       );
-});
+  });
+}
