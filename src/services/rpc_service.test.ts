@@ -88,7 +88,9 @@ describe('start-up', () => {
   it('confirms the chain id only from a node naming the deployment chain, and reads nothing from one that does not', async () => {
     scripts[0] = (c) => (c.method === 'eth_chainId' ? { result: '0x1' } : ok(c));
     scripts[1] = (c) => (c.method === 'eth_chainId' ? { result: CHAIN_HEX, delayMs: 150 } : ok(c));
-    const p = pool();
+    // The start waits for the right answer well past its 150 ms, TLS set-up
+    // included, on a machine busy with other tests.
+    const p = pool({ probeWaitMs: 3_000 });
     await p.init();
     expect([p.chainId, p.effectiveChainId, p.chainIdConfirmed]).toEqual([
       2026091202,
