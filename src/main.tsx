@@ -7,6 +7,7 @@ import { applyStyling, AppTheme } from './constants/app_theme';
 import { L } from './l10n/strings';
 import { initPlatform } from './platform';
 import { registerWebAppWorker } from './platform/web_app';
+import { startBootLoads } from './main/splash_gate';
 import { ZelWalletApp } from './main/zel_wallet_app';
 import { installBackHandling } from './widgets/app_nav';
 import { AppRoutes } from './widgets/app_routes';
@@ -20,6 +21,7 @@ setupIonicReact({ mode: 'md' });
  */
 export async function main(): Promise<void> {
   const p = await initPlatform(__APP_VERSION__);
+  startBootLoads();
   void L.load();
   void AppTheme.load();
   applyStyling(AppTheme.theme);
