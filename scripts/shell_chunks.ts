@@ -68,8 +68,12 @@ function planShellChunks(roots: ShellChunkRoots, ctx: Context): Map<string, Chun
     return seen;
   };
   const plan = new Map<string, ChunkName>();
+  // Another build of the sources (a test page with an entry of its own) keeps the default.
+  if (!info(roots.entry)) return plan;
   const entry = closure([roots.entry]);
-  for (const id of entry) plan.set(id, startChunk(id));
+  // The entry module stays in the entry chunk: another page that imports
+  // start-up modules must not run the app's start with them.
+  for (const id of entry) if (id !== roots.entry) plan.set(id, startChunk(id));
   const services = closure(info(roots.bootServices)?.dynamicallyImportedIds ?? []);
   for (const id of services)
     if (!entry.has(id)) plan.set(id, id.includes('/node_modules/') ? 'chain' : 'services');
