@@ -20,12 +20,14 @@ setupIonicReact({ mode: 'md' });
  * first frames use English and the slate theme until they land.
  */
 export async function main(): Promise<void> {
-  const p = await initPlatform(__APP_VERSION__);
+  // The boot's code and the route table start arriving beside the platform's
+  // start (loading runs none of their steps).
   startBootLoads();
+  AppRoutes.register(() => import('./main/routes').then((m) => m.ROUTES));
+  const p = await initPlatform(__APP_VERSION__);
   void L.load();
   void AppTheme.load();
   applyStyling(AppTheme.theme);
-  AppRoutes.register(() => import('./main/routes').then((m) => m.ROUTES));
   installBackHandling({
     native: p.kind === 'capacitor',
     exitApp: () => void p.system.exitApp().catch(() => undefined),

@@ -19,9 +19,9 @@ import { showSecurityWarning } from './security_warning';
 
 /**
  * Starts loading the code the boot runs (the wallet, chain and contract
- * services; loading runs none of their steps) and the route table. Called by
- * the entry as soon as the platform is up, before the first render: left to
- * the boot, the loads began only once the splash had been drawn.
+ * services; loading runs none of their steps). Called by the entry before
+ * anything else: left to the boot, the loads began only once the splash had
+ * been drawn, and the services are what the boot waits for first.
  */
 export function startBootLoads(): void {
   void walletServiceModule().catch(() => undefined);
@@ -52,8 +52,8 @@ export function SplashGate() {
         preload: () => void loadContractBindings().catch(() => undefined),
         preloadShell: () => AppRoutes.preload('mainShell'),
         isShown: () => shown.current,
-        toWelcome: () => AppRoutes.replaceAll('welcome'),
-        toShell: () => AppRoutes.replaceAll('mainShell'),
+        toWelcome: () => AppRoutes.showFirst('welcome'),
+        toShell: () => AppRoutes.showFirst('mainShell'),
       });
     } catch {
       if (shown.current) setFailed(true);
