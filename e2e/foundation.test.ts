@@ -89,13 +89,12 @@ describe('the way to the shell', () => {
   it('keeps React and Ionic out of the app chunks, in files an app change leaves valid', () => {
     const { distDir } = inject('e2e');
     const { files, shell } = shellPathFiles(distDir);
-    const holding = (text: string) =>
-      [...files].filter((f) =>
-        fs.readFileSync(path.join(distDir, 'assets', f), 'utf8').includes(text),
-      );
-    const react = holding('__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE');
-    const ionic = holding('"ion-tab-bar"');
-    const app = [...holding('kalto-splash'), ...shell];
+    const holding = (text: RegExp) =>
+      [...files].filter((f) => text.test(fs.readFileSync(path.join(distDir, 'assets', f), 'utf8')));
+    const react = holding(/__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE/);
+    // The tab bar's element name as a string: its definition.
+    const ionic = holding(/["'`]ion-tab-bar["'`]/);
+    const app = [...holding(/kalto-splash/), ...shell];
     expect(react).toHaveLength(1);
     expect(ionic).toHaveLength(1);
     expect(app).not.toContain(react[0]);
