@@ -15,9 +15,10 @@ import { AppRoutes } from './widgets/app_routes';
 setupIonicReact({ mode: 'md' });
 
 /**
- * The process entry: the platform binding first (it is quick), then the
- * saved language and theme start loading without being waited for; the
- * first frames use English and the slate theme until they land.
+ * The process entry: the boot's code starts loading, then the platform
+ * binding (it is quick), then the saved language and theme start loading
+ * without being waited for; the first frames use English and the slate
+ * theme until they land.
  */
 export async function main(): Promise<void> {
   // The boot's code and the route table start arriving beside the platform's
