@@ -1,5 +1,7 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { initialJavaScript } from '../scripts/initial_js';
@@ -48,6 +50,55 @@ describe('the initial download', () => {
     const { bytes: gzipBytes, files } = initialJavaScript(inject('e2e').distDir);
     expect(files.length).toBeGreaterThan(0);
     expect(gzipBytes).toBeLessThanOrEqual(200 * 1024);
+  });
+});
+
+/** The JavaScript files a build's shell needs before its first frame, found from the files themselves. */
+function shellPathFiles(distDir: string): { files: Set<string>; shell: string[] } {
+  const assets = path.join(distDir, 'assets');
+  const read = (f: string) => fs.readFileSync(path.join(assets, f), 'utf8');
+  const staticImports = (f: string) =>
+    [...read(f).matchAll(/(?:import|from)\s*["']\.\/([^"']+\.js)["']/g)].map((m) => m[1]);
+  const closure = (from: string[]) => {
+    const seen = new Set<string>();
+    const todo = [...from];
+    while (todo.length) {
+      const f = todo.pop()!;
+      if (seen.has(f)) continue;
+      seen.add(f);
+      todo.push(...staticImports(f));
+    }
+    return seen;
+  };
+  const entry = initialJavaScript(distDir).files.map((f) => path.basename(f));
+  // The shell's own chunk is the one that draws its frame.
+  const shell = fs
+    .readdirSync(assets)
+    .filter((f) => f.endsWith('.js') && read(f).includes('kalto-main-shell'));
+  return { files: new Set([...closure(entry), ...closure(shell)]), shell };
+}
+
+describe('the way to the shell', () => {
+  it('takes a few chunks (start-up, boot services, shell), each a request and a task before its first frame', () => {
+    // Split by shared module, the same code came as some twenty files.
+    const { files, shell } = shellPathFiles(inject('e2e').distDir);
+    expect(shell).toHaveLength(1);
+    expect(files.size).toBeLessThanOrEqual(10);
+  });
+
+  it('keeps React and Ionic out of the app chunks, in files an app change leaves valid', () => {
+    const { distDir } = inject('e2e');
+    const { files, shell } = shellPathFiles(distDir);
+    const holding = (text: RegExp) =>
+      [...files].filter((f) => text.test(fs.readFileSync(path.join(distDir, 'assets', f), 'utf8')));
+    const react = holding(/__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE/);
+    // The tab bar's element name as a string: its definition.
+    const ionic = holding(/["'`]ion-tab-bar["'`]/);
+    const app = [...holding(/kalto-splash/), ...shell];
+    expect(react).toHaveLength(1);
+    expect(ionic).toHaveLength(1);
+    expect(app).not.toContain(react[0]);
+    expect(app).not.toContain(ionic[0]);
   });
 });
 

@@ -7,6 +7,7 @@ import { applyStyling, AppTheme } from './constants/app_theme';
 import { L } from './l10n/strings';
 import { initPlatform } from './platform';
 import { registerWebAppWorker } from './platform/web_app';
+import { startBootLoads } from './main/splash_gate';
 import { ZelWalletApp } from './main/zel_wallet_app';
 import { installBackHandling } from './widgets/app_nav';
 import { AppRoutes } from './widgets/app_routes';
@@ -14,16 +15,20 @@ import { AppRoutes } from './widgets/app_routes';
 setupIonicReact({ mode: 'md' });
 
 /**
- * The process entry: the platform binding first (it is quick), then the
- * saved language and theme start loading without being waited for; the
- * first frames use English and the slate theme until they land.
+ * The process entry: the boot's code starts loading, then the platform
+ * binding (it is quick), then the saved language and theme start loading
+ * without being waited for; the first frames use English and the slate
+ * theme until they land.
  */
 export async function main(): Promise<void> {
+  // The boot's code and the route table start arriving beside the platform's
+  // start (loading runs none of their steps).
+  startBootLoads();
+  AppRoutes.register(() => import('./main/routes').then((m) => m.ROUTES));
   const p = await initPlatform(__APP_VERSION__);
   void L.load();
   void AppTheme.load();
   applyStyling(AppTheme.theme);
-  AppRoutes.register(() => import('./main/routes').then((m) => m.ROUTES));
   installBackHandling({
     native: p.kind === 'capacitor',
     exitApp: () => void p.system.exitApp().catch(() => undefined),

@@ -6,6 +6,7 @@ import {
   loadContractBindings,
   startNodePool,
   walletService,
+  walletServiceModule,
 } from '../services/boot_services';
 import { AppInfo } from '../utils/app_info';
 import { DeviceSecurity } from '../utils/device_security';
@@ -15,6 +16,17 @@ import { Spinner } from '../widgets/spinner';
 import { LogoMark } from '../widgets/logo_mark';
 import { runBoot } from './boot';
 import { showSecurityWarning } from './security_warning';
+
+/**
+ * Starts loading the code the boot runs (the wallet, chain and contract
+ * services; loading runs none of their steps). Called by the entry before
+ * anything else: left to the boot, the loads began only once the splash had
+ * been drawn, and the services are what the boot waits for first.
+ */
+export function startBootLoads(): void {
+  void walletServiceModule().catch(() => undefined);
+  void loadContractBindings().catch(() => undefined);
+}
 
 /**
  * The first screen: logo, title and a spinner while `_boot` brings the
@@ -40,8 +52,8 @@ export function SplashGate() {
         preload: () => void loadContractBindings().catch(() => undefined),
         preloadShell: () => AppRoutes.preload('mainShell'),
         isShown: () => shown.current,
-        toWelcome: () => AppRoutes.replaceAll('welcome'),
-        toShell: () => AppRoutes.replaceAll('mainShell'),
+        toWelcome: () => AppRoutes.showFirst('welcome'),
+        toShell: () => AppRoutes.showFirst('mainShell'),
       });
     } catch {
       if (shown.current) setFailed(true);

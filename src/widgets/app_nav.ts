@@ -77,8 +77,12 @@ export class AppNav {
   }
 
   /** Replaces the whole stack by one page; "back" cannot return to what was there. */
-  static async replaceAll<P extends object>(build: PageBuilder<P>, props?: P): Promise<void> {
-    await AppNav.nav.setRoot((p: P) => build(p), props ?? ({} as P));
+  static async replaceAll<P extends object>(
+    build: PageBuilder<P>,
+    props?: P,
+    options?: { readonly animated?: boolean },
+  ): Promise<void> {
+    await AppNav.nav.setRoot((p: P) => build(p), props ?? ({} as P), options);
   }
 
   static async canGoBack(): Promise<boolean> {

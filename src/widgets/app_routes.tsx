@@ -127,6 +127,16 @@ export class AppRoutes {
   }
 
   /**
+   * Replaces the boot screen by the app's first page, shown at once: sliding
+   * it in over the boot screen would keep both pages and an animation on
+   * the start's busiest frames, for a change nobody needs to follow.
+   */
+  static async showFirst(name: 'welcome' | 'mainShell'): Promise<void> {
+    const page = await AppRoutes._load(name);
+    await AppNav.replaceAll(() => page({}), {}, { animated: false });
+  }
+
+  /**
    * Starts loading the named page's code without opening it, so a later
    * `push` or `replaceAll` of it waits for nothing; a failure is left to them.
    */
