@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { MemoryLocks, createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { DecryptionError } from '../crypto_service';
 import { StoreKeys as K, parseWalletList, serializeWalletList } from './list';
 import {
@@ -26,6 +26,27 @@ beforeAll(async () => {
 
 const fresh = (): Fixture => makeService({ platform: clonePlatform(template) });
 const stored = (f: Fixture, key: string) => f.platform.secureStorage.entries.get(key);
+const WRONG = 'Wrong-Pass-0';
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Holds the deletion of the failure count until `release` (true: it then
+ * lands; false: it fails), as slow or failing storage would.
+ */
+function holdClearing(f: Fixture): { release(lands: boolean): void; started(): boolean } {
+  const storage = f.platform.secureStorage;
+  const del = storage.delete.bind(storage);
+  let release!: (lands: boolean) => void;
+  const released = new Promise<boolean>((resolve) => (release = resolve));
+  let started = false;
+  storage.delete = async (key) => {
+    if (key !== K.pwdFail) return del(key);
+    started = true;
+    if (!(await released)) throw new Error('secure storage delete failed');
+    return del(key);
+  };
+  return { release, started: () => started };
+}
 
 describe('verifyAndUnlock, the password gate as one operation', () => {
   it('unlocks the current wallet with one check derivation and the envelope key beside it, starting a session', async () => {
@@ -163,34 +184,56 @@ describe('verifyAndUnlock, the password gate as one operation', () => {
   }, 60_000);
 
   it.each([
-    ['the current wallet', false],
-    ['another wallet', true],
+    ['the current wallet, the clearing lands', false, true, '1'],
+    ['another wallet, the clearing fails', true, false, '4'],
   ])(
-    'unlocks nothing when the count of a right password cannot be cleared (%s)',
-    async (_, other) => {
+    'answers a right password once its count is committed, before the count is cleared (%s)',
+    async (_, other, clears, countAfter) => {
       const f = fresh();
-      const secondId = other
-        ? await f.service.saveWallet('Second', PASSWORD, hexBytes(DEV_KEY2_HEX))
-        : devId;
+      if (other) await f.service.saveWallet('Second', PASSWORD, hexBytes(DEV_KEY2_HEX));
       f.service.lock();
-      const storage = f.platform.secureStorage;
-      storage.entries.set(K.pwdFail, '2');
-      // The clearing fails only after both derivations are done, so the
-      // envelope has opened by then; its wallet must not become current, nor
-      // a session start, before the clearing has held.
-      const del = storage.delete.bind(storage);
-      storage.delete = async (key) => {
-        if (key !== K.pwdFail) return del(key);
-        while (f.runner.inFlight > 0) await new Promise((r) => setTimeout(r, 5));
-        await new Promise((r) => setTimeout(r, 50));
-        throw new Error('secure storage delete failed');
-      };
-      await expect(f.service.verifyAndUnlock(PASSWORD, { id: devId })).rejects.toThrow(
-        'secure storage delete failed',
-      );
-      expect(f.service.current?.privateKey).toBeUndefined();
-      expect(f.service.lastVerifiedAt).toBeUndefined();
-      expect(stored(f, K.currentId)).toBe(secondId);
+      f.platform.secureStorage.entries.set(K.pwdFail, '2');
+      const clearing = holdClearing(f);
+      // The clearing is let go only once the answer is in: an answer that
+      // waited for it would never come.
+      const outcome = await f.service.verifyAndUnlock(PASSWORD, { id: devId });
+      expect(outcome).toMatchObject({ kind: 'unlocked', account: { id: devId } });
+      expect(clearing.started()).toBe(true);
+      expect(stored(f, K.pwdFail)).toBe('3');
+      expect(f.service.current?.privateKey).toEqual(hexBytes(DEV_KEY_HEX));
+      expect(f.service.lastVerifiedAt).toBe(f.clock.t);
+      expect(stored(f, K.currentId)).toBe(devId);
+      clearing.release(clears);
+      // A clearing that failed leaves the right password's attempt counted:
+      // one failure too many, never one too few.
+      expect(await f.service.verifyPassword(WRONG)).toBe(false);
+      expect(stored(f, K.pwdFail)).toBe(countAfter);
+    },
+  );
+
+  it.each([
+    ['another tab', true],
+    ['a later operation of this tab', false],
+  ])(
+    'holds the counter lock until a right password’s count is cleared: %s counts after it',
+    async (_, otherTab) => {
+      const platform = clonePlatform(template);
+      const locks = new MemoryLocks();
+      const a = makeService({ platform, locks });
+      const b = otherTab ? makeService({ platform, locks }) : a;
+      platform.secureStorage.entries.set(K.pwdFail, '2');
+      const clearing = holdClearing(a);
+      expect(await a.service.verifyAndUnlock(PASSWORD)).toMatchObject({ kind: 'unlocked' });
+      const requested = locks.requests.length;
+      const wrong = b.service.verifyPassword(WRONG);
+      // The clearing is let go once the wrong password has asked for the
+      // lock and had every chance to count (a whole task later).
+      while (locks.requests.length === requested && otherTab) await nextTask();
+      await nextTask();
+      expect(stored(a, K.pwdFail)).toBe('3');
+      clearing.release(true);
+      expect(await wrong).toBe(false);
+      expect(stored(a, K.pwdFail)).toBe('1');
     },
   );
 

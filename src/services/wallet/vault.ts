@@ -85,6 +85,15 @@ export class WalletVault {
     return this._locks.run(name, task);
   }
 
+  /**
+   * `withLock` for a task that has its answer before its last step: the
+   * answer comes at once, the lock is released at the end, and this
+   * instance's next task under the lock waits for that end (see `HeldLocks`).
+   */
+  withLockAnswering<T>(name: string, task: (answer: (value: T) => void) => Promise<T>): Promise<T> {
+    return this._locks.runAnswering(name, task);
+  }
+
   /** Runs a read-change-write of the list (and what goes with it) under the cross-tab list lock. */
   withList<T>(task: () => Promise<T>): Promise<T> {
     return this.withLock(LockNames.list, task);
