@@ -212,6 +212,35 @@ describe('verifyAndUnlock, the password gate as one operation', () => {
   );
 
   it.each([
+    ['the gate', (f: Fixture) => f.service.verifyAndUnlock(PASSWORD)],
+    ['an unlock', (f: Fixture) => f.service.unlock(PASSWORD)],
+  ])('%s derives nothing and answers nothing while the count is being written', async (_, open) => {
+    const f = fresh();
+    const storage = f.platform.secureStorage;
+    const write = storage.write.bind(storage);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let writing = false;
+    storage.write = async (key, value) => {
+      if (key === K.pwdFail) {
+        writing = true;
+        await released;
+      }
+      return write(key, value);
+    };
+    let answered = false;
+    const opening = open(f).finally(() => (answered = true));
+    while (!writing) await nextTask();
+    await nextTask();
+    expect(f.runner.jobs).toHaveLength(0);
+    expect(answered).toBe(false);
+    release();
+    await opening;
+    expect(f.runner.jobs).toHaveLength(2);
+    expect(f.service.current?.privateKey).toEqual(hexBytes(DEV_KEY_HEX));
+  });
+
+  it.each([
     ['another tab', true],
     ['a later operation of this tab', false],
   ])(
