@@ -266,6 +266,23 @@ describe('verifyAndUnlock, the password gate as one operation', () => {
     },
   );
 
+  it('an unlock also completes a half-written password change before it counts anything', async () => {
+    const NEW = 'Brand-New-Pass-2';
+    const halfWritten = (
+      await storesAtEveryCut(template, (f) => f.service.changePassword(PASSWORD, NEW))
+    ).filter((p) => p.secureStorage.entries.has(K.pwdChange));
+    for (const [i, left] of [halfWritten[0], halfWritten.at(-1)!].entries()) {
+      const right = makeService({ platform: clonePlatform(left) });
+      await expect(right.service.unlock(NEW), `cut ${i}`).resolves.toMatchObject({ id: devId });
+      expect(stored(right, K.pwdChange), `cut ${i}`).toBeUndefined();
+      expect(stored(right, K.pwdFail), `cut ${i}`).toBeUndefined();
+      const old = makeService({ platform: clonePlatform(left) });
+      await expect(old.service.unlock(PASSWORD), `cut ${i}`).rejects.toThrow('支付密码错误');
+      expect(stored(old, K.pwdFail), `cut ${i}`).toBe('1');
+      expect(old.runner.jobs.length, `cut ${i}`).toBeLessThanOrEqual(2);
+    }
+  }, 60_000);
+
   it('passes on a failure after the password was accepted, with the count cleared and nothing unlocked', async () => {
     const f = fresh();
     const list = parseWalletList(stored(f, K.list)!);

@@ -178,8 +178,10 @@ export function checkPassword(
       if (!(await checking)) return null;
     }
     onRight?.(hash);
+    // The clearing is sent before the answer but not waited for.
+    const clearing = clearCount(store, lockStored);
     answer({ hash });
-    await clearCount(store, lockStored);
+    await clearing;
     return { hash };
   });
 }
