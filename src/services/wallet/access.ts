@@ -1,6 +1,6 @@
 import { StateError } from '../../errors/app_error';
 import { CryptoService, DecryptionError, EnvelopeFormatError } from '../crypto_service';
-import { serial, type WalletContext } from './context';
+import type { WalletContext } from './context';
 import { lockedForm } from './current';
 import { SignatureSessionExpired, WalletMessages, keyOf } from './errors';
 import { isPasswordRefusal, refusalLockMs } from './gate';
@@ -178,5 +178,7 @@ export function requireSignatureSession(ctx: Pick<WalletContext, 'account' | 'se
 
 /** Checks the payment password, counting wrong ones and honouring the lockout. */
 export async function verifyPassword(ctx: WalletContext, password: string): Promise<boolean> {
-  return serial(ctx, () => ctx.vault.verify(password));
+  return ctx.queue.run(() =>
+    besidePendingChange(ctx, (ready) => ctx.vault.verify(password, ready)),
+  );
 }

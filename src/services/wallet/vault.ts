@@ -239,10 +239,15 @@ export class WalletVault {
    * lock, so neither a second tab nor a process that dies mid-check gets an
    * uncounted guess; a counter that cannot be written refuses the attempt
    * with `AttemptNotRecordedError`. Only a right password clears the count,
-   * and it finishes a legacy store's upgrade.
+   * and it finishes a legacy store's upgrade. The attempt is counted only
+   * once the promise `ready` returns has resolved (see `checkPassword`).
    */
-  async verify(password: string): Promise<boolean> {
-    const passed = await checkPassword(this, password);
+  async verify(password: string, ready?: () => Promise<void>): Promise<boolean> {
+    // The lock is asked for first; `ready` runs beside the check's first reads.
+    const checking = checkPassword(this, password, undefined, () => started);
+    const started = ready?.();
+    started?.catch(() => undefined);
+    const passed = await checking;
     if (passed === null || 'lockedMs' in passed) return false;
     await finishUpgrade(this, password, passed.hash);
     return true;
