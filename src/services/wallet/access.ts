@@ -1,6 +1,6 @@
 import { StateError } from '../../errors/app_error';
 import { CryptoService, DecryptionError, EnvelopeFormatError } from '../crypto_service';
-import { serial, type WalletContext } from './context';
+import type { WalletContext } from './context';
 import { lockedForm } from './current';
 import { SignatureSessionExpired, WalletMessages, keyOf } from './errors';
 import { isPasswordRefusal, refusalLockMs } from './gate';
@@ -35,7 +35,32 @@ export async function unlock(
   password: string,
   opts: { readonly id?: string },
 ): Promise<WalletAccount> {
-  return serial(ctx, () => unlockLocked(ctx, password, opts.id));
+  return ctx.queue.run(() =>
+    besidePendingChange(ctx, (ready) => unlockLocked(ctx, password, opts.id, { ready })),
+  );
+}
+
+/**
+ * Runs a counted check with the look for a password change cut short beside
+ * its first reads instead of before them (`ready`: the attempt is counted
+ * only once it resolves). When there is one, nothing has been counted or
+ * derived yet: the change is completed and the check runs again on the
+ * finished store, as every other operation would. Inside the queue.
+ */
+async function besidePendingChange<T>(
+  ctx: WalletContext,
+  check: (ready?: () => Promise<void>) => Promise<T>,
+): Promise<T> {
+  const clean = async () => {
+    if (await ctx.vault.hasPendingChange()) throw new PendingChangeFound();
+  };
+  try {
+    return await check(clean);
+  } catch (e) {
+    if (!(e instanceof PendingChangeFound)) throw e;
+    await ctx.vault.finishPendingChange();
+    return check();
+  }
 }
 
 /** `unlock` for a caller already inside the queue. */
@@ -53,9 +78,8 @@ export async function unlockLocked(
   ) => {
     const key = keys.keyFromPrivateHex(digits);
     try {
-      // The key and its address are made while the count is still being
-      // cleared; the wallet becomes current only once the password is
-      // accepted in full.
+      // The key and its address are made while the check answers; the
+      // wallet becomes current only once the password is accepted.
       const address = keys.addressOf(key);
       await accepted;
       if (!isCurrent) await ctx.storage.write(K.currentId, record.id);
@@ -106,22 +130,12 @@ export async function verifyAndUnlock(
 ): Promise<GateOutcome> {
   const ahead = ctx.gateAhead;
   ctx.gateAhead = undefined;
-  return ctx.queue.run(async () => {
-    // A password change cut short is looked for beside the gate's own reads
-    // instead of before them. When there is one, nothing has been counted
-    // or derived yet: the change is completed and the gate runs again on
-    // the finished store, as every other operation would.
-    const clean = async () => {
-      if (await ctx.vault.hasPendingChange()) throw new PendingChangeFound();
-    };
-    try {
-      return await gateLocked(ctx, password, opts, clean, ahead);
-    } catch (e) {
-      if (!(e instanceof PendingChangeFound)) throw e;
-      await ctx.vault.finishPendingChange();
-      return gateLocked(ctx, password, opts);
-    }
-  });
+  return ctx.queue.run(() =>
+    besidePendingChange(ctx, (ready) =>
+      // Records read ahead are of no use after a completed change.
+      gateLocked(ctx, password, opts, ready, ready ? ahead : undefined),
+    ),
+  );
 }
 
 async function gateLocked(
@@ -164,5 +178,7 @@ export function requireSignatureSession(ctx: Pick<WalletContext, 'account' | 'se
 
 /** Checks the payment password, counting wrong ones and honouring the lockout. */
 export async function verifyPassword(ctx: WalletContext, password: string): Promise<boolean> {
-  return serial(ctx, () => ctx.vault.verify(password));
+  return ctx.queue.run(() =>
+    besidePendingChange(ctx, (ready) => ctx.vault.verify(password, ready)),
+  );
 }

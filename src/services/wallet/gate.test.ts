@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { MemoryLocks, createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { DecryptionError } from '../crypto_service';
 import { StoreKeys as K, parseWalletList, serializeWalletList } from './list';
 import {
@@ -26,6 +26,27 @@ beforeAll(async () => {
 
 const fresh = (): Fixture => makeService({ platform: clonePlatform(template) });
 const stored = (f: Fixture, key: string) => f.platform.secureStorage.entries.get(key);
+const WRONG = 'Wrong-Pass-0';
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Holds the deletion of the failure count until `release` (true: it then
+ * lands; false: it fails), as slow or failing storage would.
+ */
+function holdClearing(f: Fixture): { release(lands: boolean): void; started(): boolean } {
+  const storage = f.platform.secureStorage;
+  const del = storage.delete.bind(storage);
+  let release!: (lands: boolean) => void;
+  const released = new Promise<boolean>((resolve) => (release = resolve));
+  let started = false;
+  storage.delete = async (key) => {
+    if (key !== K.pwdFail) return del(key);
+    started = true;
+    if (!(await released)) throw new Error('secure storage delete failed');
+    return del(key);
+  };
+  return { release, started: () => started };
+}
 
 describe('verifyAndUnlock, the password gate as one operation', () => {
   it('unlocks the current wallet with one check derivation and the envelope key beside it, starting a session', async () => {
@@ -163,36 +184,104 @@ describe('verifyAndUnlock, the password gate as one operation', () => {
   }, 60_000);
 
   it.each([
-    ['the current wallet', false],
-    ['another wallet', true],
+    ['the current wallet, the clearing lands', false, true, '1'],
+    ['another wallet, the clearing fails', true, false, '4'],
   ])(
-    'unlocks nothing when the count of a right password cannot be cleared (%s)',
-    async (_, other) => {
+    'answers a right password once its count is committed, before the count is cleared (%s)',
+    async (_, other, clears, countAfter) => {
       const f = fresh();
-      const secondId = other
-        ? await f.service.saveWallet('Second', PASSWORD, hexBytes(DEV_KEY2_HEX))
-        : devId;
+      if (other) await f.service.saveWallet('Second', PASSWORD, hexBytes(DEV_KEY2_HEX));
       f.service.lock();
-      const storage = f.platform.secureStorage;
-      storage.entries.set(K.pwdFail, '2');
-      // The clearing fails only after both derivations are done, so the
-      // envelope has opened by then; its wallet must not become current, nor
-      // a session start, before the clearing has held.
-      const del = storage.delete.bind(storage);
-      storage.delete = async (key) => {
-        if (key !== K.pwdFail) return del(key);
-        while (f.runner.inFlight > 0) await new Promise((r) => setTimeout(r, 5));
-        await new Promise((r) => setTimeout(r, 50));
-        throw new Error('secure storage delete failed');
-      };
-      await expect(f.service.verifyAndUnlock(PASSWORD, { id: devId })).rejects.toThrow(
-        'secure storage delete failed',
-      );
-      expect(f.service.current?.privateKey).toBeUndefined();
-      expect(f.service.lastVerifiedAt).toBeUndefined();
-      expect(stored(f, K.currentId)).toBe(secondId);
+      f.platform.secureStorage.entries.set(K.pwdFail, '2');
+      const clearing = holdClearing(f);
+      // The clearing is let go only once the answer is in: an answer that
+      // waited for it would never come.
+      const outcome = await f.service.verifyAndUnlock(PASSWORD, { id: devId });
+      expect(outcome).toMatchObject({ kind: 'unlocked', account: { id: devId } });
+      expect(clearing.started()).toBe(true);
+      expect(stored(f, K.pwdFail)).toBe('3');
+      expect(f.service.current?.privateKey).toEqual(hexBytes(DEV_KEY_HEX));
+      expect(f.service.lastVerifiedAt).toBe(f.clock.t);
+      expect(stored(f, K.currentId)).toBe(devId);
+      clearing.release(clears);
+      // A clearing that failed leaves the right password's attempt counted:
+      // one failure too many, never one too few.
+      expect(await f.service.verifyPassword(WRONG)).toBe(false);
+      expect(stored(f, K.pwdFail)).toBe(countAfter);
     },
   );
+
+  it.each([
+    ['the gate', (f: Fixture) => f.service.verifyAndUnlock(PASSWORD)],
+    ['an unlock', (f: Fixture) => f.service.unlock(PASSWORD)],
+  ])('%s derives nothing and answers nothing while the count is being written', async (_, open) => {
+    const f = fresh();
+    const storage = f.platform.secureStorage;
+    const write = storage.write.bind(storage);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let writing = false;
+    storage.write = async (key, value) => {
+      if (key === K.pwdFail) {
+        writing = true;
+        await released;
+      }
+      return write(key, value);
+    };
+    let answered = false;
+    const opening = open(f).finally(() => (answered = true));
+    while (!writing) await nextTask();
+    await nextTask();
+    expect(f.runner.jobs).toHaveLength(0);
+    expect(answered).toBe(false);
+    release();
+    await opening;
+    expect(f.runner.jobs).toHaveLength(2);
+    expect(f.service.current?.privateKey).toEqual(hexBytes(DEV_KEY_HEX));
+  });
+
+  it.each([
+    ['another tab', true],
+    ['a later operation of this tab', false],
+  ])(
+    'holds the counter lock until a right password’s count is cleared: %s counts after it',
+    async (_, otherTab) => {
+      const platform = clonePlatform(template);
+      const locks = new MemoryLocks();
+      const a = makeService({ platform, locks });
+      const b = otherTab ? makeService({ platform, locks }) : a;
+      platform.secureStorage.entries.set(K.pwdFail, '2');
+      const clearing = holdClearing(a);
+      expect(await a.service.verifyAndUnlock(PASSWORD)).toMatchObject({ kind: 'unlocked' });
+      const requested = locks.requests.length;
+      const wrong = b.service.verifyPassword(WRONG);
+      // The clearing is let go once the wrong password has asked for the
+      // lock and had every chance to count (a whole task later).
+      while (locks.requests.length === requested && otherTab) await nextTask();
+      await nextTask();
+      expect(stored(a, K.pwdFail)).toBe('3');
+      clearing.release(true);
+      expect(await wrong).toBe(false);
+      expect(stored(a, K.pwdFail)).toBe('1');
+    },
+  );
+
+  it('an unlock also completes a half-written password change before it counts anything', async () => {
+    const NEW = 'Brand-New-Pass-2';
+    const halfWritten = (
+      await storesAtEveryCut(template, (f) => f.service.changePassword(PASSWORD, NEW))
+    ).filter((p) => p.secureStorage.entries.has(K.pwdChange));
+    for (const [i, left] of [halfWritten[0], halfWritten.at(-1)!].entries()) {
+      const right = makeService({ platform: clonePlatform(left) });
+      await expect(right.service.unlock(NEW), `cut ${i}`).resolves.toMatchObject({ id: devId });
+      expect(stored(right, K.pwdChange), `cut ${i}`).toBeUndefined();
+      expect(stored(right, K.pwdFail), `cut ${i}`).toBeUndefined();
+      const old = makeService({ platform: clonePlatform(left) });
+      await expect(old.service.unlock(PASSWORD), `cut ${i}`).rejects.toThrow('支付密码错误');
+      expect(stored(old, K.pwdFail), `cut ${i}`).toBe('1');
+      expect(old.runner.jobs.length, `cut ${i}`).toBeLessThanOrEqual(2);
+    }
+  }, 60_000);
 
   it('passes on a failure after the password was accepted, with the count cleared and nothing unlocked', async () => {
     const f = fresh();

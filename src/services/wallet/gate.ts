@@ -42,6 +42,8 @@ export interface GateStore {
   readonly limitMs: number;
   runner(): Promise<Argon2Runner>;
   withLock<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /** `withLock` whose task may hand out its answer before it ends, still holding the lock. */
+  withLockAnswering<T>(name: string, task: (answer: (value: T) => void) => Promise<T>): Promise<T>;
   /** An envelope key: with `hash`, what a damaged password hash is checked and mended with. */
   readonly derive: KeyDeriver;
   hash(password: string): Promise<string>;
@@ -137,15 +139,19 @@ async function capStoredLock(
 
 /**
  * `WalletVault.verify` short of the legacy upgrade: the hash a right password
- * matched (its count cleared), or the refusal. `onCounted` runs once the
- * attempt is recorded, just after the check's own derivation has been
- * started: work that may only start for a counted attempt. The counter lock is
- * held from the count to the clearing, so no other tab counts or locks in
- * between and the clearing needs no second round trip for the lock. The
- * attempt is counted only once the promise `ready` returns has resolved (it is
- * asked for once the lock has been requested); one that fails ends the
- * attempt uncounted. `onRight` runs as soon as the password is known to be
- * right, before the count is cleared: work that may go on beside the clearing.
+ * matched, or the refusal. `onCounted` runs once the attempt is recorded,
+ * just after the check's own derivation has been started: work that may only
+ * start for a counted attempt. The attempt is counted only once the promise
+ * `ready` returns has resolved (it is asked for once the lock has been
+ * requested); one that fails ends the attempt uncounted. `onRight` runs as
+ * soon as the password is known to be right: work that may go on while the
+ * count is cleared.
+ *
+ * A right password is answered before its count is cleared: the clearing
+ * only takes away a failure, so one that is lost or fails leaves a failure
+ * too many counted, never one too few. The counter lock is held from the
+ * count until the clearing has settled, so no other tab (and no later
+ * operation of this service) counts or locks in between.
  */
 export function checkPassword(
   store: GateStore,
@@ -154,34 +160,38 @@ export function checkPassword(
   ready?: () => Promise<void> | undefined,
   onRight?: (hash: string) => void,
 ): Promise<{ hash: string } | Refusal> {
-  return store.withLock(LockNames.counter, async () => {
+  return store.withLockAnswering<{ hash: string } | Refusal>(LockNames.counter, async (answer) => {
     const attempt = await countAttempt(store, ready);
     if (attempt === null || 'lockedMs' in attempt) return attempt;
     let { hash } = attempt;
     const { lockStored } = attempt;
     if (hashDamaged(hash)) {
       hash = await checkAgainstEnvelopes(store, password);
-      onRight?.(hash);
-      await clearCount(store, lockStored);
-      return { hash };
+    } else {
+      // The check's own derivation is sent to its worker first; what the
+      // caller starts for a counted attempt follows it.
+      const checking = CryptoService.checkPasswordAsync(password, hash, {
+        argon2: await store.runner(),
+        timeLimitMs: store.limitMs,
+      });
+      onCounted?.(hash);
+      if (!(await checking)) return null;
     }
-    // The check's own derivation is sent to its worker first; what the
-    // caller starts for a counted attempt follows it.
-    const checking = CryptoService.checkPasswordAsync(password, hash, {
-      argon2: await store.runner(),
-      timeLimitMs: store.limitMs,
-    });
-    onCounted?.(hash);
-    if (!(await checking)) return null;
     onRight?.(hash);
-    await clearCount(store, lockStored);
+    // The clearing is sent before the answer but not waited for.
+    const clearing = clearCount(store, lockStored);
+    answer({ hash });
+    await clearing;
     return { hash };
   });
 }
 
-/** A right password clears the count, and ends a lock that has run out. */
+/**
+ * A right password clears the count, and ends a lock that has run out.
+ * Settles once both deletes have; never fails (see `checkPassword`).
+ */
 async function clearCount(store: Pick<GateStore, 'storage'>, lockStored: boolean): Promise<void> {
-  await Promise.all([
+  await Promise.allSettled([
     store.storage.delete(K.pwdFail),
     lockStored ? store.storage.delete(K.pwdLockUntil) : undefined,
   ]);

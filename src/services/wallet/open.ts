@@ -52,10 +52,13 @@ export interface OpenStore extends GateStore, LegacyStore {
  * run, and those decide. An envelope that changed meanwhile is opened with
  * a key derived for it.
  *
- * `withPlain` may be called while the count of a right password is still
- * being cleared: `accepted` resolves once it is, and rejects when clearing
- * fails. Anything with an effect (a write, a session) waits for it; the
- * result is only handed out after it in any case.
+ * `withPlain` may be called just before the check answers: `accepted`
+ * resolves once it has, that is once the attempt's count is committed and
+ * the password found right. Anything with an effect (a write, a session)
+ * waits for it; the result is only handed out after it in any case. The
+ * count of a right password is cleared after the answer, with the counter
+ * lock still held (see `checkPassword`): nothing here depends on it, as a
+ * clearing that never lands only leaves one failure too many counted.
  */
 export async function verifyAndOpen<T>(
   store: OpenStore,
@@ -82,14 +85,13 @@ export async function verifyAndOpen<T>(
     },
     () => ready,
     (hash) => {
-      // A store of the current generation opens its envelope while the
-      // count is cleared.
+      // A store of the current generation opens its envelope at once.
       if (CryptoService.needsMigration(hash)) return;
       opening = openChosen();
       opening.catch(() => undefined);
     },
   );
-  // Settles once a right password's count is cleared (the check's last step).
+  // Settles once the check has answered: the attempt counted, the password right.
   const accepted = checking.then(() => undefined);
   accepted.catch(() => undefined);
   const ready = opts.ready?.();

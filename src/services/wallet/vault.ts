@@ -85,6 +85,15 @@ export class WalletVault {
     return this._locks.run(name, task);
   }
 
+  /**
+   * `withLock` for a task that has its answer before its last step: the
+   * answer comes at once, the lock is released at the end, and this
+   * instance's next task under the lock waits for that end (see `HeldLocks`).
+   */
+  withLockAnswering<T>(name: string, task: (answer: (value: T) => void) => Promise<T>): Promise<T> {
+    return this._locks.runAnswering(name, task);
+  }
+
   /** Runs a read-change-write of the list (and what goes with it) under the cross-tab list lock. */
   withList<T>(task: () => Promise<T>): Promise<T> {
     return this.withLock(LockNames.list, task);
@@ -230,10 +239,15 @@ export class WalletVault {
    * lock, so neither a second tab nor a process that dies mid-check gets an
    * uncounted guess; a counter that cannot be written refuses the attempt
    * with `AttemptNotRecordedError`. Only a right password clears the count,
-   * and it finishes a legacy store's upgrade.
+   * and it finishes a legacy store's upgrade. The attempt is counted only
+   * once the promise `ready` returns has resolved (see `checkPassword`).
    */
-  async verify(password: string): Promise<boolean> {
-    const passed = await checkPassword(this, password);
+  async verify(password: string, ready?: () => Promise<void>): Promise<boolean> {
+    // The lock is asked for first; `ready` runs beside the check's first reads.
+    const checking = checkPassword(this, password, undefined, () => started);
+    const started = ready?.();
+    started?.catch(() => undefined);
+    const passed = await checking;
     if (passed === null || 'lockedMs' in passed) return false;
     await finishUpgrade(this, password, passed.hash);
     return true;
