@@ -1,11 +1,11 @@
 // `npm test`: set-up, then lint, typecheck and the three test projects
 // (unit, integration against the devnet, browser). Lint and typecheck run
-// beside the unit tests, and the integration and browser projects share one
+// beside the tests, and the integration and browser projects share one
 // vitest run, so that no core waits on another stage's tail; each stage is
 // still timed on its own. It ends with how long each stage took, the ten
 // slowest test files, and one "N passed, N failed" line; any failed stage
 // fails the run.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -34,7 +34,6 @@ stage('install', () => {
 });
 
 const bin = (name) => `${root}/node_modules/.bin/${name}`;
-const run = (cmd, args) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit' }).status === 0;
 const extra = process.argv.slice(2);
 const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'kalto-test-'));
 // Lint and typecheck keep what they learnt of unchanged files here, so a
@@ -64,7 +63,7 @@ async function background(name, commands) {
   for (const c of commands) ok = (await one(c)) && ok;
   const seconds = (performance.now() - t0) / 1000;
   return () => {
-    console.log(`\n▶ ${name} (beside the unit tests)`);
+    console.log(`\n▶ ${name} (beside the tests)`);
     process.stdout.write(output.trim() === '' ? '  clean\n' : output);
     stages.push({ name, at: (t0 - started) / 1000, seconds, ok });
     if (!ok) failed.push(name);
@@ -80,8 +79,6 @@ const lint = background('lint', [
       'content',
       '--cache-location',
       path.join(cache, 'eslint/'),
-      '--concurrency',
-      'auto',
       '.',
     ],
   ],
@@ -114,9 +111,9 @@ const typecheck = background('typecheck', [
   ],
 ]);
 
-/** One vitest run of `projects` under the project's Node 22 (the devnet's SQLite needs it). */
+/** One vitest run of `projects` under the project's Node 22 (the devnet's SQLite needs it); true when it passed. */
 function vitest(projects, report) {
-  return run(node22(), [
+  const args = [
     path.join(root, 'node_modules', 'vitest', 'vitest.mjs'),
     'run',
     ...projects.flatMap((p) => ['--project', p]),
@@ -124,11 +121,21 @@ function vitest(projects, report) {
     '--reporter=json',
     `--outputFile.json=${path.join(reports, report)}`,
     ...extra,
-  ]);
+  ];
+  // Not a synchronous spawn: lint and typecheck may still be running, and
+  // their output must keep being read.
+  return new Promise((resolve) => {
+    const child = spawn(node22(), args, { cwd: root, stdio: 'inherit' });
+    child.on('error', () => resolve(false));
+    child.on('close', (code) => resolve(code === 0));
+  });
 }
 
-stage('unit', () => vitest(['unit'], 'unit.json'));
-for (const done of await Promise.all([lint, typecheck])) done();
+console.log('\n▶ unit');
+{
+  const t0 = performance.now();
+  record('unit', t0, await vitest(['unit'], 'unit.json'));
+}
 
 // The devnet projects in one run: their files share the worker slots, each
 // slot with a devnet per project, so the integration files fill the slots
@@ -136,7 +143,7 @@ for (const done of await Promise.all([lint, typecheck])) done();
 {
   console.log('\n▶ integration and browser');
   const t0 = performance.now();
-  const ok = vitest(['integration', 'e2e'], 'devices.json');
+  const ok = await vitest(['integration', 'e2e'], 'devices.json');
   const spans = projectSpans(path.join(reports, 'devices.json'));
   // Each project's span from its first file's start to its last file's end;
   // the run's own set-up (the app build, the first devnets) is in neither.
@@ -155,6 +162,9 @@ for (const done of await Promise.all([lint, typecheck])) done();
   }
   if (!ok) failed.push('integration and browser');
 }
+
+// Lint and typecheck went on beside the tests; their output comes last.
+for (const done of await Promise.all([lint, typecheck])) done();
 
 /** First file start and last file end per folder, in the run's clock (performance.now). */
 function projectSpans(file) {
