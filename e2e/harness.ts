@@ -194,6 +194,14 @@ export async function atRest(page: Page): Promise<void> {
  * refresher has started its refresh, so a drag that was no pull fails here.
  */
 export async function pullToRefresh(page: Page): Promise<void> {
+  // As a person would: on a page that has come to rest (no page sliding in,
+  // no refresh still folding away), whose refresher has set up its gesture.
+  await atRest(page);
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-nav > .ion-page:last-child ion-refresher')].some((r) =>
+      r.classList.contains('hydrated'),
+    ),
+  );
   const key = `pulled_${Math.random().toString(36).slice(2)}`;
   await page.evaluate((k) => {
     const w = window as unknown as Record<string, boolean>;
