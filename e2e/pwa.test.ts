@@ -157,12 +157,17 @@ describe('the installed web app', () => {
       await second.goto(appUrl() + '/');
       await second.getByRole('tab', { name: 'Home' }).waitFor();
       await second.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      // A new window learns of the waiting worker a moment after it loads.
+      await second.waitForFunction(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        return reg?.waiting?.state === 'installed';
+      });
       for (const p of [page, second]) {
         expect(await cacheNames(p)).toContain(first);
         expect(
           await p.evaluate(async () => {
             const reg = await navigator.serviceWorker.getRegistration();
-            return reg?.waiting?.state === 'installed' && reg.active !== null;
+            return reg?.waiting?.state === 'installed' && reg.active?.state === 'activated';
           }),
         ).toBe(true);
       }

@@ -15,7 +15,7 @@ import { inject } from 'vitest';
 import { parseAbi, type Address } from 'viem';
 import { Fmt } from '../src/utils/format';
 import { E18, openFromHome, PASSWORD, read, TestWallet } from './glory_fixture';
-import { launchBrowser, openShell, sealWallets } from './harness';
+import { atRest, launchBrowser, openShell, sealWallets } from './harness';
 import { burnAs, chainTime, DAY, devBurn, toMiddleOfNextDay } from './rewards_fixture';
 
 const historyAbi = parseAbi([
@@ -117,8 +117,14 @@ async function failBatchesOn(page: Page): Promise<void> {
   }
 }
 
-const chartDrawn = (page: Page) =>
-  page.locator('.kalto-rewards-chart[data-drawn="true"]').waitFor();
+/**
+ * The chart drawn and the page at rest: a pointer aimed at a day while the
+ * page still slides in would land beside the chart.
+ */
+async function chartDrawn(page: Page): Promise<void> {
+  await page.locator('.kalto-rewards-chart[data-drawn="true"]').waitFor();
+  await atRest(page);
+}
 
 describe('the rewards history chart', () => {
   it("shows, for a chosen day, the chain's reward and share in the tooltip and the table, and the chain's summary", async () => {
@@ -279,10 +285,12 @@ describe("Miner Glory's EXP bar", () => {
       const start = (l: bigint) => 100n * ((1n << l) - 1n) * E18;
       const tenths = Number(((exp - start(level)) * 1000n) / (start(level + 1n) - start(level)));
       const pct = `${Math.trunc(tenths / 10)}.${tenths % 10}`;
+      // Once the chain's figures are in (a bar may show the read in progress before).
+      await expect
+        .poll(() => page.getByTestId('glory-exp-progress').textContent())
+        .toBe(`${pct} %`);
       const bar = page.getByRole('progressbar');
-      await bar.waitFor();
       expect(await bar.getAttribute('aria-valuetext')).toBe(`EXP to level ${level + 1n}: ${pct} %`);
-      expect(await page.getByTestId('glory-exp-progress').textContent()).toBe(`${pct} %`);
     } finally {
       await context.close();
     }
