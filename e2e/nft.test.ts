@@ -5,8 +5,7 @@
  * its own fresh, funded wallet; chain set-up (NFTs to start from, a bind
  * behind the screen's back) is sent from Node with the wallet's own key.
  */
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   bindAs,
   dialog,
@@ -16,7 +15,6 @@ import {
   docsShot,
   enterPassword,
   festival,
-  festivalLive,
   freshKey,
   fund,
   hideReceipts,
@@ -26,27 +24,17 @@ import {
   nonceOf,
   openNft,
   PASSWORD,
+  nftFile,
 } from './nft_fixture';
-import { atRest, countRpcRequests, launchBrowser, openWithStore, sealWallets } from './harness';
+import { atRest, countRpcRequests, openWithStore, sealWallets } from './harness';
 
-let browser: Browser;
-// Figures without a festival bonus need the festival off; one left running is put back after.
-let festivalWasOn = false;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  festivalWasOn = await festivalLive();
-  if (festivalWasOn) await festival(false);
-});
-afterAll(async () => {
-  await browser?.close();
-  if (festivalWasOn) await festival(true);
-});
+const file = nftFile();
 
 describe('minting', () => {
   it('opens on the Mint tab from the home screen\'s "Forge" action', async () => {
     const me = freshKey();
     const entries = await sealWallets(PASSWORD, [{ name: 'NFT', keyHex: me.keyHex }]);
-    const { context, page } = await openWithStore(browser, entries);
+    const { context, page } = await openWithStore(file.browser(), entries);
     try {
       await page.getByRole('button', { name: 'Forge', exact: true }).click();
       const mint = page.getByRole('tab', { name: 'Mint NFT' });
@@ -61,7 +49,7 @@ describe('minting', () => {
   it('mints tier 7 for 8,000 Kalto, shows the success dialog and lists the NFT under T7; back during the progress keeps the screen', async () => {
     const me = freshKey();
     await fund(me.address, '8100');
-    const { context, page } = await openNft(browser, me.keyHex, 1);
+    const { context, page } = await openNft(file.browser(), me.keyHex, 1);
     try {
       expect(await page.getByRole('tab', { name: 'Mint NFT' }).getAttribute('aria-selected')).toBe(
         'true',
@@ -103,7 +91,7 @@ describe('minting', () => {
     await fund(me.address, '2200');
     await festival(true);
     try {
-      const { context, page } = await openNft(browser, me.keyHex, 1);
+      const { context, page } = await openNft(file.browser(), me.keyHex, 1);
       try {
         await expect.poll(() => tierCard(page, 1).textContent()).toContain('1,000 Kalto');
         // The festival read lands after the catalogue; wait for it before tapping.
@@ -152,7 +140,7 @@ describe('minting', () => {
   it('asks before minting the same tier again while an earlier mint is still unconfirmed, and sends nothing on Cancel', async () => {
     const me = freshKey();
     await fund(me.address, '2100');
-    const { context, page } = await openNft(browser, me.keyHex, 1, {
+    const { context, page } = await openNft(file.browser(), me.keyHex, 1, {
       beforeLoad: (ctx) => ctx.clock.install(),
     });
     try {
@@ -198,7 +186,7 @@ describe('minting', () => {
 
   it('opens one confirm sheet for a double tap on a tier card', async () => {
     const me = freshKey();
-    const { context, page } = await openNft(browser, me.keyHex, 1);
+    const { context, page } = await openNft(file.browser(), me.keyHex, 1);
     try {
       await expect.poll(() => tierCard(page, 2).textContent()).toContain('2,000 Kalto');
       await tierCard(page, 2).evaluate((el: HTMLElement) => {
@@ -224,7 +212,7 @@ describe('fusion', () => {
     // The lowest one is bound: it cannot be burnt, so the fusion takes the next three.
     await bindAs(me.keyHex, ids[0]);
     const burnt = ids.slice(1);
-    const { context, page } = await openNft(browser, me.keyHex, 2);
+    const { context, page } = await openNft(file.browser(), me.keyHex, 2);
     try {
       const card = page.locator('.kalto-fusion-card[data-tier="1"]');
       await card.waitFor();

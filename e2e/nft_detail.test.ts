@@ -6,8 +6,7 @@
  * its own fresh, funded wallet; chain set-up (NFTs to start from, a bind
  * behind the screen's back) is sent from Node with the wallet's own key.
  */
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   bindAs,
   dialog,
@@ -15,8 +14,6 @@ import {
   tierCard,
   docsShot,
   enterPassword,
-  festival,
-  festivalLive,
   freshKey,
   fund,
   isUsed,
@@ -26,27 +23,16 @@ import {
   openNft,
   revertCalls,
   selectorOf,
+  nftFile,
 } from './nft_fixture';
-import { launchBrowser } from './harness';
 
-let browser: Browser;
-// Figures without a festival bonus need the festival off; one left running is put back after.
-let festivalWasOn = false;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  festivalWasOn = await festivalLive();
-  if (festivalWasOn) await festival(false);
-});
-afterAll(async () => {
-  await browser?.close();
-  if (festivalWasOn) await festival(true);
-});
+const file = nftFile();
 
 describe('costs and tabs', () => {
   it('refuses on the mint sheet, before any password, a mint whose cost and fee exceed the balance', async () => {
     const me = freshKey();
     await fund(me.address, '1000');
-    const { context, page } = await openNft(browser, me.keyHex, 1);
+    const { context, page } = await openNft(file.browser(), me.keyHex, 1);
     try {
       await expect.poll(() => tierCard(page, 1).textContent()).toContain('1,000 Kalto');
       await tierCard(page, 1).click();
@@ -74,7 +60,7 @@ describe('costs and tabs', () => {
     await fund(me.address, '12100');
     // Enough NFTs that My NFTs is taller than the screen, so a shared position would show.
     for (let i = 0; i < 12; i++) await mintAs(me.keyHex, 1);
-    const { context, page } = await openNft(browser, me.keyHex, 1);
+    const { context, page } = await openNft(file.browser(), me.keyHex, 1);
     const scrollTop = () =>
       page.evaluate(async () => {
         const content = document.querySelector<HTMLIonContentElement>(
@@ -112,7 +98,7 @@ describe('the detail screen', () => {
     await fund(me.address, '4100');
     const a = await mintAs(me.keyHex, 2);
     const b = await mintAs(me.keyHex, 1);
-    const { context, page } = await openNft(browser, me.keyHex, 0);
+    const { context, page } = await openNft(file.browser(), me.keyHex, 0);
     try {
       await nftCard(page, a).click();
       const detail = page.locator('.kalto-nft-detail');
@@ -160,7 +146,7 @@ describe('the detail screen', () => {
     const me = freshKey();
     await fund(me.address, '1100');
     const c = await mintAs(me.keyHex, 1);
-    const { context, page } = await openNft(browser, me.keyHex, 0);
+    const { context, page } = await openNft(file.browser(), me.keyHex, 0);
     try {
       await nftCard(page, c).click();
       await page.getByText('Transferable').waitFor();
@@ -183,7 +169,7 @@ describe('the detail screen', () => {
     const me = freshKey();
     await fund(me.address, '1100');
     const d = await mintAs(me.keyHex, 1);
-    const { context, page } = await openNft(browser, me.keyHex, 0);
+    const { context, page } = await openNft(file.browser(), me.keyHex, 0);
     try {
       await nftCard(page, d).click();
       await page.getByText('Transferable').waitFor();
@@ -208,7 +194,7 @@ describe('failed reads', () => {
     await fund(me.address, '3100');
     const a = await mintAs(me.keyHex, 1);
     const b = await mintAs(me.keyHex, 2);
-    const { context, page } = await openNft(browser, me.keyHex, 1, {
+    const { context, page } = await openNft(file.browser(), me.keyHex, 1, {
       beforeLoad: async (_ctx, p) => {
         await revertCalls(p, selectorOf('nftTier(uint256)'));
       },
@@ -234,7 +220,7 @@ describe('failed reads', () => {
     await fund(me.address, '1100');
     const a = await mintAs(me.keyHex, 1);
     let undo = async () => undefined as void;
-    const { context, page } = await openNft(browser, me.keyHex, 0, {
+    const { context, page } = await openNft(file.browser(), me.keyHex, 0, {
       beforeLoad: async (_ctx, p) => {
         undo = await revertCalls(p, selectorOf('nftPower(uint256)'));
       },
@@ -263,7 +249,7 @@ describe('failed reads', () => {
 
   it('draws the fallback diamond where a series picture is missing, and the other series as usual', async () => {
     const me = freshKey();
-    const { context, page } = await openNft(browser, me.keyHex, 1, {
+    const { context, page } = await openNft(file.browser(), me.keyHex, 1, {
       beforeLoad: async (ctx) => {
         await ctx.route(/\/assets\/dawnfall[^/]*\.jpg$/, (route) => route.fulfill({ status: 404 }));
       },

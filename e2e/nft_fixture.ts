@@ -20,12 +20,12 @@ import {
   type PublicClient,
 } from 'viem';
 import { generatePrivateKey, mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
-import { expect, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { DEFAULT_DEVNET_MNEMONIC } from '../devnet/chain';
 import { devnetViemChain } from '../devnet/contracts_client';
 import { rpcCall } from '../devnet/https_client';
 import { abiDocuments } from '../src/abi';
-import { atRest, openShell, sealWallets } from './harness';
+import { atRest, launchBrowser, openShell, sealWallets } from './harness';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const PASSWORD = 'Nft-Passw0rd!';
@@ -312,3 +312,23 @@ export const tierCard = (page: Page, tier: number) =>
   page.locator(`.kalto-tier-card[data-tier="${tier}"]`);
 export const nftCard = (page: Page, id: bigint) =>
   page.locator(`.kalto-nft-card[data-token-id="${id}"]`);
+
+/**
+ * The file's set-up: its browser (through `browser()`), and the festival
+ * off, as the figures without a festival bonus need it; one left running
+ * is put back after the file.
+ */
+export function nftFile(): { browser: () => Browser } {
+  let browser: Browser | undefined;
+  let festivalWasOn = false;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    festivalWasOn = await festivalLive();
+    if (festivalWasOn) await festival(false);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    if (festivalWasOn) await festival(true);
+  });
+  return { browser: () => browser! };
+}
