@@ -8,18 +8,12 @@
  * Targets: a warm opening sends no history batch (every completed day is
  * kept); a cold one sends exactly one.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { privateKeyToAccount } from 'viem/accounts';
 import type { Hex } from 'viem';
-import { build } from 'vite';
-import { serveApp } from '../devnet/app_server';
-import { startDevnet } from '../devnet/index';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { startBenchApp } from './bench_app';
+
 const RUNS = Math.max(1, Number(process.argv[2] ?? 5) || 5);
 const PASSWORD = 'Bench-Passw0rd!';
 const KEY_HEX = '5c'.repeat(32);
@@ -44,34 +38,7 @@ const PROBE = (nodes: string[]) => `
   })();
 `;
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalto-bench-charts-'));
-const devnet = await startDevnet({
-  dataDir,
-  seed: 'demo',
-  demoWallet: wallet,
-  ports: { node1: 0, node2: 0, explorer: 0, api: 0 },
-});
-const outDir = path.join(dataDir, 'dist');
-const saved = process.env.NODE_ENV;
-process.env.NODE_ENV = 'production';
-process.env.KALTO_PROFILE = devnet.profileFile;
-await build({
-  root,
-  mode: 'bench',
-  logLevel: 'warn',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    rolldownOptions: { input: { main: path.join(root, 'index.html') } },
-  },
-});
-process.env.NODE_ENV = saved;
-const app = await serveApp({ dir: outDir, tls: devnet.tls, port: 0 });
-const url = app.url.replace(/\/$/, '');
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: [`--ignore-certificate-errors-spki-list=${devnet.tls.spkiBase64}`],
-});
+const { devnet, url, browser, close } = await startBenchApp('charts', wallet);
 
 /** Taps the claimable figure on Home and waits for the chart; the time in ms and the batches sent. */
 async function openRewards(page: Page): Promise<{ ms: number; batches: number }> {
@@ -142,8 +109,5 @@ try {
   );
   process.exitCode = coldOk && warmOk ? 0 : 1;
 } finally {
-  await browser.close();
-  await app.close();
-  await devnet.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await close();
 }

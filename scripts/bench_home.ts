@@ -9,19 +9,11 @@
  * Targets: every figure within 3 sequential node round trips of the shell's
  * first frame; no identical request sent twice in one refresh.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { createPublicClient, custom, type Abi, type Hex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
-import { build } from 'vite';
-import { serveApp } from '../devnet/app_server';
-import { startDevnet } from '../devnet/index';
 import power from '../src/abi/power.json';
+import { startBenchApp } from './bench_app';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(1, Number(process.argv[2] ?? 5) || 5);
 const TARGET_ROUND_TRIPS = 3;
 const PASSWORD = 'Bench-Passw0rd!';
@@ -90,34 +82,7 @@ const PROBE = (expected: Record<string, string>, nodes: string[]) => `
   })();
 `;
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalto-bench-home-'));
-const devnet = await startDevnet({
-  dataDir,
-  seed: 'demo',
-  demoWallet: wallet,
-  ports: { node1: 0, node2: 0, explorer: 0, api: 0 },
-});
-const outDir = path.join(dataDir, 'dist');
-const saved = process.env.NODE_ENV;
-process.env.NODE_ENV = 'production';
-process.env.KALTO_PROFILE = devnet.profileFile;
-await build({
-  root,
-  mode: 'bench',
-  logLevel: 'warn',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    rolldownOptions: { input: { main: path.join(root, 'index.html') } },
-  },
-});
-process.env.NODE_ENV = saved;
-const app = await serveApp({ dir: outDir, tls: devnet.tls, port: 0 });
-const url = app.url.replace(/\/$/, '');
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: [`--ignore-certificate-errors-spki-list=${devnet.tls.spkiBase64}`],
-});
+const { devnet, url, browser, close } = await startBenchApp('home', wallet);
 
 /** The figures the chain holds for the wallet, as home's `data-value`s. */
 async function expectedFigures(): Promise<Record<string, string>> {
@@ -232,8 +197,5 @@ try {
   );
   process.exitCode = worstDepth <= TARGET_ROUND_TRIPS && !anyDuplicate ? 0 : 1;
 } finally {
-  await browser.close();
-  await app.close();
-  await devnet.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await close();
 }

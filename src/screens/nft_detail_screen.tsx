@@ -23,7 +23,7 @@ import { PasswordGate } from '../widgets/password_gate';
 import { appNftChain, type NftChain } from './shared/nft_chain';
 import { addressDialog, confirmDialog } from './shared/nft_dialogs';
 import { NftNames } from './shared/nft_names';
-import { readFailureText } from './shared/read_failure';
+import { ReadFailureCard, readFailureText } from './shared/read_failure';
 import { actionFailureText, txFailureText } from './shared/tx_failure_text';
 import { confirmIfPending, notePending } from './shared/pending_sends';
 
@@ -207,36 +207,14 @@ export function NftDetailScreen({
           <div className="kalto-nft-detail">
             <PageList>
               {loadError !== null && (
-                <div
-                  role="alert"
-                  className="kalto-nft-load-error"
-                  style={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: 12,
-                    marginBottom: 12,
-                    padding: '10px 14px',
-                    borderRadius: 12,
-                    border: `1px solid ${themeVar.danger}`,
-                    color: themeVar.danger,
-                    fontSize: 14,
+                <ReadFailureCard
+                  text={`${L.t('common.loadFailed')}: ${loadError}`}
+                  onRetry={() => {
+                    setLoadError(null);
+                    setLoading(true);
+                    void _load();
                   }}
-                >
-                  <span style={{ flex: 1, wordBreak: 'break-word' }}>
-                    {L.t('common.loadFailed')}: {loadError}
-                  </span>
-                  <button
-                    type="button"
-                    className="kalto-text-button"
-                    onClick={() => {
-                      setLoadError(null);
-                      setLoading(true);
-                      void _load();
-                    }}
-                  >
-                    {L.t('common.retry')}
-                  </button>
-                </div>
+                />
               )}
               <AppCard padding={12}>
                 {NftArt.image(tier, 220, { radius: 12 })}
