@@ -1,4 +1,4 @@
-import { IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '@ionic/react';
 import { checkmark, flame, gift, link } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { themeVar } from '../constants/app_theme';
@@ -13,6 +13,7 @@ import { DAY_REWARDS, dayState } from './checkin_screen/days';
 import { ReadFailureCard, readFailureText } from './shared/read_failure';
 import { actionFailureText, txFailureText } from './shared/tx_failure_text';
 import { confirmIfPending, notePending } from './shared/pending_sends';
+import { AppIcon } from '../widgets/app_icon';
 
 type TaskFlags = readonly [boolean, boolean, boolean];
 
@@ -207,11 +208,7 @@ export function CheckInScreen() {
                     justifyContent: 'center',
                   }}
                 >
-                  <IonIcon
-                    icon={t.icon}
-                    aria-hidden="true"
-                    style={{ fontSize: 20, color: themeVar.brandLight }}
-                  />
+                  <AppIcon icon={t.icon} style={{ fontSize: 20, color: themeVar.brandLight }} />
                 </span>
                 <span style={{ flex: 1, minWidth: 0 }}>
                   <span style={{ display: 'block', fontSize: 14, fontWeight: 500 }}>
@@ -298,7 +295,7 @@ function DayCell({ day, reward, state }: { day: number; reward: number; state: s
         }}
       >
         {ticked ? (
-          <IonIcon icon={checkmark} style={{ fontSize: 16, color: themeVar.brandLight }} />
+          <AppIcon icon={checkmark} style={{ fontSize: 16, color: themeVar.brandLight }} />
         ) : (
           day
         )}

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { entropyToMnemonic } from '@scure/bip39';
 import { wordlist as english } from '@scure/bip39/wordlists/english.js';
 import { checkmark, copyOutline } from 'ionicons/icons';
@@ -13,6 +12,7 @@ import { AppRoutes, type OnboardingSecret } from '../widgets/app_routes';
 import { AppCard, AppPage, PageList, toast } from '../widgets/common_widgets';
 import { LoadingButton, LoadingButtonVariant } from '../widgets/loading_button';
 import { usePasswordStepLabel, useWalletName, WalletNameField } from './shared/wallet_name_field';
+import { AppIcon } from '../widgets/app_icon';
 
 /** 12 English words from 128 bits of the platform's secure random source, with the checksum. */
 function _newMnemonic(): string {
@@ -42,7 +42,7 @@ function CheckMark({ on }: { on: boolean }) {
         justifyContent: 'center',
       }}
     >
-      {on && <IonIcon icon={checkmark} style={{ fontSize: 14, color: themeVar.onBrand }} />}
+      {on && <AppIcon icon={checkmark} style={{ fontSize: 14, color: themeVar.onBrand }} />}
     </span>
   );
 }

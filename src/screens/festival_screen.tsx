@@ -1,4 +1,4 @@
-import { IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '@ionic/react';
 import { alertCircle, balloon, checkmarkCircle, sparkles } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { themeVar } from '../constants/app_theme';
@@ -29,6 +29,7 @@ import { checkCost, costVerdict, type CostVerdict } from './shared/cost_check';
 import { readFailureText } from './shared/read_failure';
 import { actionFailureText, txFailureText } from './shared/tx_failure_text';
 import { confirmIfPending, notePending } from './shared/pending_sends';
+import { AppIcon } from '../widgets/app_icon';
 
 /** What one load brought besides the festival state itself. */
 interface Standing {
@@ -285,9 +286,8 @@ export function FestivalScreen() {
       {error !== undefined && (
         <AppCard style={{ marginBottom: 14 }}>
           <div role="alert" style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
-            <IonIcon
+            <AppIcon
               icon={alertCircle}
-              aria-hidden="true"
               style={{ fontSize: 22, color: themeVar.danger, flexShrink: 0 }}
             />
             <div style={{ minWidth: 0 }}>
@@ -321,9 +321,8 @@ export function FestivalScreen() {
       {info !== undefined && (
         <>
           <AppCard padding={20} style={{ marginBottom: 14, textAlign: 'center' }}>
-            <IonIcon
+            <AppIcon
               icon={balloon}
-              aria-hidden="true"
               style={{ fontSize: 48, color: active ? themeVar.warning : themeVar.textHint }}
             />
             <div
@@ -487,11 +486,7 @@ export function FestivalScreen() {
 
           {active && standing.participated && (
             <AppCard padding={20} style={{ marginBottom: 14, textAlign: 'center' }}>
-              <IonIcon
-                icon={checkmarkCircle}
-                aria-hidden="true"
-                style={{ fontSize: 32, color: themeVar.success }}
-              />
+              <AppIcon icon={checkmarkCircle} style={{ fontSize: 32, color: themeVar.success }} />
               <div style={{ marginTop: 8, fontSize: 15, fontWeight: 600 }}>
                 {L.t('festival.joined')}
               </div>

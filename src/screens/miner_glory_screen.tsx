@@ -1,4 +1,4 @@
-import { IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '@ionic/react';
 import { medal } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { themeVar } from '../constants/app_theme';
@@ -28,6 +28,7 @@ import {
   progressPercent,
 } from './miner_glory_screen/levels';
 import { confirmIfPending, notePending } from './shared/pending_sends';
+import { AppIcon } from '../widgets/app_icon';
 
 const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
 
@@ -185,11 +186,7 @@ export function MinerGloryScreen() {
               <>
                 <AppCard padding={20} style={{ marginBottom: 14 }}>
                   <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-                    <IonIcon
-                      icon={medal}
-                      aria-hidden="true"
-                      style={{ fontSize: 40, color: themeVar.powerYellow }}
-                    />
+                    <AppIcon icon={medal} style={{ fontSize: 40, color: themeVar.powerYellow }} />
                     <div style={{ minWidth: 0 }}>
                       <div
                         data-testid="glory-level"

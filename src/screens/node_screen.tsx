@@ -1,4 +1,4 @@
-import { IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '@ionic/react';
 import { serverOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { themeVar } from '../constants/app_theme';
@@ -20,6 +20,7 @@ import { LoadingButton } from '../widgets/loading_button';
 import { seatLabel, type SeatEntry } from './node_screen/model';
 import { ReadFailureCard, readFailureText } from './shared/read_failure';
 import { NodeScreenState } from './node_screen/state';
+import { AppIcon } from '../widgets/app_icon';
 
 /** Node rewards: the wallet's node seats, what each holds, and the claim of one seat. */
 export function NodeScreen() {
@@ -183,9 +184,8 @@ function SeatCard({
       <AppCard>
         <section aria-label={title} className="kalto-seat-card">
           <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 6 }}>
-            <IonIcon
+            <AppIcon
               icon={serverOutline}
-              aria-hidden="true"
               style={{ fontSize: 22, color: major ? themeVar.warning : themeVar.brand }}
             />
             <span style={{ flex: 1, fontSize: 16, fontWeight: 600 }}>{title}</span>

@@ -1,7 +1,6 @@
 import {
   IonContent,
   IonHeader,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonTitle,
@@ -32,6 +31,7 @@ import { PendingRows } from './shared/pending_txs';
 import { RecordsKeeper, rowLabelKey } from './shared/records_loader';
 import { appRecordsSources } from './shared/records_sources';
 import './shared/refresher.css';
+import { AppIcon } from '../widgets/app_icon';
 
 interface RecordsState {
   records: readonly TxRecord[];
@@ -283,7 +283,7 @@ function RecordCard({ record }: { record: TxRecord }) {
           border: `0.5px solid color-mix(in srgb, ${themeVar.brand} 20%, transparent)`,
         }}
       >
-        <IonIcon
+        <AppIcon
           icon={KIND_ICONS[kind] ?? swapVerticalOutline}
           style={{ fontSize: 19, color: themeVar.brandLight }}
         />
@@ -306,9 +306,8 @@ function RecordCard({ record }: { record: TxRecord }) {
             className="kalto-record-unverified"
             style={{ ...line, display: 'flex', alignItems: 'center', gap: 4, fontWeight: 600 }}
           >
-            <IonIcon
+            <AppIcon
               icon={alertCircleOutline}
-              aria-hidden="true"
               style={{ flexShrink: 0, fontSize: 13, color: themeVar.warning }}
             />
             {L.t('records.unverified')}

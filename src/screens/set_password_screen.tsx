@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { themeVar } from '../constants/app_theme';
@@ -14,6 +13,7 @@ import { useLockCountdown } from '../widgets/password_dialog';
 import { PasswordRules } from '../widgets/password_rules';
 import { failureText } from './shared/exception_text';
 import { _requestFaucet } from './set_password_screen/faucet';
+import { AppIcon } from '../widgets/app_icon';
 
 /** Empties the holder of a sealed wallet's secret (see `OnboardingSecret`). */
 function forgetSecret(secret: OnboardingSecret): void {
@@ -62,8 +62,7 @@ function PasswordField({
           aria-pressed={!obscure}
           onClick={() => setObscure((o) => !o)}
         >
-          <IonIcon
-            aria-hidden="true"
+          <AppIcon
             icon={obscure ? eyeOffOutline : eyeOutline}
             style={{ fontSize: 20, color: themeVar.textHint }}
           />

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { scanOutline, shieldCheckmarkOutline, timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
 import { deploymentProfile } from '../config/profile';
@@ -40,6 +39,7 @@ import {
   PendingTransfers,
   type PendingTransfer,
 } from './transfer_screen/amount';
+import { AppIcon } from '../widgets/app_icon';
 
 /** The balance as read on opening: unknown until it arrives, or failed. */
 type BalanceState = { kind: 'reading' } | { kind: 'read'; wei: bigint } | { kind: 'failed' };
@@ -285,7 +285,7 @@ export function TransferScreen() {
                   void _scan();
                 }}
               >
-                <IonIcon icon={scanOutline} aria-hidden="true" style={{ fontSize: 20 }} />
+                <AppIcon icon={scanOutline} style={{ fontSize: 20 }} />
               </button>
             </div>
           </label>
@@ -340,9 +340,8 @@ export function TransferScreen() {
               border: `1px solid color-mix(in srgb, ${themeVar.brand} 20%, transparent)`,
             }}
           >
-            <IonIcon
+            <AppIcon
               icon={shieldCheckmarkOutline}
-              aria-hidden="true"
               style={{ fontSize: 18, flexShrink: 0, color: themeVar.brand }}
             />
             <span style={{ fontSize: 12, lineHeight: 1.5, color: themeVar.textSecondary }}>
@@ -420,9 +419,8 @@ function PendingBox({ pending, ref }: { pending: PendingTransfer; ref?: Ref<HTML
       }}
     >
       <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
-        <IonIcon
+        <AppIcon
           icon={timeOutline}
-          aria-hidden="true"
           style={{ fontSize: 18, flexShrink: 0, color: themeVar.warning }}
         />
         <span style={{ fontSize: 13, lineHeight: 1.5, color: themeVar.textPrimary }}>

@@ -1,4 +1,4 @@
-import { IonFab, IonIcon } from '@ionic/react';
+import { IonFab } from '@ionic/react';
 import { add, addCircleOutline, downloadOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { themeVar } from '../constants/app_theme';
@@ -22,6 +22,7 @@ import { failureText } from './shared/exception_text';
 import { useOneAtATime } from './shared/one_at_a_time';
 import { askName } from './shared/rename_dialog';
 import { showSecret } from './shared/secret_dialog';
+import { AppIcon } from '../widgets/app_icon';
 
 /** Replaces every page with a new main shell on the (new) current wallet. */
 function toShell(): Promise<void> {
@@ -213,7 +214,7 @@ export function WalletsScreen() {
             cursor: 'pointer',
           }}
         >
-          <IonIcon icon={add} aria-hidden="true" style={{ fontSize: 22 }} />
+          <AppIcon icon={add} style={{ fontSize: 22 }} />
           {L.t('wallets.add')}
         </button>
       </IonFab>

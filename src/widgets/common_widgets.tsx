@@ -3,7 +3,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -13,6 +12,7 @@ import { curves } from '../constants/curves';
 import { L } from '../l10n/strings';
 import { usePressFeedback, type PressSpec } from './press_feedback';
 import { Spinner } from './spinner';
+import { AppIcon } from './app_icon';
 
 export { toast } from './toast';
 export { Spinner } from './spinner';
@@ -115,7 +115,7 @@ export function CircleAction({
           justifyContent: 'center',
         }}
       >
-        <IonIcon icon={icon} style={{ fontSize: 22, color: themeVar.onBrand }} aria-hidden="true" />
+        <AppIcon icon={icon} style={{ fontSize: 22, color: themeVar.onBrand }} />
       </span>
       <span style={{ marginTop: 8, fontSize: 12, fontWeight: 500, color: themeVar.textSecondary }}>
         {label}

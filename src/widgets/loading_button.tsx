@@ -1,9 +1,10 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { themeVar } from '../constants/app_theme';
 import { curves } from '../constants/curves';
 import { usePressFeedback, type PressSpec } from './press_feedback';
 import { OVER_LABEL, Spinner } from './spinner';
+import { AppIcon } from './app_icon';
 
 /** The two looks of `LoadingButton`. */
 export enum LoadingButtonVariant {
@@ -134,7 +135,7 @@ export function LoadingButton({
           transition: 'opacity 200ms',
         }}
       >
-        {icon && <IonIcon icon={icon} style={{ fontSize: 18 }} aria-hidden="true" />}
+        {icon && <AppIcon icon={icon} style={{ fontSize: 18 }} />}
         {label}
       </span>
       <span

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { themeVar } from '../constants/app_theme';
@@ -8,6 +7,7 @@ import type { WalletServiceApi } from '../services/boot_services';
 import type { GateOutcome } from '../services/wallet_service';
 import { useAppRebuild } from './app_hooks';
 import { DialogActions } from './dialog_actions';
+import { AppIcon } from './app_icon';
 
 /** Whole minutes of a remaining lock, plus one: what the lock messages show. */
 export function lockMinutes(remainingMs: number): number {
@@ -261,7 +261,7 @@ export function PasswordDialog({
           aria-label={L.t(obscure ? 'a11y.showPassword' : 'a11y.hidePassword')}
           onClick={() => setObscure((o) => !o)}
         >
-          <IonIcon
+          <AppIcon
             icon={obscure ? eyeOffOutline : eyeOutline}
             style={{ fontSize: 20, color: themeVar.textHint }}
           />

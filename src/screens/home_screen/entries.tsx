@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   arrowDownOutline,
   arrowUpOutline,
@@ -17,6 +16,7 @@ import type { RouteProps } from '../../widgets/app_routes';
 import { AppCard, CircleAction } from '../../widgets/common_widgets';
 import { usePressFeedback, type PressSpec } from '../../widgets/press_feedback';
 import { showReceiveSheet } from './receive';
+import { AppIcon } from '../../widgets/app_icon';
 
 /** The pages home opens; the figures are read again when each one closes. */
 export type HomeRoute =
@@ -140,16 +140,12 @@ function PressTile({
             background: `color-mix(in srgb, ${themeVar.brand} 12%, transparent)`,
           }}
         >
-          <IonIcon icon={icon} style={{ fontSize: 18, color: themeVar.brand }} />
+          <AppIcon icon={icon} style={{ fontSize: 18, color: themeVar.brand }} />
         </span>
         <span style={{ flex: 1, fontSize: 15, fontWeight: 500, color: themeVar.textPrimary }}>
           {label}
         </span>
-        <IonIcon
-          icon={chevronForward}
-          aria-hidden="true"
-          style={{ fontSize: 16, color: themeVar.textHint }}
-        />
+        <AppIcon icon={chevronForward} style={{ fontSize: 16, color: themeVar.textHint }} />
       </button>
     </>
   );

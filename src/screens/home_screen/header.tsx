@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { chevronDown, copyOutline, lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
 import { themeVar } from '../../constants/app_theme';
 import { L } from '../../l10n/strings';
@@ -6,6 +5,7 @@ import { platform } from '../../platform';
 import { Fmt } from '../../utils/format';
 import { LogoMark } from '../../widgets/logo_mark';
 import { toast } from '../../widgets/toast';
+import { AppIcon } from '../../widgets/app_icon';
 
 /**
  * The top row of the home tab: logo; the wallet name with the lock state
@@ -52,15 +52,10 @@ export function WalletHeader({
           >
             {walletName || L.t('home.wallet')}
           </span>
-          <IonIcon
-            icon={chevronDown}
-            aria-hidden="true"
-            style={{ fontSize: 14, color: themeVar.textSecondary }}
-          />
-          <IonIcon
+          <AppIcon icon={chevronDown} style={{ fontSize: 14, color: themeVar.textSecondary }} />
+          <AppIcon
             data-testid="lock-state"
             data-locked={unlocked ? 'false' : 'true'}
-            aria-hidden="true"
             icon={unlocked ? lockOpenOutline : lockClosedOutline}
             style={{ fontSize: 13, color: themeVar.textHint }}
           />
@@ -78,11 +73,7 @@ export function WalletHeader({
           >
             {Fmt.short(address)}
           </span>
-          <IonIcon
-            icon={copyOutline}
-            aria-hidden="true"
-            style={{ fontSize: 12, color: themeVar.textSecondary }}
-          />
+          <AppIcon icon={copyOutline} style={{ fontSize: 12, color: themeVar.textSecondary }} />
         </button>
       </div>
       <StatusChip failed={connectionError} />

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { themeVar } from '../../constants/app_theme';
@@ -7,6 +6,7 @@ import { Fmt } from '../../utils/format';
 import { AnimatedNumber } from '../../widgets/animated_number';
 import { AppCard, SectionTitle } from '../../widgets/common_widgets';
 import { LogoMark } from '../../widgets/logo_mark';
+import { AppIcon } from '../../widgets/app_icon';
 
 /** A figure as it counts to its value; `data-value` holds the value itself, for tests and benchmarks. */
 export function Figure({
@@ -68,11 +68,7 @@ function MainnetBanner({ onTap }: { onTap: () => void }) {
           {L.t('home.noticeSub')}
         </span>
       </span>
-      <IonIcon
-        icon={chevronForward}
-        aria-hidden="true"
-        style={{ fontSize: 18, color: themeVar.textHint }}
-      />
+      <AppIcon icon={chevronForward} style={{ fontSize: 18, color: themeVar.textHint }} />
     </button>
   );
 }

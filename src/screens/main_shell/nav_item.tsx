@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { themeVar } from '../../constants/app_theme';
 import { curves } from '../../constants/curves';
 import { usePressFeedback, type PressSpec } from '../../widgets/press_feedback';
+import { AppIcon } from '../../widgets/app_icon';
 
 const tabPress: PressSpec = {
   scale: 0.92,
@@ -89,10 +89,9 @@ function NavItemButton({
           {[icon, activeIcon].map((src, i) => {
             const shown = (i === 1) === active;
             return (
-              <IonIcon
+              <AppIcon
                 key={i}
                 icon={src}
-                aria-hidden="true"
                 style={{
                   gridArea: '1 / 1',
                   fontSize: 20,

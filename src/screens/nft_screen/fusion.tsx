@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { cubeOutline, gitMergeOutline } from 'ionicons/icons';
 import { themeVar } from '../../constants/app_theme';
 import { L } from '../../l10n/strings';
@@ -14,6 +13,7 @@ import { confirmDialog } from '../shared/nft_dialogs';
 import { actionFailureText, txFailureText } from '../shared/tx_failure_text';
 import { NftNames } from '../shared/nft_names';
 import { confirmIfPending, notePending } from '../shared/pending_sends';
+import { AppIcon } from '../../widgets/app_icon';
 
 /** One tier that can be fused: its number and the unbound ids available, ascending. */
 export interface FusionCandidate {
@@ -151,11 +151,7 @@ export function FusionTab({
           background: themeVar.cardBg2,
         }}
       >
-        <IonIcon
-          icon={gitMergeOutline}
-          style={{ fontSize: 28, color: themeVar.brand }}
-          aria-hidden="true"
-        />
+        <AppIcon icon={gitMergeOutline} style={{ fontSize: 28, color: themeVar.brand }} />
         <div>
           <div style={{ fontSize: 16, fontWeight: 700 }}>{L.t('nft.fusionTitle')}</div>
           <div style={{ fontSize: 12, color: themeVar.textSecondary, marginTop: 2 }}>
@@ -165,7 +161,7 @@ export function FusionTab({
       </div>
       {candidates.length === 0 ? (
         <div style={{ textAlign: 'center', padding: '40px 0', color: themeVar.textHint }}>
-          <IonIcon icon={cubeOutline} style={{ fontSize: 44 }} aria-hidden="true" />
+          <AppIcon icon={cubeOutline} style={{ fontSize: 44 }} />
           <div style={{ marginTop: 8, fontSize: 14, color: themeVar.textSecondary }}>
             {L.t('nft.noFuse')}
           </div>

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { checkmark, timeOutline } from 'ionicons/icons';
 import { AppTheme, cssColor, themeVar } from '../../constants/app_theme';
 import { L } from '../../l10n/strings';
@@ -22,6 +21,7 @@ import { exceptionText } from '../shared/exception_text';
 import { confirmDialog, DialogTitle, showProgress } from '../shared/nft_dialogs';
 import { ModalFrame } from '../../widgets/modal_frame';
 import { NftNames } from '../shared/nft_names';
+import { AppIcon } from '../../widgets/app_icon';
 
 /** The festival figures a mint of `power` gets: bonus and total, or none when it does not apply. */
 export function festivalBonus(
@@ -178,11 +178,7 @@ function showMintSuccess(tier: number, r: TxResult): Promise<void> {
             background: cssColor(theme.success, 0.12),
           }}
         >
-          <IonIcon
-            icon={checkmark}
-            style={{ fontSize: 36, color: cssColor(theme.success) }}
-            aria-hidden="true"
-          />
+          <AppIcon icon={checkmark} style={{ fontSize: 36, color: cssColor(theme.success) }} />
         </div>
         <DialogTitle>{L.t('nft.mintDone')}</DialogTitle>
         <div style={{ marginTop: -8, marginBottom: 12, color: themeVar.textSecondary }}>
@@ -209,11 +205,7 @@ function showMintPending(r: TxResult): Promise<void> {
     (close) => (
       <div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <IonIcon
-            icon={timeOutline}
-            style={{ fontSize: 22, color: cssColor(theme.warning) }}
-            aria-hidden="true"
-          />
+          <AppIcon icon={timeOutline} style={{ fontSize: 22, color: cssColor(theme.warning) }} />
           <DialogTitle>{L.t('nft.mintPendingTitle')}</DialogTitle>
         </div>
         <div style={{ fontSize: 14, lineHeight: 1.5, color: themeVar.textSecondary }}>

@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { fingerPrint } from 'ionicons/icons';
 import { useId } from 'react';
 import { themeVar } from '../../constants/app_theme';
 import { L } from '../../l10n/strings';
 import { AppCard } from '../../widgets/common_widgets';
 import { Switch } from './switch';
+import { AppIcon } from '../../widgets/app_icon';
 
 /** The biometric unlock card: its title and description name and describe the switch. */
 export function BiometricCard({
@@ -21,11 +21,7 @@ export function BiometricCard({
   return (
     <AppCard padding="14px 12px 14px 16px" style={{ marginTop: 16 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <IonIcon
-          icon={fingerPrint}
-          aria-hidden="true"
-          style={{ fontSize: 22, color: themeVar.brand }}
-        />
+        <AppIcon icon={fingerPrint} style={{ fontSize: 22, color: themeVar.brand }} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div id={titleId} style={{ fontSize: 15 }}>
             {L.t('settings.biometric')}

@@ -1,9 +1,9 @@
-import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { themeVar } from '../../constants/app_theme';
 import { curves } from '../../constants/curves';
 import { usePressFeedback, type PressSpec } from '../../widgets/press_feedback';
+import { AppIcon } from '../../widgets/app_icon';
 
 const itemPress: PressSpec = {
   scale: 0.97,
@@ -46,16 +46,12 @@ export function SettingItem({
         cursor: 'pointer',
       }}
     >
-      <IonIcon icon={icon} style={{ fontSize: 20, color: themeVar.brand }} aria-hidden="true" />
+      <AppIcon icon={icon} style={{ fontSize: 20, color: themeVar.brand }} />
       <span style={{ flex: 1, textAlign: 'left' }}>{label}</span>
       {trailing !== undefined && (
         <span style={{ color: themeVar.textHint, fontSize: 14 }}>{trailing}</span>
       )}
-      <IonIcon
-        icon={chevronForward}
-        style={{ fontSize: 16, color: themeVar.textHint }}
-        aria-hidden="true"
-      />
+      <AppIcon icon={chevronForward} style={{ fontSize: 16, color: themeVar.textHint }} />
     </button>
   );
 }

@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
 import { themeVar } from '../../constants/app_theme';
 import { L } from '../../l10n/strings';
 import { Fmt } from '../../utils/format';
 import { AppCard } from '../../widgets/common_widgets';
 import { LogoMark } from '../../widgets/logo_mark';
+import { AppIcon } from '../../widgets/app_icon';
 
 /** The current wallet at the top of the Me tab: its name (or the tab's title) and its address chip. */
 export function WalletCard({
@@ -83,7 +83,7 @@ export function WalletCard({
             }}
           >
             {short}
-            <IonIcon icon={copyOutline} aria-hidden="true" style={{ fontSize: 14 }} />
+            <AppIcon icon={copyOutline} style={{ fontSize: 14 }} />
           </button>
         )}
       </div>

@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { themeVar } from '../../constants/app_theme';
 import { useAppRebuild } from '../../widgets/app_hooks';
 import { DialogStack } from '../../widgets/dialog_host';
 import { ModalFrame } from '../../widgets/modal_frame';
+import { AppIcon } from '../../widgets/app_icon';
 
 /** One row of a choice sheet. */
 export interface SheetChoice<T> {
@@ -56,20 +56,12 @@ function SheetBody<T>({
                 }}
               >
                 {c.icon && (
-                  <IonIcon
-                    icon={c.icon}
-                    aria-hidden="true"
-                    style={{ fontSize: 22, color: themeVar.brand }}
-                  />
+                  <AppIcon icon={c.icon} style={{ fontSize: 22, color: themeVar.brand }} />
                 )}
                 {c.lead?.(selected)}
                 <span style={{ flex: 1 }}>{c.label()}</span>
                 {selected && (
-                  <IonIcon
-                    icon={checkmark}
-                    aria-hidden="true"
-                    style={{ fontSize: 20, color: themeVar.brand }}
-                  />
+                  <AppIcon icon={checkmark} style={{ fontSize: 20, color: themeVar.brand }} />
                 )}
               </button>
             </div>

@@ -4,7 +4,6 @@
  * redrawn whenever it changes (and every few seconds, for their age). A tap
  * on a row opens its detail: the full hash to copy, speed-up and cancel.
  */
-import { IonIcon } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { themeVar } from '../../constants/app_theme';
@@ -15,6 +14,7 @@ import { Fmt } from '../../utils/format';
 import { useAppRebuild } from '../../widgets/app_hooks';
 import { openPendingDetail } from './pending_txs/detail';
 import { ageText, kindText, stateText } from './pending_txs/texts';
+import { AppIcon } from '../../widgets/app_icon';
 
 const TICK_MS = 5_000;
 
@@ -82,9 +82,8 @@ function PendingRow({ tx, now }: { tx: PendingTx; now: number }) {
           border: `1px solid color-mix(in srgb, ${themeVar.warning} 35%, transparent)`,
         }}
       >
-        <IonIcon
+        <AppIcon
           icon={timeOutline}
-          aria-hidden="true"
           style={{ flexShrink: 0, fontSize: 22, color: themeVar.warning }}
         />
         <span style={{ flex: 1, minWidth: 0 }}>
@@ -175,7 +174,7 @@ export function PendingCount() {
         background: `color-mix(in srgb, ${themeVar.warning} 12%, transparent)`,
       }}
     >
-      <IonIcon icon={timeOutline} aria-hidden="true" />
+      <AppIcon icon={timeOutline} />
       {L.tf('pendingTx.count', { n: rows.length })}
     </div>
   );

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { informationCircleOutline, warningOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { themeVar } from '../../constants/app_theme';
@@ -11,6 +10,7 @@ import { DialogStack } from '../../widgets/dialog_host';
 import { LoadingButton } from '../../widgets/loading_button';
 import { feeText } from './amount';
 import type { RecipientFacts } from './safety';
+import { AppIcon } from '../../widgets/app_icon';
 
 /** How long Confirm stays locked under a look-alike warning, so the warning is read. */
 export const LOOKALIKE_HOLD_MS = 3000;
@@ -142,7 +142,7 @@ function ConfirmBody({ c, close }: { c: TransferConfirmation; close: (ok: boolea
         className="kalto-dialog-title"
         style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 700 }}
       >
-        <IonIcon icon={warningOutline} aria-hidden="true" style={{ color: themeVar.warning }} />
+        <AppIcon icon={warningOutline} style={{ color: themeVar.warning }} />
         {L.t('transfer.confirm')}
       </h2>
       {c.feeChanged !== undefined && (
@@ -181,7 +181,7 @@ function ConfirmBody({ c, close }: { c: TransferConfirmation; close: (ok: boolea
             color: themeVar.danger,
           }}
         >
-          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+          <AppIcon icon={informationCircleOutline} />
           {L.t('transfer.riskTitle')}
         </div>
         <p

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { walletOutline } from 'ionicons/icons';
 import { useId } from 'react';
 import { themeVar } from '../../constants/app_theme';
@@ -8,6 +7,7 @@ import { Fmt } from '../../utils/format';
 import { useAppRebuild } from '../../widgets/app_hooks';
 import { AppCard } from '../../widgets/common_widgets';
 import { WalletMenu, type MenuAction } from './wallet_menu';
+import { AppIcon } from '../../widgets/app_icon';
 
 /** One wallet of the list: its name and address switch to it, its menu holds the rest. */
 export function WalletEntry({
@@ -60,9 +60,8 @@ export function WalletEntry({
                 justifyContent: 'center',
               }}
             >
-              <IonIcon
+              <AppIcon
                 icon={walletOutline}
-                aria-hidden="true"
                 style={{ fontSize: 22, color: current ? '#ffffff' : themeVar.textSecondary }}
               />
             </span>

@@ -1,9 +1,9 @@
-import { IonIcon } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { themeVar } from '../../constants/app_theme';
 import { L } from '../../l10n/strings';
 import { useAppRebuild } from '../../widgets/app_hooks';
+import { AppIcon } from '../../widgets/app_icon';
 
 /**
  * The bottom band the page's floating Add Wallet button takes (48 high, 8
@@ -117,7 +117,7 @@ export function WalletMenu({ onPick, name }: { onPick: (a: MenuAction) => void; 
           justifyContent: 'center',
         }}
       >
-        <IonIcon icon={ellipsisVertical} aria-hidden="true" style={{ fontSize: 20 }} />
+        <AppIcon icon={ellipsisVertical} style={{ fontSize: 20 }} />
       </button>
       {open && (
         <div
