@@ -3,7 +3,9 @@
  * "bench" mode), served on loopback and driven in Chromium at 412×915 with
  * 4× CPU throttling. Prints:
  * - the initial JavaScript (entry script and its module preloads), gzip bytes;
- * - navigation start → the shell's first frame with a stored wallet (median);
+ * - navigation start → the shell's first frame with a stored wallet (median),
+ *   on a returning start (the third of the build: V8's code cache in place)
+ *   and on the second (which writes that cache);
  * - the password gate's Confirm → unlocked wall time with the right password
  *   (typed key by key, as the dialog warms its workers meanwhile, once home
  *   has loaded), as a multiple of one Argon2id derivation measured in the
@@ -48,6 +50,21 @@ const SHELL_PROBE = `
     requestAnimationFrame(() => { window.__shellFrameAt = performance.now(); });
   }).observe(document, { childList: true, subtree: true });
 `;
+
+/**
+ * One start of the app from a blank page (no page of the app is torn down on
+ * the way): navigation start -> the shell's first frame, in milliseconds.
+ */
+async function timeShellStart(page: Page, url: string): Promise<number> {
+  await page.goto('about:blank');
+  await page.goto(url + '/');
+  await page.waitForFunction(
+    () => (window as never as { __shellFrameAt?: number }).__shellFrameAt !== undefined,
+    null,
+    { timeout: 30_000 },
+  );
+  return page.evaluate(() => (window as never as { __shellFrameAt: number }).__shellFrameAt);
+}
 
 async function setThrottle(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -113,6 +130,7 @@ const browser = await chromium.launch({
 
 try {
   const shellMs: number[] = [];
+  const secondMs: number[] = [];
   const gateMultiples: number[] = [];
   const coldMultiples: number[] = [];
   const gateMs: number[] = [];
@@ -140,17 +158,12 @@ try {
     );
     await page.addInitScript(SHELL_PROBE);
     await setThrottle(page, 4);
-    await page.goto(url + '/');
-    await page.waitForFunction(
-      () => (window as never as { __shellFrameAt?: number }).__shellFrameAt !== undefined,
-      null,
-      {
-        timeout: 30_000,
-      },
-    );
-    shellMs.push(
-      await page.evaluate(() => (window as never as { __shellFrameAt: number }).__shellFrameAt),
-    );
+    // The second start of a build compiles its scripts and stores V8's code
+    // cache for them (the first only marks them seen); every start after it
+    // reads that cache. The third start stands for the start a person with a
+    // stored wallet makes, the second is printed beside it.
+    secondMs.push(await timeShellStart(page, url));
+    shellMs.push(await timeShellStart(page, url));
 
     // The gate, then derivations in the same page, all under the same throttling.
     // A user meets the gate after home has loaded (here it finds no node, as
@@ -199,7 +212,10 @@ try {
     `  initial JavaScript: ${js.bytes} B gzip (${(js.bytes / 1024).toFixed(1)} KiB; ${js.files.length} file(s)); target <= ${TARGET_JS} B ${verdict(js.bytes <= TARGET_JS)}`,
   );
   console.log(
-    `  navigation start -> shell first frame: ${shell.toFixed(0)} ms   runs: ${shellMs.map((x) => x.toFixed(0)).join(' ')}; target <= ${TARGET_SHELL_MS} ms ${verdict(shell <= TARGET_SHELL_MS)}`,
+    `  navigation start -> shell first frame, a returning start (the third): ${shell.toFixed(0)} ms   runs: ${shellMs.map((x) => x.toFixed(0)).join(' ')}; target <= ${TARGET_SHELL_MS} ms ${verdict(shell <= TARGET_SHELL_MS)}`,
+  );
+  console.log(
+    `    the second start, which writes the code cache (once per build): ${median(secondMs).toFixed(0)} ms   runs: ${secondMs.map((x) => x.toFixed(0)).join(' ')}`,
   );
   console.log(
     `  gate Confirm -> unlocked: ${median(gateMs).toFixed(0)} ms   runs: ${gateMs.map((x) => x.toFixed(0)).join(' ')}`,
