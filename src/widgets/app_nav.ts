@@ -51,9 +51,11 @@ export class AppNav {
       if (back instanceof HTMLElement && back.isConnected) back.focus();
       else focusTopPage(nav);
     } else {
-      // A new root (setRoot): nothing to return to.
+      // A new root (setRoot): nothing to return to. The focus moves once the
+      // new page's first frame is out: moving it lays the page out at once,
+      // inside the task that would otherwise end with that frame.
       AppNav._openers = [];
-      focusTopPage(nav);
+      afterNextFrame(() => focusTopPage(nav));
     }
     AppNav._depth = depth;
   };
@@ -132,6 +134,11 @@ export function installBackHandling(options: { native: boolean; exitApp: () => v
     document.removeEventListener('ionBackButton', onIonBack);
     window.removeEventListener('popstate', onPop);
   };
+}
+
+/** Runs `task` once the next frame has been drawn. */
+function afterNextFrame(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task, 0));
 }
 
 /** Moves the focus to the shown page's title (or the page itself). */

@@ -35,25 +35,30 @@ export function LogoMark({
   );
 }
 
-/** The breathing glow: opacity 25 % → 50 % → 25 % over 2 × 2800 ms, without end. */
+/**
+ * The breathing glow: opacity 25 % → 50 % → 25 % over 2 × 2800 ms, without
+ * end. The glow is a copy of the picture with its shadow drawn once, under
+ * the picture; only the copy's opacity moves (50 % → 100 % of a 50 % glow).
+ * An animated shadow filter was drawn again on the main thread in every frame
+ * of the boot, beside the work the boot was waiting for.
+ */
 function _AnimatedLogo({ size }: { size: number }) {
   return (
-    <img
-      className="kalto-logo kalto-logo-animated"
-      src={logoUrl}
-      alt="Kalto Wallet"
-      width={size}
-      height={size}
-      draggable={false}
+    <span
+      className="kalto-logo-breathing"
       style={
-        {
-          width: size,
-          height: size,
-          objectFit: 'cover',
-          '--kalto-glow-blur': `${size * 0.25}px`,
-          animation: 'kalto-logo-breathe 2800ms linear infinite alternate',
-        } as CSSProperties
+        { width: size, height: size, '--kalto-glow-blur': `${size * 0.25}px` } as CSSProperties
       }
-    />
+    >
+      <img className="kalto-logo-glow" src={logoUrl} alt="" draggable={false} />
+      <img
+        className="kalto-logo"
+        src={logoUrl}
+        alt="Kalto Wallet"
+        width={size}
+        height={size}
+        draggable={false}
+      />
+    </span>
   );
 }
