@@ -3,10 +3,11 @@
  * the "bench" mode) against a devnet seeded with the demo state and its 30
  * days of history, in Chromium at 412×915 with 4× CPU throttling. From the
  * tap on Home's claimable figure to the rewards chart drawn, it prints the
- * time cold (the chart library not yet loaded, no day kept) and warm (the
- * screen opened again in the same session), and the JSON-RPC batches sent.
- * Targets: a warm opening sends no history batch (every completed day is
- * kept); a cold one sends exactly one.
+ * time cold (the chart library not yet loaded) and warm (the screen opened
+ * again in the same session), and the JSON-RPC batches sent. Targets: the
+ * history is read in exactly one batch from the app's start through the
+ * cold opening (Home's power trend reads it first and the chart finds the
+ * days kept), and a warm opening sends none.
  */
 import type { Page } from 'playwright-core';
 import { privateKeyToAccount } from 'viem/accounts';
@@ -40,8 +41,13 @@ const PROBE = (nodes: string[]) => `
 
 const { devnet, url, browser, close } = await startBenchApp('charts', wallet);
 
-/** Taps the claimable figure on Home and waits for the chart; the time in ms and the batches sent. */
-async function openRewards(page: Page): Promise<{ ms: number; batches: number }> {
+/**
+ * Taps the claimable figure on Home and waits for the chart: the time in ms,
+ * the batches sent meanwhile and those sent since the page started.
+ */
+async function openRewards(
+  page: Page,
+): Promise<{ ms: number; batches: number; sinceStart: number }> {
   const before = await page.evaluate(() => (window as never as { __batches: number }).__batches);
   await page.evaluate(() => performance.clearMarks('kalto:rewards-chart-drawn'));
   const start = await page.evaluate(() => performance.now());
@@ -55,7 +61,7 @@ async function openRewards(page: Page): Promise<{ ms: number; batches: number }>
     drawn: performance.getEntriesByName('kalto:rewards-chart-drawn')[0].startTime,
     batches: (window as never as { __batches: number }).__batches,
   }));
-  return { ms: r.drawn - start, batches: r.batches - before };
+  return { ms: r.drawn - start, batches: r.batches - before, sinceStart: r.batches };
 }
 
 try {
@@ -87,7 +93,7 @@ try {
     await page.locator('[data-testid="home-claimable"]').waitFor();
     const c = await openRewards(page);
     cold.push(c.ms);
-    coldBatches.push(c.batches);
+    coldBatches.push(c.sinceStart);
     await page.goBack();
     await page.locator('[data-testid="home-claimable"]').waitFor();
     const w = await openRewards(page);
@@ -105,7 +111,7 @@ try {
     `  tap on Home -> rewards chart drawn, warm: ${median(warm).toFixed(0)} ms   runs: ${warm.map((x) => x.toFixed(0)).join(' ')}`,
   );
   console.log(
-    `  history batches cold: ${coldBatches.join(' ')}; target 1 ${verdict(coldOk)}   warm: ${warmBatches.join(' ')}; target 0 ${verdict(warmOk)}`,
+    `  history batches from the start through the cold opening: ${coldBatches.join(' ')}; target 1 ${verdict(coldOk)}   warm: ${warmBatches.join(' ')}; target 0 ${verdict(warmOk)}`,
   );
   process.exitCode = coldOk && warmOk ? 0 : 1;
 } finally {
