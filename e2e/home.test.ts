@@ -131,6 +131,7 @@ describe('the home tab', () => {
     // page meanwhile cannot read the balance, and says so instead of "0".
     await page.getByRole('button', { name: 'Send' }).click();
     await page.getByText('Could not read the balance').waitFor();
+    expect(await page.getByTestId('transfer-balance').textContent()).toBe('—');
     await page.getByPlaceholder('0T… / 0M… / 0x…').fill('0x' + 'ab'.repeat(20));
     await page.getByPlaceholder('0.0').fill('1');
     await page.getByRole('button', { name: 'Confirm Transfer' }).click();

@@ -241,8 +241,9 @@ export function TransferScreen() {
           <AppCard padding={18}>
             <SectionTitle title={L.t('transfer.available')} />
             <div data-testid="transfer-balance" style={{ fontSize: 24, fontWeight: 700 }}>
-              {/* Exact, so the amount Max fills in can be read against it. */}
-              {Fmt.token(balance.kind === 'read' ? balance.wei : 0n, 18)} Kalto
+              {/* Exact, so the amount Max fills in can be read against it; a
+                  dash until the chain has answered, never a zero it did not say. */}
+              {balance.kind === 'read' ? `${Fmt.token(balance.wei, 18)} Kalto` : '—'}
             </div>
             {balance.kind === 'failed' && (
               <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 6 }}>
