@@ -117,7 +117,9 @@ export async function runBoot(d: BootDeps): Promise<void> {
   if (!w.current) {
     try {
       const id = await w.currentId();
-      if (id) await w.switchWallet(id);
+      // A biometric unlock given up on above may still be under way in the
+      // wallet service: the switch must not lock what it opens.
+      if (id) await w.switchWallet(id, { keepOpened: true });
     } catch {
       // Unknown id: the shell shows without a current wallet.
     }

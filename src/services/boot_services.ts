@@ -20,7 +20,8 @@ export interface WalletServiceApi {
   readonly current: CurrentAccountView | null | undefined;
   hasWallet(): Promise<boolean>;
   currentId(): Promise<string | null | undefined>;
-  switchWallet(id: string): Promise<unknown>;
+  /** With `keepOpened`, only when no wallet is open once its turn comes. */
+  switchWallet(id: string, opts?: { readonly keepOpened?: boolean }): Promise<unknown>;
   isBioEnabled(): Promise<boolean>;
   unlockWithBiometric(): Promise<unknown>;
   verifyPassword(password: string): Promise<boolean>;

@@ -272,8 +272,8 @@ export class WalletService {
   }
 
   /** Makes another wallet current, locked. The key of the previous one is zeroed first. */
-  switchWallet(id: string): Promise<WalletAccount> {
-    return store.switchWallet(this._ctx, id);
+  switchWallet(id: string, opts?: store.SwitchOptions): Promise<WalletAccount> {
+    return store.switchWallet(this._ctx, id, opts);
   }
 
   renameWallet(id: string, name: string): Promise<void> {

@@ -227,6 +227,25 @@ describe('switching and renaming', () => {
     expect(f.service.lastVerifiedAt).toBe(started);
   });
 
+  it.each([
+    // The boot's switch after it gave up waiting for a biometric unlock.
+    ['keeps the wallet an unlock queued ahead of it opened', { keepOpened: true }, true],
+    // A user's switch: the later request, so it locks.
+    ['without keepOpened, locks what the unlock ahead of it opened', {}, false],
+  ])('a switch requested while an unlock runs %s', async (_what, opts, unlocked) => {
+    const saved = makeService();
+    await saved.service.saveWallet('A', PASSWORD, hexBytes(DEV_KEY_HEX));
+    const id = saved.service.current!.id;
+    // A fresh start: no wallet open yet.
+    const f = makeService({ platform: saved.platform });
+    const unlocking = f.service.unlock(PASSWORD);
+    const switched = await f.service.switchWallet(id, opts);
+    await unlocking;
+    expect(switched.id).toBe(id);
+    expect(!!f.service.current?.privateKey).toBe(unlocked);
+    expect(f.service.current?.address).toBe(DEV_ADDRESS);
+  });
+
   it('fails with "钱包不存在" for an unknown id, leaving no usable key behind', async () => {
     const f = makeService();
     await f.service.saveWallet('A', PASSWORD, hexBytes(DEV_KEY_HEX));

@@ -262,11 +262,30 @@ export async function damagedListText(ctx: WalletContext): Promise<string | null
   return serial(ctx, () => ctx.storage.read(K.listDamaged));
 }
 
+/** How `switchWallet` treats a wallet already open. */
+export interface SwitchOptions {
+  /**
+   * Only when no wallet is current, also once the switch's turn in the queue
+   * has come: the switch the boot makes when the biometric unlock it waited
+   * for has not answered yet.
+   */
+  readonly keepOpened?: boolean;
+}
+
 /** Makes another wallet current, locked. The key of the previous one is zeroed first. */
-export async function switchWallet(ctx: WalletContext, id: string): Promise<WalletAccount> {
+export async function switchWallet(
+  ctx: WalletContext,
+  id: string,
+  opts: SwitchOptions = {},
+): Promise<WalletAccount> {
   const cur = ctx.account.value;
+  if (opts.keepOpened && cur) return cur;
   if (cur?.privateKey) ctx.account.set(lockedForm(cur));
   return serial(ctx, async () => {
+    // An unlock queued ahead of this switch (the boot's biometric unlock that
+    // outlasted the boot's wait for it) has opened a wallet meanwhile.
+    const opened = ctx.account.value;
+    if (opts.keepOpened && opened) return opened;
     const record = findRecord(await ctx.vault.readList(), id);
     await ctx.storage.write(K.currentId, record.id);
     const account: WalletAccount = { id: record.id, name: record.name, address: record.address };
