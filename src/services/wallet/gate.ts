@@ -158,7 +158,8 @@ export interface EarlyCheck {
  * paths once counted.
  */
 export function startEarlyCheck(
-  store: Pick<GateStore, 'now' | 'limitMs' | 'runner'>,
+  store: Pick<GateStore, 'now' | 'limitMs'>,
+  argon2: Argon2Runner,
   password: string,
   hash: string | null,
   lockUntil: string | null,
@@ -166,13 +167,12 @@ export function startEarlyCheck(
   if (remainingOf(parseStoredInt(lockUntil), store.now()) > 0) return undefined;
   if (hash === null || hashDamaged(hash) || CryptoService.needsMigration(hash)) return undefined;
   const stop = new AbortController();
-  const verdict = store.runner().then((argon2) =>
-    CryptoService.checkPasswordAsync(password, hash, {
-      argon2,
-      signal: stop.signal,
-      timeLimitMs: store.limitMs,
-    }),
-  );
+  // Handed to the runner before this returns: nothing queues ahead of it.
+  const verdict = CryptoService.checkPasswordAsync(password, hash, {
+    argon2,
+    signal: stop.signal,
+    timeLimitMs: store.limitMs,
+  });
   verdict.catch(() => undefined);
   return { hash, verdict, abandon: () => stop.abort() };
 }
@@ -221,7 +221,8 @@ export function checkPassword(
         if (early?.hash === hash) {
           checking = early.verdict;
         } else {
-          // Another tab changed the password since the prompt read it.
+          // No early check, or one against a hash replaced since it was
+          // read ahead (another tab changed the password).
           early?.abandon();
           checking = CryptoService.checkPasswordAsync(password, hash, {
             argon2: await store.runner(),

@@ -51,10 +51,11 @@ export interface OpenStore extends GateStore, LegacyStore {
  * read beside the count, and for a store of the current generation the
  * envelope's key is derived on a second worker while the check runs (the
  * two are independent given the password) and thrown away when the check
- * fails; nothing is derived before the attempt is counted. `withPlain` also
- * learns whether the record is the stored current wallet; `onChecking` runs
- * when the derivations start, and the attempt is counted only once the
- * promise `ready` returns has resolved.
+ * fails; without reads `ahead` (below), nothing is derived before the
+ * attempt is counted. `withPlain` also learns whether the record is the
+ * stored current wallet; `onChecking` runs once the attempt is counted and
+ * the derivations run, and the attempt is counted only once the promise
+ * `ready` returns has resolved.
  *
  * With what a prompt read `ahead`, both derivations start at once, before
  * the counter lock is asked for: the check against the hash read ahead (none
@@ -192,7 +193,12 @@ export async function verifyAndOpen<T>(
 /** The check started on what a prompt read ahead (see `startEarlyCheck`); undefined on a failed read. */
 async function checkAhead(store: GateStore, password: string, ahead: GateReads) {
   try {
-    return startEarlyCheck(store, password, await ahead.hash, await ahead.lockUntil);
+    const [hash, lockUntil, argon2] = await Promise.all([
+      ahead.hash,
+      ahead.lockUntil,
+      store.runner(),
+    ]);
+    return startEarlyCheck(store, argon2, password, hash, lockUntil);
   } catch {
     return undefined;
   }
