@@ -212,23 +212,21 @@ export function checkPassword(
       if (attempt === null || 'lockedMs' in attempt) return attempt;
       let { hash } = attempt;
       const { lockStored } = attempt;
+      // An early check against another hash than the one read under the
+      // lock (another tab changed the password since) is ended here.
+      const matched = early?.hash === hash ? early : undefined;
+      if (!matched) early?.abandon();
       if (hashDamaged(hash)) {
         hash = await checkAgainstEnvelopes(store, password);
       } else {
         // The check's own derivation is sent to its worker first; what the
         // caller starts for a counted attempt follows it.
-        let checking: Promise<boolean>;
-        if (early?.hash === hash) {
-          checking = early.verdict;
-        } else {
-          // No early check, or one against a hash replaced since it was
-          // read ahead (another tab changed the password).
-          early?.abandon();
-          checking = CryptoService.checkPasswordAsync(password, hash, {
+        const checking =
+          matched?.verdict ??
+          CryptoService.checkPasswordAsync(password, hash, {
             argon2: await store.runner(),
             timeLimitMs: store.limitMs,
           });
-        }
         onCounted?.(hash);
         if (!(await checking)) return null;
       }
