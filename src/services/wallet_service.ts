@@ -305,13 +305,16 @@ export class WalletService {
   }
 
   /**
-   * A password prompt has opened: reads the current wallet's record now
-   * (sealed; it holds no secret in the clear), so that the next gate's check
-   * finds it read and starts the envelope's key beside its own at once. The
-   * gate reads it again while it derives; this only saves the wait.
+   * A password prompt has opened: reads the current wallet's record, the
+   * password hash and the lock time now (sealed or public; no secret in the
+   * clear), so that the next gate posts its check and the envelope's key at
+   * once on Confirm, and counts the attempt beside them. The gate reads them
+   * again under the counter lock and those decide (a lock set, a password
+   * changed meanwhile); nothing derived early is used before the attempt is
+   * counted. This only saves the wait.
    */
   prepareGate(): void {
-    this._ctx.gateAhead = this._ctx.vault.readRecords(false);
+    access.prepareGate(this._ctx);
   }
 
   /** The password prompt closed: ends the warmed workers that no unlock used. Never fails. */
@@ -332,9 +335,11 @@ export class WalletService {
    * not check again), and the envelope key is derived beside it, so the gate
    * waits for about one derivation instead of two in a row. A failure after
    * the password was accepted (storage, an envelope that does not open) is
-   * passed on, as `unlock` would. `onChecking` runs once the attempt is
-   * counted and the derivations start: what a prompt waits for before it
-   * redraws, so drawing never delays the check.
+   * passed on, as `unlock` would. After `prepareGate` both derivations are
+   * posted before the attempt is counted, and their results wait for the
+   * count. `onChecking` runs once the attempt is counted and the derivations
+   * run: what a prompt waits for before it redraws, so drawing never delays
+   * the check.
    */
   verifyAndUnlock(password: string, opts: GateOptions = {}): Promise<GateOutcome> {
     return access.verifyAndUnlock(this._ctx, password, opts);

@@ -102,7 +102,8 @@ export class PasswordGate {
     // The wallet service is loaded by now: get the derivation workers (their
     // memory touched) and the curve tables ready while the user types, so
     // Confirm waits for none of it; again after a wrong password, for the next
-    // try; and give the memory back when the dialog closes without using it.
+    // try (with what the next check reads ahead); and give the memory back
+    // when the dialog closes without using it.
     const service = walletServiceModule().then(
       ({ WalletService }) => WalletService,
       () => undefined,
@@ -113,7 +114,9 @@ export class PasswordGate {
     let unlocked!: (ok: true) => void;
     const answeredEarly = new Promise<true>((resolve) => (unlocked = resolve));
     const gate = PasswordGate._gateCheck(wallet, unlocked, (outcome) => {
-      if (outcome.kind === 'wrong' && outcome.lockRemainingMs === null) warm();
+      if (outcome.kind !== 'wrong' || outcome.lockRemainingMs !== null) return;
+      warm();
+      wallet.prepareGate?.();
     });
     const closed = dialogs.open<boolean>(
       (close) => (

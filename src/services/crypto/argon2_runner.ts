@@ -131,6 +131,8 @@ export function createWorkerArgon2Runner(
   const readiness = new Map<WorkerLike, Promise<void>>();
   // Counts releases, so a warm-up still waiting for the module when its prompt closed prepares nothing.
   let releases = 0;
+  // Runs under way: spares are replaced only once none is left.
+  let running = 0;
   const settle = (w: WorkerLike) => {
     preparing.get(w)?.();
     preparing.delete(w);
@@ -209,6 +211,7 @@ export function createWorkerArgon2Runner(
           return;
         }
         let settled = false;
+        running++;
         const finish = (outcome: () => void) => {
           if (settled) return;
           settled = true;
@@ -217,10 +220,10 @@ export function createWorkerArgon2Runner(
           signal?.removeEventListener('abort', onAbort);
           worker.terminate();
           outcome();
-          // The replacement starts once this run is over, not beside it: a
-          // worker starting up takes processor time from the runs under way
-          // (an unlock has two), and the next prompt is far enough off.
-          setTimeout(topUp, 0);
+          // The replacements start once the last run is over, not beside
+          // it: a worker starting up takes processor time from the runs under
+          // way (an unlock has two), and the next prompt is far enough off.
+          if (--running === 0) setTimeout(topUp, 0);
         };
         const onAbort = () =>
           finish(() => reject(new KeyDerivationError({ cause: signal?.reason })));

@@ -73,6 +73,24 @@ describe('the derivation worker lifecycle', () => {
     expect(made.map((w) => w.terminated)).toEqual([true, true, true, false, false]);
   });
 
+  it('replaces the spares only once the last of two runs side by side has ended', async () => {
+    const asked: WorkerLike[] = [];
+    const { runner, made } = fakeWorker((w) => void asked.push(w), 2);
+    await runner.warmUp?.();
+    const runs = [runner.run(full), runner.run(full)];
+    while (asked.length < 2) await new Promise((r) => setTimeout(r, 0));
+    const answer = (w: WorkerLike) => reply({ ok: true, key: new Uint8Array(32) })(w);
+    answer(asked[0]);
+    await runs[0];
+    await new Promise((r) => setTimeout(r, 0));
+    // No worker starts up beside the run still under way.
+    expect(made.map((w) => w.terminated)).toEqual([true, false]);
+    answer(asked[1]);
+    await runs[1];
+    await new Promise((r) => setTimeout(r, 0));
+    expect(made.map((w) => w.terminated)).toEqual([true, true, false, false]);
+  });
+
   it('ends a derivation that never answers at its time limit: the worker is terminated and the error says so', async () => {
     const { runner, made } = fakeWorker(() => undefined);
     const error = await CryptoService.deriveKeyAsync('password', enc.encode('somesalt'), {

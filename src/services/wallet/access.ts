@@ -6,7 +6,7 @@ import { SignatureSessionExpired, WalletMessages, keyOf } from './errors';
 import { isPasswordRefusal, refusalLockMs } from './gate';
 import * as keys from './keys';
 import { StoreKeys as K, type WalletRecord } from './list';
-import type { CheckOptions, RecordReads } from './open';
+import type { CheckOptions, GateReads } from './open';
 import type { GateOptions, GateOutcome, WalletAccount } from './types';
 
 /** The gate found a password change to complete before it may count an attempt. */
@@ -120,8 +120,27 @@ export async function explainUnopened<T>(opening: Promise<T>): Promise<T> {
 }
 
 /**
+ * A password prompt has opened: reads what the next gate's derivations need
+ * (the records, the hash, the lock time; sealed or public, no secret in the
+ * clear), so that its check and envelope key start as soon as Confirm lands.
+ * The gate reads them again under the counter lock, and those decide.
+ */
+export function prepareGate(ctx: Pick<WalletContext, 'storage' | 'vault' | 'gateAhead'>): void {
+  const read = (key: string) => {
+    const text = ctx.storage.read(key);
+    text.catch(() => undefined);
+    return text;
+  };
+  ctx.gateAhead = {
+    ...ctx.vault.readRecords(false),
+    hash: read(K.pwdHash),
+    lockUntil: read(K.pwdLockUntil),
+  };
+}
+
+/**
  * The password gate's check and unlock as one operation (see
- * `WalletService.verifyAndUnlock`), using the records a prompt read ahead.
+ * `WalletService.verifyAndUnlock`), using what a prompt read ahead.
  */
 export async function verifyAndUnlock(
   ctx: WalletContext,
@@ -132,7 +151,7 @@ export async function verifyAndUnlock(
   ctx.gateAhead = undefined;
   return ctx.queue.run(() =>
     besidePendingChange(ctx, (ready) =>
-      // Records read ahead are of no use after a completed change.
+      // What was read ahead is of no use after a completed change.
       gateLocked(ctx, password, opts, ready, ready ? ahead : undefined),
     ),
   );
@@ -143,7 +162,7 @@ async function gateLocked(
   password: string,
   opts: GateOptions,
   ready?: () => Promise<void>,
-  ahead?: RecordReads,
+  ahead?: GateReads,
 ): Promise<GateOutcome> {
   try {
     const account = await unlockLocked(ctx, password, opts.id, {

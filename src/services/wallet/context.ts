@@ -5,7 +5,7 @@ import type {
   StoragePersistence,
 } from '../../platform/types';
 import type { CurrentAccount } from './current';
-import type { RecordReads } from './open';
+import type { GateReads } from './open';
 import type { SerialQueue } from './queue';
 import type { SignatureSession } from './session';
 import type { Clock } from './types';
@@ -27,8 +27,8 @@ export interface WalletContext {
   readonly queue: SerialQueue;
   readonly account: CurrentAccount;
   readonly session: SignatureSession;
-  /** Records a password prompt read ahead for the next gate (see `prepareGate`). Memory only. */
-  gateAhead: RecordReads | undefined;
+  /** What a password prompt read ahead for the next gate (see `prepareGate`). Memory only. */
+  gateAhead: GateReads | undefined;
 }
 
 /**

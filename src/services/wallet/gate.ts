@@ -138,6 +138,46 @@ async function capStoredLock(
 }
 
 /**
+ * A check derivation started before its attempt was counted, against the
+ * hash a password prompt read ahead. Its verdict is looked at only once the
+ * count is committed, and only when the hash read under the counter lock is
+ * this one; otherwise it is abandoned.
+ */
+export interface EarlyCheck {
+  readonly hash: string;
+  /** Rejects like `checkPasswordAsync`, or once abandoned. */
+  readonly verdict: Promise<boolean>;
+  /** Ends the derivation (its worker is terminated). Idempotent. */
+  abandon(): void;
+}
+
+/**
+ * Starts the check against a hash read ahead, at once; undefined (nothing
+ * derived) while the lock read ahead still runs, without a hash, or for a
+ * hash that is damaged or of the legacy generation, which take their own
+ * paths once counted.
+ */
+export function startEarlyCheck(
+  store: Pick<GateStore, 'now' | 'limitMs'>,
+  argon2: Argon2Runner,
+  password: string,
+  hash: string | null,
+  lockUntil: string | null,
+): EarlyCheck | undefined {
+  if (remainingOf(parseStoredInt(lockUntil), store.now()) > 0) return undefined;
+  if (hash === null || hashDamaged(hash) || CryptoService.needsMigration(hash)) return undefined;
+  const stop = new AbortController();
+  // Handed to the runner before this returns: nothing queues ahead of it.
+  const verdict = CryptoService.checkPasswordAsync(password, hash, {
+    argon2,
+    signal: stop.signal,
+    timeLimitMs: store.limitMs,
+  });
+  verdict.catch(() => undefined);
+  return { hash, verdict, abandon: () => stop.abort() };
+}
+
+/**
  * `WalletVault.verify` short of the legacy upgrade: the hash a right password
  * matched, or the refusal. `onCounted` runs once the attempt is recorded,
  * just after the check's own derivation has been started: work that may only
@@ -152,6 +192,11 @@ async function capStoredLock(
  * too many counted, never one too few. The counter lock is held from the
  * count until the clearing has settled, so no other tab (and no later
  * operation of this service) counts or locks in between.
+ *
+ * An `early` check (see `startEarlyCheck`) stands in for the check's own
+ * derivation when the hash read under the lock is the one it ran against;
+ * its verdict is not looked at before the count is committed, and it is
+ * abandoned in every other case: the values read under the lock decide.
  */
 export function checkPassword(
   store: GateStore,
@@ -159,30 +204,42 @@ export function checkPassword(
   onCounted?: (hash: string) => void,
   ready?: () => Promise<void> | undefined,
   onRight?: (hash: string) => void,
+  early?: EarlyCheck,
 ): Promise<{ hash: string } | Refusal> {
   return store.withLockAnswering<{ hash: string } | Refusal>(LockNames.counter, async (answer) => {
-    const attempt = await countAttempt(store, ready);
-    if (attempt === null || 'lockedMs' in attempt) return attempt;
-    let { hash } = attempt;
-    const { lockStored } = attempt;
-    if (hashDamaged(hash)) {
-      hash = await checkAgainstEnvelopes(store, password);
-    } else {
-      // The check's own derivation is sent to its worker first; what the
-      // caller starts for a counted attempt follows it.
-      const checking = CryptoService.checkPasswordAsync(password, hash, {
-        argon2: await store.runner(),
-        timeLimitMs: store.limitMs,
-      });
-      onCounted?.(hash);
-      if (!(await checking)) return null;
+    try {
+      const attempt = await countAttempt(store, ready);
+      if (attempt === null || 'lockedMs' in attempt) return attempt;
+      let { hash } = attempt;
+      const { lockStored } = attempt;
+      // An early check against another hash than the one read under the
+      // lock (another tab changed the password since) is ended here.
+      const matched = early?.hash === hash ? early : undefined;
+      if (!matched) early?.abandon();
+      if (hashDamaged(hash)) {
+        hash = await checkAgainstEnvelopes(store, password);
+      } else {
+        // The check's own derivation is sent to its worker first; what the
+        // caller starts for a counted attempt follows it.
+        const checking =
+          matched?.verdict ??
+          CryptoService.checkPasswordAsync(password, hash, {
+            argon2: await store.runner(),
+            timeLimitMs: store.limitMs,
+          });
+        onCounted?.(hash);
+        if (!(await checking)) return null;
+      }
+      onRight?.(hash);
+      // The clearing is sent before the answer but not waited for.
+      const clearing = clearCount(store, lockStored);
+      answer({ hash });
+      await clearing;
+      return { hash };
+    } finally {
+      // Settled by now when it was used; otherwise ended unanswered.
+      early?.abandon();
     }
-    onRight?.(hash);
-    // The clearing is sent before the answer but not waited for.
-    const clearing = clearCount(store, lockStored);
-    answer({ hash });
-    await clearing;
-    return { hash };
   });
 }
 

@@ -1,6 +1,6 @@
 import { CryptoService } from '../crypto_service';
 import { EnvelopeOpener, splitEnvelope, type Generation } from './envelope';
-import { checkPassword, passwordRefused, type GateStore } from './gate';
+import { checkPassword, passwordRefused, startEarlyCheck, type GateStore } from './gate';
 import { finishUpgrade, type LegacyStore } from './legacy';
 import { StoreKeys as K, findRecord, type WalletRecord } from './list';
 
@@ -10,11 +10,20 @@ export interface RecordReads {
   readonly listed: Promise<WalletRecord[]>;
 }
 
+/**
+ * What a password prompt read while it was open, for the gate that follows:
+ * the records, the stored hash and the lock time (no secret among them).
+ */
+export interface GateReads extends RecordReads {
+  readonly hash: Promise<string | null>;
+  readonly lockUntil: Promise<string | null>;
+}
+
 /** What a caller of `verifyAndOpen` may add to the check (see there). */
 export interface CheckOptions {
   readonly onChecking?: () => void;
   readonly ready?: () => Promise<void>;
-  readonly ahead?: RecordReads;
+  readonly ahead?: GateReads;
 }
 
 /** What `verifyAndOpen` does with the opened text of a record (see there for `accepted`). */
@@ -42,15 +51,22 @@ export interface OpenStore extends GateStore, LegacyStore {
  * read beside the count, and for a store of the current generation the
  * envelope's key is derived on a second worker while the check runs (the
  * two are independent given the password) and thrown away when the check
- * fails; nothing is derived before the attempt is counted. `withPlain` also
- * learns whether the record is the stored current wallet; `onChecking` runs
- * when the derivations start, and the attempt is counted only once the
- * promise `ready` returns has resolved.
+ * fails; without reads `ahead` (below), nothing is derived before the
+ * attempt is counted. `withPlain` also learns whether the record is the
+ * stored current wallet; `onChecking` runs once the attempt is counted and
+ * the derivations run, and the attempt is counted only once the promise
+ * `ready` returns has resolved.
  *
- * Records read `ahead` (while a prompt was open) choose the envelope whose
- * key is derived early; the records are read again while the derivations
- * run, and those decide. An envelope that changed meanwhile is opened with
- * a key derived for it.
+ * With what a prompt read `ahead`, both derivations start at once, before
+ * the counter lock is asked for: the check against the hash read ahead (none
+ * while the lock read ahead runs) and the key of the envelope the records
+ * read ahead choose. The count's steps then run beside them, and what they
+ * read under the lock decides: a running lock refuses whatever the early
+ * check found, a hash that changed meanwhile is checked again, and the
+ * envelope chosen by the records read again is opened (with a key derived
+ * for it when it changed). Nothing derived early is used before the attempt
+ * is counted, and an attempt that cannot be counted abandons it all; every
+ * key is zeroed at the end.
  *
  * `withPlain` may be called just before the check answers: `accepted`
  * resolves once it has, that is once the attempt's count is committed and
@@ -71,34 +87,9 @@ export async function verifyAndOpen<T>(
   const abort = new AbortController();
   let readingAhead: Promise<void> | undefined;
   let opening: Promise<T> | undefined;
+  let fresh: RecordReads | undefined;
   // Zeroes, when disposed, every key it derived or was given.
   const opener = new EnvelopeOpener(password, false, store.derive);
-  // The counter lock is asked for first, so that its grant does not queue
-  // behind the reads below; they run while it comes. The check asks for
-  // `ready` only after its first read has returned.
-  const checking = checkPassword(
-    store,
-    password,
-    (hash) => {
-      readingAhead = startEarly(hash);
-      opts.onChecking?.();
-    },
-    () => ready,
-    (hash) => {
-      // A store of the current generation opens its envelope at once.
-      if (CryptoService.needsMigration(hash)) return;
-      opening = openChosen();
-      opening.catch(() => undefined);
-    },
-  );
-  // Settles once the check has answered: the attempt counted, the password right.
-  const accepted = checking.then(() => undefined);
-  accepted.catch(() => undefined);
-  const ready = opts.ready?.();
-  ready?.catch(() => undefined);
-  // Without records read ahead, they are read now, beside the count; with
-  // them, once the derivations have started, off the count's path.
-  let fresh = opts.ahead ? undefined : store.readRecords();
   // A current id that names no wallet (a deletion cut short) falls back to
   // the first wallet, which an unlock then stores as current.
   const pick = async (reads: RecordReads) => {
@@ -107,13 +98,11 @@ export async function verifyAndOpen<T>(
     const current = await reads.current;
     return list.find((r) => r.id === current) ?? findRecord(list);
   };
-
-  // Started only once the attempt is counted, so a refused or uncountable
-  // attempt derives nothing at all.
-  const startEarly = async (hash: string) => {
+  // Derives the key of the envelope `reads` choose on a second worker and
+  // offers it to the opener, which uses it only for that envelope.
+  const deriveKey = async (reads: RecordReads) => {
     try {
-      if (CryptoService.needsMigration(hash)) return;
-      const parts = splitEnvelope((await pick(opts.ahead ?? fresh!))[field]);
+      const parts = splitEnvelope((await pick(reads))[field]);
       if (parts && parts.payload !== '' && !abort.signal.aborted) {
         const salt = CryptoService.base64Decode(parts.saltText);
         const key = store
@@ -124,10 +113,49 @@ export async function verifyAndOpen<T>(
       }
     } catch {
       // A record that cannot be read ahead is reported after the check.
+    }
+  };
+  // Without an early check: started only once the attempt is counted, so a
+  // refused or uncountable attempt derives nothing at all.
+  const startCounted = async (hash: string) => {
+    try {
+      if (!CryptoService.needsMigration(hash)) await deriveKey(opts.ahead ?? fresh!);
     } finally {
       fresh ??= store.readRecords();
     }
   };
+
+  // 1. With a prompt's reads, the derivations are posted before anything else.
+  const early = opts.ahead ? await checkAhead(store, password, opts.ahead) : undefined;
+  if (early) readingAhead = deriveKey(opts.ahead!);
+  // 2. The counter lock is asked for next, so that its grant does not queue
+  // behind the reads below; they run while it comes. The check asks for
+  // `ready` only after its first read has returned.
+  const checking = checkPassword(
+    store,
+    password,
+    (hash) => {
+      readingAhead ??= startCounted(hash);
+      opts.onChecking?.();
+    },
+    () => ready,
+    (hash) => {
+      // A store of the current generation opens its envelope at once.
+      if (CryptoService.needsMigration(hash)) return;
+      opening = openChosen();
+      opening.catch(() => undefined);
+    },
+    early,
+  );
+  // Settles once the check has answered: the attempt counted, the password right.
+  const accepted = checking.then(() => undefined);
+  accepted.catch(() => undefined);
+  const ready = opts.ready?.();
+  ready?.catch(() => undefined);
+  // 3. The records that decide: read now, beside the count, unless a prompt
+  // read them and nothing has been derived yet; then once the derivations
+  // have started, off the count's path.
+  if (!opts.ahead || early) fresh = store.readRecords();
   // The records read at the check decide which envelope opens.
   const openChosen = async () => {
     await readingAhead;
@@ -153,10 +181,25 @@ export async function verifyAndOpen<T>(
     const plaintext = await upgraded.open(record[field]);
     return await withPlain(record, plaintext, record.id === (await reads.current), accepted);
   } finally {
+    early?.abandon();
     abort.abort();
     await readingAhead;
     await opening?.catch(() => undefined);
     await opener.dispose();
     await upgraded?.dispose();
+  }
+}
+
+/** The check started on what a prompt read ahead (see `startEarlyCheck`); undefined on a failed read. */
+async function checkAhead(store: GateStore, password: string, ahead: GateReads) {
+  try {
+    const [hash, lockUntil, argon2] = await Promise.all([
+      ahead.hash,
+      ahead.lockUntil,
+      store.runner(),
+    ]);
+    return startEarlyCheck(store, argon2, password, hash, lockUntil);
+  } catch {
+    return undefined;
   }
 }
