@@ -25,6 +25,7 @@ import { build, preview } from 'vite';
 import { runLighthouse } from './bench_lighthouse';
 import { measureRepeatStart } from './bench_repeat_start';
 import { initialJavaScript } from './initial_js';
+import { stealMeter } from './cpu_steal';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(3, Number(process.argv[2] ?? 5) || 5);
@@ -100,6 +101,7 @@ async function timeGate(page: Page): Promise<number> {
   return ms;
 }
 
+const steal = stealMeter();
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalto-bench-boot-'));
 process.env.KALTO_PROFILE ??= path.join(root, 'test', 'fixtures', 'profile.json');
 await build({
@@ -263,6 +265,7 @@ try {
   console.log(
     `  Lighthouse (mobile): performance ${scores.performance}, target >= ${TARGET_PERFORMANCE} ${verdict(scores.performance >= TARGET_PERFORMANCE)}; accessibility ${scores.accessibility}, target >= ${TARGET_ACCESSIBILITY} ${verdict(scores.accessibility >= TARGET_ACCESSIBILITY)}`,
   );
+  console.log(`  CPU time taken by the host (steal) during the run: ${steal()}`);
 } finally {
   await browser.close();
   await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

@@ -15,7 +15,9 @@
  */
 import argon2 from 'argon2';
 import { openKdfPage } from '../bench/kdf/serve';
+import { stealMeter } from './cpu_steal';
 
+const steal = stealMeter();
 const ROUNDS = Math.max(5, Number(process.argv[2] ?? 9) || 9);
 const REFERENCE = '09316115d5cf24ed5a15a31a3ba326e5cf32edc24702987c02b6566f61913cf7';
 const TARGET_RATIO = 1.0;
@@ -95,6 +97,7 @@ try {
   console.log(
     `  = ${multiple.toFixed(3)} derivations (target <= ${TARGET_UNLOCK}) ${verdict(multiple <= TARGET_UNLOCK)}`,
   );
+  console.log(`CPU time taken by the host (steal) during the run: ${steal()}`);
 } finally {
   await kdf.close();
 }
