@@ -18,6 +18,21 @@ export function LogoMark({
 }) {
   if (glow && animated) return <_AnimatedLogo size={size} />;
   return (
+    <_Picture
+      size={size}
+      style={{
+        width: size,
+        height: size,
+        objectFit: 'cover',
+        filter: glow ? `drop-shadow(0 0 ${size * 0.25}px ${GLOW})` : undefined,
+      }}
+    />
+  );
+}
+
+/** The logo picture itself, with its name for assistive technology. */
+function _Picture({ size, style }: { size: number; style?: CSSProperties }) {
+  return (
     <img
       className="kalto-logo"
       src={logoUrl}
@@ -25,12 +40,7 @@ export function LogoMark({
       width={size}
       height={size}
       draggable={false}
-      style={{
-        width: size,
-        height: size,
-        objectFit: 'cover',
-        filter: glow ? `drop-shadow(0 0 ${size * 0.25}px ${GLOW})` : undefined,
-      }}
+      style={style}
     />
   );
 }
@@ -51,14 +61,7 @@ function _AnimatedLogo({ size }: { size: number }) {
       }
     >
       <img className="kalto-logo-glow" src={logoUrl} alt="" draggable={false} />
-      <img
-        className="kalto-logo"
-        src={logoUrl}
-        alt="Kalto Wallet"
-        width={size}
-        height={size}
-        draggable={false}
-      />
+      <_Picture size={size} />
     </span>
   );
 }
