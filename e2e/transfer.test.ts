@@ -44,13 +44,14 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** A fresh wallet holding `coins`, open in the app on its home tab. */
+/** A fresh wallet holding `coins` (or exactly `wei`), open in the app on its home tab. */
 async function walletWith(
   coins: bigint,
-  opts: { fakeClock?: boolean } = {},
+  opts: { fakeClock?: boolean; wei?: bigint } = {},
 ): Promise<{ page: Page; address: string }> {
   const w = freshKey();
-  if (coins > 0n) await fund(FUNDER, w.address, coins * E18);
+  const wei = opts.wei ?? coins * E18;
+  if (wei > 0n) await fund(FUNDER, w.address, wei);
   const entries = await sealWallets(PASSWORD, [{ name: 'Sender', keyHex: w.keyHex }]);
   let opened: { context: BrowserContext; page: Page };
   if (opts.fakeClock) {
@@ -134,6 +135,21 @@ describe('the transfer screen', () => {
       // The gate unlocked the wallet, and home's lock icon follows it.
       expect(await page.getByTestId('lock-state').getAttribute('data-locked')).toBe('false');
     }
+  });
+
+  it('keeps an exact balance of many digits inside its card', async () => {
+    const wei = 1234n * E18 + 123_456_789_012_345_678n;
+    const { page } = await walletWith(0n, { wei });
+    await openSend(page, wei);
+    const { right, cardRight, overflow } = await page
+      .getByTestId('transfer-balance')
+      .evaluate((el) => ({
+        right: el.getBoundingClientRect().right,
+        cardRight: el.parentElement!.getBoundingClientRect().right,
+        overflow: el.scrollWidth - el.clientWidth,
+      }));
+    expect(overflow).toBe(0);
+    expect(right).toBeLessThanOrEqual(cardRight);
   });
 
   it('shows the texts for a bad address, bad amounts and too large an amount, and clears them as the rules say', async () => {

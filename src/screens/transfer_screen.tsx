@@ -240,7 +240,11 @@ export function TransferScreen() {
         <PageList>
           <AppCard padding={18}>
             <SectionTitle title={L.t('transfer.available')} />
-            <div data-testid="transfer-balance" style={{ fontSize: 24, fontWeight: 700 }}>
+            <div
+              data-testid="transfer-balance"
+              // A balance of many digits wraps inside the card instead of running off it.
+              style={{ fontSize: 24, fontWeight: 700, overflowWrap: 'anywhere' }}
+            >
               {/* Exact, so the amount Max fills in can be read against it; a
                   dash until the chain has answered, never a zero it did not say. */}
               {balance.kind === 'read' ? `${Fmt.token(balance.wei, 18)} Kalto` : '—'}
