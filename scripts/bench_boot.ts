@@ -11,7 +11,8 @@
  *   has loaded), as a multiple of one Argon2id derivation measured in the
  *   same page on a spare warmed the same way (the target; the median of three,
  *   as one derivation on this kind of machine varies by a quarter from run to
- *   run), and of one on a spare not warmed;
+ *   run), and of one on a spare not warmed; beside it, two derivations run
+ *   side by side in the same way (the gate's own floor on this machine);
  * - first start against repeat start (served by the service worker) under a
  *   slow phone connection as well;
  * - Lighthouse's performance and accessibility scores (mobile preset).
@@ -140,6 +141,7 @@ try {
   const coldMs: number[] = [];
   const fastMultiples: number[] = [];
   const fastGateMs: number[] = [];
+  const pairMultiples: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
@@ -190,6 +192,12 @@ try {
     ];
     const warmed = await threeWarmed();
     const derive = median(warmed);
+    const pair = await page.evaluate(() =>
+      (
+        window as never as { kaltoBench: { deriveTwoAtOnce(): Promise<number> } }
+      ).kaltoBench.deriveTwoAtOnce(),
+    );
+    pairMultiples.push(pair / derive);
     const cold = await deriveOnce(false);
     gateMs.push(gateAt);
     deriveMs.push(...warmed);
@@ -230,6 +238,9 @@ try {
   );
   console.log(
     `    one derivation, spare not warmed: ${median(coldMs).toFixed(0)} ms; gate = ${median(coldMultiples).toFixed(2)} of those   runs: ${coldMultiples.map((x) => x.toFixed(2)).join(' ')}`,
+  );
+  console.log(
+    `    two derivations side by side (the gate's check and envelope key, nothing else): ${median(pairMultiples).toFixed(2)} derivations   runs: ${pairMultiples.map((x) => x.toFixed(2)).join(' ')}`,
   );
   console.log(
     `    without throttling: gate ${median(fastGateMs).toFixed(0)} ms = ${median(fastMultiples).toFixed(2)} derivations   runs: ${fastMultiples.map((x) => x.toFixed(2)).join(' ')}; target <= ${TARGET_GATE} ${verdict(median(fastMultiples) <= TARGET_GATE)}`,

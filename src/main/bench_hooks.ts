@@ -25,6 +25,12 @@ export interface BenchHooks {
    * on a spare warmed beforehand as the password dialog warms them.
    */
   deriveOnce(warm?: boolean): Promise<number>;
+  /**
+   * Milliseconds of two derivations run side by side on spares warmed
+   * beforehand, as the gate runs its check and the envelope key: the least
+   * the gate can take on this machine.
+   */
+  deriveTwoAtOnce(): Promise<number>;
 }
 
 export function installBenchHooks(): void {
@@ -60,6 +66,18 @@ export function installBenchHooks(): void {
       const key = await CryptoService.deriveKeyAsync('Bench-Password-1', salt);
       const ms = performance.now() - t;
       key.fill(0);
+      CryptoService.releaseWarmMemory();
+      return ms;
+    },
+    async deriveTwoAtOnce() {
+      const salts = [0, 1].map(() => crypto.getRandomValues(new Uint8Array(16)));
+      await CryptoService.warmUp({ memory: true });
+      const t = performance.now();
+      const keys = await Promise.all(
+        salts.map((salt) => CryptoService.deriveKeyAsync('Bench-Password-1', salt)),
+      );
+      const ms = performance.now() - t;
+      for (const key of keys) key.fill(0);
       CryptoService.releaseWarmMemory();
       return ms;
     },
