@@ -32,6 +32,15 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** Imports the test key by private key as a further wallet, confirmed with the existing password. */
+async function importDevKeyAsFurther(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Private Key' }).click();
+  await secretField(page).fill(DEV_KEY);
+  await button(page, 'Next').click();
+  await page.getByLabel('Current Payment Password').fill(PASSWORD);
+  await button(page, 'Done').click();
+}
+
 describe('a further wallet', () => {
   it('asks for the existing password, counts a wrong one, and seals the new wallet under it', async () => {
     const { context, page } = await openImport(browser, await storeOfOne());
@@ -71,11 +80,7 @@ describe('a further wallet', () => {
     const entries = await storeOfOne();
     entries.push(['wallet.pwd_fail', '5'], ['wallet.pwd_lock_until', String(Date.now() + 120_000)]);
     const { context, page } = await openImport(browser, entries);
-    await page.getByRole('tab', { name: 'Private Key' }).click();
-    await secretField(page).fill(DEV_KEY);
-    await button(page, 'Next').click();
-    await page.getByLabel('Current Payment Password').fill(PASSWORD);
-    await button(page, 'Done').click();
+    await importDevKeyAsFurther(page);
     await errorLine(page).getByText('Too many attempts. Try again in 2 min').waitFor();
     expect((await readList(context)).map((r) => r.name)).toEqual(['Main']);
     await context.close();
@@ -98,11 +103,7 @@ describe('a further wallet', () => {
     }
     list[1] = JSON.stringify(records);
     const { context, page } = await openImport(browser, entries);
-    await page.getByRole('tab', { name: 'Private Key' }).click();
-    await secretField(page).fill(DEV_KEY);
-    await button(page, 'Next').click();
-    await page.getByLabel('Current Payment Password').fill(PASSWORD);
-    await button(page, 'Done').click();
+    await importDevKeyAsFurther(page);
     await errorLine(page).getByText('Creation failed: At most 10 wallets are supported').waitFor();
     expect(await page.getByRole('tab', { name: 'Home' }).count()).toBe(0);
     expect(await readStore(context, 'wallet.list')).toBe(list[1]);

@@ -8,14 +8,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import type { Hex } from 'viem';
-import { build } from 'vite';
 import { serveApp } from '../devnet/app_server';
 import { startDevnet } from '../devnet/index';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { buildForBench } from './bench_build';
 
 export interface BenchApp {
   readonly devnet: Awaited<ReturnType<typeof startDevnet>>;
@@ -35,20 +32,8 @@ export async function startBenchApp(name: string, wallet: Hex): Promise<BenchApp
     ports: { node1: 0, node2: 0, explorer: 0, api: 0 },
   });
   const outDir = path.join(dataDir, 'dist');
-  const saved = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
   process.env.KALTO_PROFILE = devnet.profileFile;
-  await build({
-    root,
-    mode: 'bench',
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rolldownOptions: { input: { main: path.join(root, 'index.html') } },
-    },
-  });
-  process.env.NODE_ENV = saved;
+  await buildForBench(outDir);
   const app = await serveApp({ dir: outDir, tls: devnet.tls, port: 0 });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

@@ -22,7 +22,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import { preview } from 'vite';
+import { buildForBench } from './bench_build';
 import { runLighthouse } from './bench_lighthouse';
 import { measureRepeatStart } from './bench_repeat_start';
 import { initialJavaScript } from './initial_js';
@@ -105,20 +106,7 @@ async function timeGate(page: Page): Promise<number> {
 const steal = stealMeter();
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalto-bench-boot-'));
 process.env.KALTO_PROFILE ??= path.join(root, 'test', 'fixtures', 'profile.json');
-await build({
-  root,
-  mode: 'bench',
-  logLevel: 'warn',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    rolldownOptions: {
-      input: {
-        main: path.join(root, 'index.html'),
-      },
-    },
-  },
-});
+await buildForBench(outDir);
 const js = initialJavaScript(outDir);
 const server = await preview({
   root,

@@ -59,28 +59,26 @@ export function installBenchHooks(): void {
       await w.saveWallet(name, password, w.keyFromPrivateHex(keyHex));
       w.lock();
     },
-    async deriveOnce(warm = false) {
-      const salt = crypto.getRandomValues(new Uint8Array(16));
-      if (warm) await CryptoService.warmUp({ memory: true });
-      const t = performance.now();
-      const key = await CryptoService.deriveKeyAsync('Bench-Password-1', salt);
-      const ms = performance.now() - t;
-      key.fill(0);
-      CryptoService.releaseWarmMemory();
-      return ms;
-    },
-    async deriveTwoAtOnce() {
-      const salts = [0, 1].map(() => crypto.getRandomValues(new Uint8Array(16)));
-      await CryptoService.warmUp({ memory: true });
-      const t = performance.now();
-      const keys = await Promise.all(
-        salts.map((salt) => CryptoService.deriveKeyAsync('Bench-Password-1', salt)),
-      );
-      const ms = performance.now() - t;
-      for (const key of keys) key.fill(0);
-      CryptoService.releaseWarmMemory();
-      return ms;
-    },
+    deriveOnce: (warm = false) => timeDerivations(1, warm),
+    deriveTwoAtOnce: () => timeDerivations(2, true),
   };
   (window as unknown as { kaltoBench: BenchHooks }).kaltoBench = hooks;
+}
+
+/**
+ * Milliseconds of `count` derivations with the wallet's parameters run side
+ * by side; with `warm`, on spares warmed beforehand as the password dialog
+ * warms them.
+ */
+async function timeDerivations(count: number, warm: boolean): Promise<number> {
+  const salts = Array.from({ length: count }, () => crypto.getRandomValues(new Uint8Array(16)));
+  if (warm) await CryptoService.warmUp({ memory: true });
+  const t = performance.now();
+  const keys = await Promise.all(
+    salts.map((salt) => CryptoService.deriveKeyAsync('Bench-Password-1', salt)),
+  );
+  const ms = performance.now() - t;
+  for (const key of keys) key.fill(0);
+  CryptoService.releaseWarmMemory();
+  return ms;
 }
