@@ -166,6 +166,11 @@ export class CryptoService {
     CryptoService._argon2 = runner;
   }
 
+  /** The runner `argon2Runner` answers once it is installed or loaded; undefined before. */
+  static get loadedArgon2Runner(): Argon2Runner | undefined {
+    return CryptoService._argon2;
+  }
+
   /** The installed runner, or (in a browser) one Web Worker per derivation, loaded on demand. */
   static async argon2Runner(): Promise<Argon2Runner> {
     if (!CryptoService._argon2) {

@@ -191,7 +191,10 @@ export function createWorkerArgon2Runner(
         settle(w);
         w.terminate();
       }
-      topUp();
+      // Cold replacements start on a later task: a prompt closes as its
+      // unlock answers, and starting workers then would hold up what the
+      // answer lets run (the action behind the gate) on the main thread.
+      setTimeout(topUp, 0);
     },
     async run(job, signal) {
       // Without a shared module each worker compiles its own copy.

@@ -91,6 +91,9 @@ describe('spare workers warmed for a password prompt', () => {
     await tick();
     // One prepared spare is left unused, beside the cold replacement of the one that ran.
     runner.release?.();
+    // Its replacement waits for a later task, off the path of what the unlock answered.
+    expect(made.map((w) => w.terminated)).toEqual([true, true, false]);
+    await tick();
     expect(made.map((w) => w.terminated)).toEqual([true, true, false, false]);
     expect(made[2].messages).toEqual([]);
     expect(made[3].messages).toEqual([]);

@@ -98,6 +98,17 @@ export class EnvelopeOpener {
     }
   }
 
+  /**
+   * The plaintext through a key seeded for the envelope's salt alone (no
+   * derivation, no second generation); undefined when none was seeded.
+   */
+  openSeeded(envelope: string): Promise<string> | undefined {
+    const parts = splitEnvelope(envelope);
+    if (!parts || parts.payload === '') return Promise.resolve('');
+    const key = this._keys.get(`${this._legacy ? 'pbkdf2' : 'argon2id'}:${parts.saltText}`);
+    return key?.then((k) => CryptoService.decrypt(parts.payload, k));
+  }
+
   /** Zeroes every key derived or seeded, including ones still being derived. */
   async dispose(): Promise<void> {
     const keys = [...this._keys.values()];

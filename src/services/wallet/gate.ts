@@ -151,6 +151,16 @@ export interface EarlyCheck {
   abandon(): void;
 }
 
+/** Whether `startEarlyCheck` would start a check on these values read ahead. */
+export function earlyCheckAllowed(
+  store: Pick<GateStore, 'now'>,
+  hash: string | null,
+  lockUntil: string | null,
+): hash is string {
+  if (remainingOf(parseStoredInt(lockUntil), store.now()) > 0) return false;
+  return hash !== null && !hashDamaged(hash) && !CryptoService.needsMigration(hash);
+}
+
 /**
  * Starts the check against a hash read ahead, at once; undefined (nothing
  * derived) while the lock read ahead still runs, without a hash, or for a
@@ -164,8 +174,7 @@ export function startEarlyCheck(
   hash: string | null,
   lockUntil: string | null,
 ): EarlyCheck | undefined {
-  if (remainingOf(parseStoredInt(lockUntil), store.now()) > 0) return undefined;
-  if (hash === null || hashDamaged(hash) || CryptoService.needsMigration(hash)) return undefined;
+  if (hash === null || !earlyCheckAllowed(store, hash, lockUntil)) return undefined;
   const stop = new AbortController();
   // Handed to the runner before this returns: nothing queues ahead of it.
   const verdict = CryptoService.checkPasswordAsync(password, hash, {

@@ -1,4 +1,5 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { CryptoService } from '../crypto_service';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { AttemptNotRecordedError } from './errors';
 import { StoreKeys as K } from './list';
@@ -55,6 +56,27 @@ function holdCount(f: Fixture): { release(lands: boolean): void; writing(): bool
     return write(key, value);
   };
   return { release, writing: () => writing };
+}
+
+/**
+ * Holds the check's derivation (the job salted like the stored hash) once it
+ * has run, until `release`: with true its key comes back, with false a key
+ * that does not match the hash.
+ */
+function holdCheck(f: Fixture): { release(right: boolean): void } {
+  const hash = CryptoService.base64Decode(stored(f, K.pwdHash)!);
+  const salt = hash.slice(4, 20);
+  const run = f.runner.run.bind(f.runner);
+  let release!: (right: boolean) => void;
+  const released = new Promise<boolean>((resolve) => (release = resolve));
+  f.runner.run = async (job, signal) => {
+    const key = await run(job, signal);
+    if (job.salt.length === salt.length && job.salt.every((b, i) => b === salt[i])) {
+      if (!(await released)) key.fill(7);
+    }
+    return key;
+  };
+  return { release };
 }
 
 /** What an attempt may not have done: unlock, start a session, write the current id, tell the prompt. */
@@ -175,6 +197,40 @@ describe('the gate after a prompt read ahead', () => {
       expect(stored(f, K.pwdFail)).toBe('5');
       if (derivations !== null) expect(f.runner.jobs).toHaveLength(derivations);
       expect(allWiped(f)).toBe(true);
+    },
+  );
+
+  it.each([
+    ['unlocks once it answers that the password is right', true, { kind: 'unlocked' }, undefined],
+    ['refuses and counts when it answers wrong', false, { kind: 'wrong' }, '3'],
+  ])(
+    'opens the envelope while the check still runs, once counted, and then %s',
+    async (_, right, outcome, countAfter) => {
+      const f = fresh();
+      f.platform.secureStorage.entries.set(K.pwdFail, '2');
+      const check = holdCheck(f);
+      const decrypt = vi.spyOn(CryptoService, 'decrypt');
+      const checking = { told: false };
+      f.service.prepareGate();
+      const gate = f.service.verifyAndUnlock(PASSWORD, {
+        id: devId,
+        onChecking: () => (checking.told = true),
+      });
+      await until(() => decrypt.mock.calls.length > 0);
+      await nextTask();
+      // Counted, and the envelope opened: still nothing may come of it.
+      expect(stored(f, K.pwdFail)).toBe('3');
+      expect(f.service.current).toBeUndefined();
+      expect(f.service.lastVerifiedAt).toBeUndefined();
+      expect(stored(f, K.currentId)).toBe(secondId);
+      check.release(right);
+      await expect(gate).resolves.toMatchObject(outcome);
+      expect(stored(f, K.pwdFail)).toBe(countAfter);
+      expect(f.service.current?.privateKey).toEqual(right ? hexBytes(DEV_KEY_HEX) : undefined);
+      expect(stored(f, K.currentId)).toBe(right ? devId : secondId);
+      expect(f.runner.jobs).toHaveLength(2);
+      expect(allWiped(f)).toBe(true);
+      decrypt.mockRestore();
     },
   );
 

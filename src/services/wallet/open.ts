@@ -1,6 +1,12 @@
-import { CryptoService } from '../crypto_service';
+import { CryptoService, DecryptionError, EnvelopeFormatError } from '../crypto_service';
 import { EnvelopeOpener, splitEnvelope, type Generation } from './envelope';
-import { checkPassword, passwordRefused, startEarlyCheck, type GateStore } from './gate';
+import {
+  checkPassword,
+  earlyCheckAllowed,
+  passwordRefused,
+  startEarlyCheck,
+  type GateStore,
+} from './gate';
 import { finishUpgrade, type LegacyStore } from './legacy';
 import { StoreKeys as K, findRecord, type WalletRecord } from './list';
 
@@ -68,10 +74,10 @@ export interface OpenStore extends GateStore, LegacyStore {
  * is counted, and an attempt that cannot be counted abandons it all; every
  * key is zeroed at the end.
  *
- * `withPlain` may be called just before the check answers: `accepted`
- * resolves once it has, that is once the attempt's count is committed and
- * the password found right. Anything with an effect (a write, a session)
- * waits for it; the result is only handed out after it in any case. The
+ * `withPlain` may be called before the check answers, once the attempt's
+ * count is committed: `accepted` resolves once the password is found right
+ * and rejects when it is refused. Anything with an effect (a write, a
+ * session) waits for it; the result is only handed out after it in any case. The
  * count of a right password is cleared after the answer, with the counter
  * lock still held (see `checkPassword`): nothing here depends on it, as a
  * clearing that never lands only leaves one failure too many counted.
@@ -125,9 +131,24 @@ export async function verifyAndOpen<T>(
     }
   };
 
-  // 1. With a prompt's reads, the derivations are posted before anything else.
-  const early = opts.ahead ? await checkAhead(store, password, opts.ahead) : undefined;
-  if (early) readingAhead = deriveKey(opts.ahead!);
+  // Once the attempt is counted, a store of the current generation opens its
+  // envelope as soon as the key is there, beside the check's end: the
+  // decryption and the address are then off the path the answer waits on,
+  // and what was opened has no effect before `accepted`. (A damaged hash is
+  // checked against the envelopes first; this then runs once it is right.)
+  const startOpening = (hash: string) => {
+    if (opening || CryptoService.needsMigration(hash)) return;
+    opening = openChosen();
+    opening.catch(() => undefined);
+  };
+
+  // 1. With a prompt's reads, the derivations are posted before anything
+  // else: the envelope key first, as more work follows it on the way to the
+  // answer (the decryption, the address) than follows the check.
+  const ahead = opts.ahead;
+  const early = ahead
+    ? await checkAhead(store, password, ahead, () => (readingAhead = deriveKey(ahead)))
+    : undefined;
   // 2. The counter lock is asked for next, so that its grant does not queue
   // behind the reads below; they run while it comes. The check asks for
   // `ready` only after its first read has returned.
@@ -136,19 +157,18 @@ export async function verifyAndOpen<T>(
     password,
     (hash) => {
       readingAhead ??= startCounted(hash);
+      startOpening(hash);
       opts.onChecking?.();
     },
     () => ready,
-    (hash) => {
-      // A store of the current generation opens its envelope at once.
-      if (CryptoService.needsMigration(hash)) return;
-      opening = openChosen();
-      opening.catch(() => undefined);
-    },
+    startOpening,
     early,
   );
-  // Settles once the check has answered: the attempt counted, the password right.
-  const accepted = checking.then(() => undefined);
+  // Resolves once the check has answered that the password is right (the
+  // attempt counted); rejects when it refused it or failed.
+  const accepted = checking.then((passed) => {
+    if (passed === null || 'lockedMs' in passed) throw passwordRefused();
+  });
   accepted.catch(() => undefined);
   const ready = opts.ready?.();
   ready?.catch(() => undefined);
@@ -161,8 +181,21 @@ export async function verifyAndOpen<T>(
     await readingAhead;
     const reads = fresh ?? store.readRecords();
     const record = await pick(reads);
-    const plaintext = await opener.open(record[field]);
+    const plaintext = await openCounted(record[field]);
     return withPlain(record, plaintext, record.id === (await reads.current), accepted);
+  };
+  // Before the check has answered, only the key derived beside it is tried:
+  // anything more (the key of an envelope that changed since, the older
+  // generation) is derived for a right password only.
+  const openCounted = async (envelope: string) => {
+    try {
+      const seeded = opener.openSeeded(envelope);
+      if (seeded) return await seeded;
+    } catch (e) {
+      if (!(e instanceof DecryptionError) || e instanceof EnvelopeFormatError) throw e;
+    }
+    await accepted;
+    return opener.open(envelope);
   };
 
   let upgraded: EnvelopeOpener | undefined;
@@ -190,14 +223,25 @@ export async function verifyAndOpen<T>(
   }
 }
 
-/** The check started on what a prompt read ahead (see `startEarlyCheck`); undefined on a failed read. */
-async function checkAhead(store: GateStore, password: string, ahead: GateReads) {
+/**
+ * The check started on what a prompt read ahead (see `startEarlyCheck`),
+ * after `deriveFirst` has sent the envelope key on its way; undefined, with
+ * nothing started, on a failed read or when no early check may run.
+ */
+async function checkAhead(
+  store: GateStore,
+  password: string,
+  ahead: GateReads,
+  deriveFirst: () => Promise<void>,
+) {
   try {
     const [hash, lockUntil, argon2] = await Promise.all([
       ahead.hash,
       ahead.lockUntil,
       store.runner(),
     ]);
+    if (!earlyCheckAllowed(store, hash, lockUntil)) return undefined;
+    await deriveFirst();
     return startEarlyCheck(store, argon2, password, hash, lockUntil);
   } catch {
     return undefined;

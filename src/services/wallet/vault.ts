@@ -114,20 +114,23 @@ export class WalletVault {
     return this._argon2 ?? CryptoService.argon2Runner();
   }
 
-  /** An envelope key of either generation; Argon2id ones run within the derivation limit. */
-  readonly derive = async (
+  /**
+   * An envelope key of either generation; Argon2id ones run within the
+   * derivation limit. With the runner loaded, the derivation is handed to it
+   * at once, so that derivations asked for in a row reach it in that order.
+   */
+  readonly derive = (
     password: string,
     salt: Uint8Array,
     generation: Generation,
     signal?: AbortSignal,
-  ) =>
-    generation === 'pbkdf2'
-      ? CryptoService.deriveKeyPbkdf2(password, salt)
-      : CryptoService.deriveKeyAsync(password, salt, {
-          argon2: await this.runner(),
-          signal,
-          timeLimitMs: this.limitMs,
-        });
+  ): Promise<Uint8Array> => {
+    if (generation === 'pbkdf2') return CryptoService.deriveKeyPbkdf2(password, salt);
+    const run = (argon2: Argon2Runner) =>
+      CryptoService.deriveKeyAsync(password, salt, { argon2, signal, timeLimitMs: this.limitMs });
+    const loaded = this._argon2 ?? CryptoService.loadedArgon2Runner;
+    return loaded ? run(loaded) : this.runner().then(run);
+  };
 
   /** A new password hash of the current generation, with a fresh salt. */
   hash(password: string): Promise<string> {
