@@ -25,7 +25,7 @@ import { chromium, type Page } from 'playwright-core';
 import { preview } from 'vite';
 import { buildForBench } from './bench_build';
 import { runLighthouse } from './bench_lighthouse';
-import { measureRepeatStart } from './bench_repeat_start';
+import { SHELL_PROBE, measureRepeatStart, shellFrameAt } from './bench_repeat_start';
 import { initialJavaScript } from './initial_js';
 import { stealMeter } from './cpu_steal';
 
@@ -45,15 +45,6 @@ const median = (xs: number[]) => {
 };
 const verdict = (ok: boolean) => (ok ? 'OK' : 'MISSED');
 
-/** Records the first animation frame after the shell's element appeared. */
-const SHELL_PROBE = `
-  new MutationObserver((_, obs) => {
-    if (!document.querySelector('.kalto-main-shell')) return;
-    obs.disconnect();
-    requestAnimationFrame(() => { window.__shellFrameAt = performance.now(); });
-  }).observe(document, { childList: true, subtree: true });
-`;
-
 /**
  * One start of the app from a blank page (no page of the app is torn down on
  * the way): navigation start -> the shell's first frame, in milliseconds.
@@ -61,12 +52,7 @@ const SHELL_PROBE = `
 async function timeShellStart(page: Page, url: string): Promise<number> {
   await page.goto('about:blank');
   await page.goto(url + '/');
-  await page.waitForFunction(
-    () => (window as never as { __shellFrameAt?: number }).__shellFrameAt !== undefined,
-    null,
-    { timeout: 30_000 },
-  );
-  return page.evaluate(() => (window as never as { __shellFrameAt: number }).__shellFrameAt);
+  return shellFrameAt(page, 30_000);
 }
 
 async function setThrottle(page: Page, rate: number): Promise<void> {

@@ -14,7 +14,8 @@ const SLOW_PHONE_NETWORK = {
   uploadThroughput: (750 * 1024) / 8,
 };
 
-const SHELL_PROBE = `
+/** Records the first animation frame after the shell's element appeared. */
+export const SHELL_PROBE = `
   new MutationObserver((_, obs) => {
     if (!document.querySelector('.kalto-main-shell')) return;
     obs.disconnect();
@@ -30,14 +31,19 @@ async function throttled(context: BrowserContext, page: Page): Promise<void> {
   await cdp.send('Network.emulateNetworkConditions', SLOW_PHONE_NETWORK);
 }
 
-async function shellFrame(page: Page, url: string): Promise<number> {
-  await page.goto(url + '/');
+/** Waits for the frame `SHELL_PROBE` records; its time since navigation start, in milliseconds. */
+export async function shellFrameAt(page: Page, timeoutMs: number): Promise<number> {
   await page.waitForFunction(
     () => (window as never as { __shellFrameAt?: number }).__shellFrameAt !== undefined,
     null,
-    { timeout: 120_000 },
+    { timeout: timeoutMs },
   );
   return page.evaluate(() => (window as never as { __shellFrameAt: number }).__shellFrameAt);
+}
+
+async function shellFrame(page: Page, url: string): Promise<number> {
+  await page.goto(url + '/');
+  return shellFrameAt(page, 120_000);
 }
 
 export interface RepeatStart {

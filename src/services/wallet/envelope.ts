@@ -73,9 +73,17 @@ export class EnvelopeOpener {
     this._keys.set(`${generation}:${saltText}`, key);
   }
 
-  private _key(saltText: string, generation: Generation): Promise<Uint8Array> {
+  private async _key(
+    saltText: string,
+    generation: Generation,
+    mayDerive?: Promise<void>,
+  ): Promise<Uint8Array> {
     const id = `${generation}:${saltText}`;
     let key = this._keys.get(id);
+    if (!key) {
+      await mayDerive;
+      key = this._keys.get(id);
+    }
     if (!key) {
       const salt = CryptoService.base64Decode(saltText);
       key = this._derive(this._password, salt, generation).finally(() => CryptoService.wipe(salt));
@@ -84,29 +92,24 @@ export class EnvelopeOpener {
     return key;
   }
 
-  /** The plaintext ("" for no secret); `DecryptionError` when neither derivation opens it. */
-  async open(envelope: string): Promise<string> {
+  /**
+   * The plaintext ("" for no secret); `DecryptionError` when neither derivation
+   * opens it. A key that was not seeded is derived only once `mayDerive` has
+   * resolved; when it rejects, so does the opening, with its reason.
+   */
+  async open(envelope: string, mayDerive?: Promise<void>): Promise<string> {
     const parts = splitEnvelope(envelope);
     if (!parts || parts.payload === '') return '';
     const first: Generation = this._legacy ? 'pbkdf2' : 'argon2id';
     const second: Generation = this._legacy ? 'argon2id' : 'pbkdf2';
     try {
-      return await CryptoService.decrypt(parts.payload, await this._key(parts.saltText, first));
+      const key = await this._key(parts.saltText, first, mayDerive);
+      return await CryptoService.decrypt(parts.payload, key);
     } catch (e) {
       if (!(e instanceof DecryptionError) || e instanceof EnvelopeFormatError) throw e;
-      return await CryptoService.decrypt(parts.payload, await this._key(parts.saltText, second));
+      const key = await this._key(parts.saltText, second, mayDerive);
+      return await CryptoService.decrypt(parts.payload, key);
     }
-  }
-
-  /**
-   * The plaintext through a key seeded for the envelope's salt alone (no
-   * derivation, no second generation); undefined when none was seeded.
-   */
-  openSeeded(envelope: string): Promise<string> | undefined {
-    const parts = splitEnvelope(envelope);
-    if (!parts || parts.payload === '') return Promise.resolve('');
-    const key = this._keys.get(`${this._legacy ? 'pbkdf2' : 'argon2id'}:${parts.saltText}`);
-    return key?.then((k) => CryptoService.decrypt(parts.payload, k));
   }
 
   /** Zeroes every key derived or seeded, including ones still being derived. */

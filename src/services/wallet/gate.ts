@@ -174,7 +174,7 @@ export function startEarlyCheck(
   hash: string | null,
   lockUntil: string | null,
 ): EarlyCheck | undefined {
-  if (hash === null || !earlyCheckAllowed(store, hash, lockUntil)) return undefined;
+  if (!earlyCheckAllowed(store, hash, lockUntil)) return undefined;
   const stop = new AbortController();
   // Handed to the runner before this returns: nothing queues ahead of it.
   const verdict = CryptoService.checkPasswordAsync(password, hash, {

@@ -1,4 +1,4 @@
-import { CryptoService, DecryptionError, EnvelopeFormatError } from '../crypto_service';
+import { CryptoService } from '../crypto_service';
 import { EnvelopeOpener, splitEnvelope, type Generation } from './envelope';
 import {
   checkPassword,
@@ -181,21 +181,11 @@ export async function verifyAndOpen<T>(
     await readingAhead;
     const reads = fresh ?? store.readRecords();
     const record = await pick(reads);
-    const plaintext = await openCounted(record[field]);
+    // Before the check has answered, only the key derived beside it is
+    // tried: anything more (the key of an envelope that changed since, the
+    // older generation) is derived for a right password only.
+    const plaintext = await opener.open(record[field], accepted);
     return withPlain(record, plaintext, record.id === (await reads.current), accepted);
-  };
-  // Before the check has answered, only the key derived beside it is tried:
-  // anything more (the key of an envelope that changed since, the older
-  // generation) is derived for a right password only.
-  const openCounted = async (envelope: string) => {
-    try {
-      const seeded = opener.openSeeded(envelope);
-      if (seeded) return await seeded;
-    } catch (e) {
-      if (!(e instanceof DecryptionError) || e instanceof EnvelopeFormatError) throw e;
-    }
-    await accepted;
-    return opener.open(envelope);
   };
 
   let upgraded: EnvelopeOpener | undefined;
